@@ -1,0 +1,77 @@
+/** Device information: platform, sizes, safe area, app version, network type, clipboard, vibration. */
+export type NetworkType = 'none' | 'wifi' | '2g' | '3g' | '4g' | '5g' | 'unknown'
+
+export interface SafeArea {
+  top: number
+  right: number
+  bottom: number
+  left: number
+}
+
+export interface Device {
+  platformName(): 'ios' | 'android'
+  statusBarHeight(): number
+  windowSize(): { width: number; height: number }
+  safeAreaInsets(): SafeArea
+  appVersion(): { name: string; code: number }
+  getNetworkType(): Promise<NetworkType>
+  setClipboard(text: string): Promise<void>
+  vibrate(ms?: number): void
+  /** Follows the app's own light appearance, whatever the system theme. */
+  forceLightAppearance(): void
+}
+
+export const APP_VERSION = { name: '1.1.19', code: 38 }
+
+/** The user agent, read once. */
+export function userAgent(): string {
+  return typeof navigator !== 'undefined' ? navigator.userAgent : ''
+}
+
+function probeInset(side: 'top' | 'right' | 'bottom' | 'left'): number {
+  if (typeof document === 'undefined' || !document.body) return 0
+  const el = document.createElement('div')
+  el.style.cssText = `position:fixed;visibility:hidden;padding-${side}:env(safe-area-inset-${side});`
+  document.body.appendChild(el)
+  const v = parseFloat(getComputedStyle(el).getPropertyValue(`padding-${side}`)) || 0
+  el.remove()
+  return v
+}
+
+export function browserDevice(): Device {
+  let statusBar: number | null = null
+  return {
+    platformName: () => (/iPhone|iPad|iPod/i.test(userAgent()) ? 'ios' : 'android'),
+    statusBarHeight() {
+      if (statusBar === null) statusBar = probeInset('top')
+      return statusBar
+    },
+    windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+    safeAreaInsets: () => ({ top: probeInset('top'), right: probeInset('right'), bottom: probeInset('bottom'), left: probeInset('left') }),
+    appVersion: () => ({ ...APP_VERSION }),
+    async getNetworkType() {
+      if (!navigator.onLine) return 'none'
+      const conn = (navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection
+      if (conn?.type === 'wifi') return 'wifi'
+      const eff = conn?.effectiveType
+      if (eff === '4g' || eff === '3g' || eff === '2g') return eff
+      return 'unknown'
+    },
+    async setClipboard(text) {
+      await navigator.clipboard.writeText(text)
+    },
+    vibrate(ms = 15) {
+      navigator.vibrate?.(ms)
+    },
+    forceLightAppearance() {
+      document.documentElement.style.colorScheme = 'light'
+      let meta = document.querySelector('meta[name="color-scheme"]')
+      if (!meta) {
+        meta = document.createElement('meta')
+        meta.setAttribute('name', 'color-scheme')
+        document.head.appendChild(meta)
+      }
+      meta.setAttribute('content', 'light only')
+    },
+  }
+}

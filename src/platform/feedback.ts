@@ -1,0 +1,115 @@
+/** Toasts, loading indicators, confirm dialogs and action sheets, drawn with Vant. */
+import { createApp, h, ref } from 'vue'
+import { showToast, showLoadingToast, allowMultipleToast, showConfirmDialog, ActionSheet } from 'vant'
+import type { ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+
+export interface ToastOptions {
+  /** milliseconds; 1500 by default */
+  duration?: number
+}
+export interface LoadingOptions {
+  title?: string
+  /** touch-blocking: taps on the screen below are swallowed while it shows */
+  mask?: boolean
+}
+export interface ConfirmOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  showCancel?: boolean
+}
+export interface ActionSheetOptions {
+  items: string[]
+  cancelText?: string
+}
+
+export interface Feedback {
+  toast(text: string, options?: ToastOptions): void
+  hideToast(): void
+  showLoading(options?: LoadingOptions): void
+  hideLoading(): void
+  /** Resolves true on confirm, false on cancel. */
+  confirm(options: ConfirmOptions): Promise<boolean>
+  /** Resolves the tapped index, or -1 when cancelled. */
+  actionSheet(options: ActionSheetOptions): Promise<number>
+}
+
+export function vantFeedback(): Feedback {
+  allowMultipleToast(true)
+  let toastInstance: ToastWrapperInstance | null = null
+  let loadingInstance: ToastWrapperInstance | null = null
+  return {
+    toast(text, options) {
+      toastInstance?.close()
+      toastInstance = showToast({ message: text, duration: options?.duration ?? 1500, wordBreak: 'break-word', className: 'qv-toast' })
+    },
+    hideToast() {
+      toastInstance?.close()
+      toastInstance = null
+    },
+    showLoading(options) {
+      loadingInstance?.close()
+      loadingInstance = showLoadingToast({
+        message: options?.title ?? '',
+        forbidClick: !!options?.mask,
+        duration: 0,
+        className: 'qv-loading',
+      })
+    },
+    hideLoading() {
+      loadingInstance?.close()
+      loadingInstance = null
+    },
+    confirm(options) {
+      return showConfirmDialog({
+        title: options.title,
+        message: options.content,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        confirmButtonColor: options.confirmColor ?? '#FFD100',
+        showCancelButton: options.showCancel ?? true,
+      }).then(
+        () => true,
+        () => false,
+      )
+    },
+    actionSheet(options) {
+      return new Promise((resolve) => {
+        const host = document.createElement('div')
+        document.body.appendChild(host)
+        const show = ref(true)
+        let done = false
+        const finish = (index: number) => {
+          if (done) return
+          done = true
+          resolve(index)
+          show.value = false
+          setTimeout(() => {
+            app.unmount()
+            host.remove()
+          }, 300)
+        }
+        const app = createApp({
+          render: () =>
+            h(ActionSheet, {
+              show: show.value,
+              actions: options.items.map((name) => ({ name })),
+              cancelText: options.cancelText ?? '取消',
+              closeOnClickAction: true,
+              onSelect: (_: unknown, index: number) => finish(index),
+              onCancel: () => finish(-1),
+              'onUpdate:show': (v: boolean) => {
+                if (!v) finish(-1)
+              },
+            }),
+        })
+        app.mount(host)
+      })
+    },
+  }
+}

@@ -1,0 +1,59 @@
+/**
+ * The platform layer: one facility per device capability. Code outside this folder reaches
+ * the device only through `platform`; tests swap any facility with `installPlatform`.
+ */
+import { browserStorage, type StorageFacility } from './storage'
+import { vantFeedback, type Feedback } from './feedback'
+import { browserHttp, type Http } from './http'
+import { browserDevice, type Device } from './device'
+import { createEvents, type Events } from './events'
+import { consoleLog, type Log } from './log'
+
+export interface Platform {
+  storage: StorageFacility
+  feedback: Feedback
+  http: Http
+  device: Device
+  events: Events
+  log: Log
+}
+
+type Factories = { [K in keyof Platform]: () => Platform[K] }
+
+const factories: Factories = {
+  storage: browserStorage,
+  feedback: vantFeedback,
+  http: browserHttp,
+  device: browserDevice,
+  events: createEvents,
+  log: consoleLog,
+}
+
+const current: Partial<Platform> = {}
+
+/** Facilities are created on first use, so tests can install doubles before anything runs. */
+export const platform: Platform = new Proxy({} as Platform, {
+  get(_t, key: keyof Platform) {
+    if (!(key in factories)) return undefined
+    if (!current[key]) (current as Record<string, unknown>)[key] = factories[key]()
+    return current[key]
+  },
+})
+
+/** Replaces facilities (all or some) and returns a function that restores the previous ones. */
+export function installPlatform(overrides: Partial<Platform>): () => void {
+  const previous: Partial<Platform> = { ...current }
+  Object.assign(current, overrides)
+  return () => {
+    for (const key of Object.keys(current) as (keyof Platform)[]) delete current[key]
+    Object.assign(current, previous)
+  }
+}
+
+export type { StorageFacility, Feedback, Http, Device, Events, Log }
+export type { ToastOptions, LoadingOptions, ConfirmOptions, ActionSheetOptions } from './feedback'
+export type { HttpRequest, HttpResponse, TransportError, UploadRequest, DownloadResult } from './http'
+export type { NetworkType, SafeArea } from './device'
+export { memoryStorage } from './storage'
+export { createEvents } from './events'
+export { APP_VERSION } from './device'

@@ -1,0 +1,52 @@
+/** Page lifecycle composables; call them in a screen's setup. */
+import { inject } from 'vue'
+import { PAGE_KEY, type PageHooks, type PageInstance } from './page'
+import { pageStack } from './router'
+
+export function useCurrentPage(): PageInstance {
+  const page = inject(PAGE_KEY, null)
+  if (!page) throw new Error('page hooks must be called in the setup of a screen')
+  return page
+}
+
+function register<K extends keyof PageHooks>(name: K) {
+  return (hook: PageHooks[K][number]): void => {
+    const list = useCurrentPage().hooks[name] as PageHooks[K][number][]
+    list.push(hook)
+  }
+}
+
+export const onLoad = register('load')
+export const onShow = register('show')
+export const onHide = register('hide')
+export const onUnload = register('unload')
+export const onPullDownRefresh = register('pullDownRefresh')
+export const onReachBottom = register('reachBottom')
+export const onPageScroll = register('pageScroll')
+export const onBackPress = register('backPress')
+export const onTabItemTap = register('tabItemTap')
+
+function topPage(): PageInstance | undefined {
+  return pageStack.top.value
+}
+
+/** Scrolls the top screen to `scrollTop` (px). */
+export function pageScrollTo(options: { scrollTop: number; duration?: number }): void {
+  const el = topPage()?.scrollEl
+  if (!el) return
+  el.scrollTo({ top: options.scrollTop, behavior: options.duration ? 'smooth' : 'auto' })
+}
+
+/** Starts the pull-down refresh of the top screen, as if the member had pulled. */
+export function startPullDownRefresh(): void {
+  const page = topPage()
+  if (!page || page.refreshing.value) return
+  page.refreshing.value = true
+  for (const h of [...page.hooks.pullDownRefresh]) h()
+}
+
+/** Ends the pull-down refresh of the top screen. */
+export function stopPullDownRefresh(): void {
+  const page = topPage()
+  if (page) page.refreshing.value = false
+}

@@ -1,0 +1,178 @@
+/**
+ * The page stack: phone-app navigation. Screens below the top stay mounted (hidden) with
+ * their state; tab screens live until a relaunch. Operations run one at a time, in call order.
+ */
+import { computed, nextTick, shallowReactive } from 'vue'
+import { findScreen, type ScreenEntry } from '@/app/registry'
+import { createPage, fire, type PageInstance } from './page'
+import { formatUrl, parseUrl, type Query } from './url'
+
+const stack = shallowReactive<PageInstance[]>([])
+const tabPages = shallowReactive(new Map<string, PageInstance>())
+
+export const pageStack = {
+  /** open screens, bottom first */
+  get pages(): readonly PageInstance[] {
+    return stack
+  },
+  /** every mounted screen: the stack plus tab screens that are not on it */
+  live: computed(() => {
+    const all = [...stack]
+    for (const p of tabPages.values()) if (!all.includes(p)) all.push(p)
+    return all
+  }),
+  top: computed<PageInstance | undefined>(() => stack[stack.length - 1]),
+}
+
+export class NavigationError extends Error {
+  constructor(public errMsg: string) {
+    super(errMsg)
+    this.name = 'NavigationError'
+  }
+}
+
+let queue: Promise<unknown> = Promise.resolve()
+function serial<T>(op: () => Promise<T>): Promise<T> {
+  const run = queue.then(op, op)
+  queue = run.catch(() => undefined)
+  return run
+}
+
+function resolveEntry(op: string, url: string): { entry: ScreenEntry; query: Query } {
+  const { path, query } = parseUrl(url)
+  const entry = findScreen(path)
+  if (!entry) throw new NavigationError(`${op}:fail page "${path}" is not found`)
+  return { entry, query }
+}
+
+async function open(entry: ScreenEntry, query: Query): Promise<PageInstance> {
+  const mod = await entry.load()
+  return createPage(entry, mod.default, query)
+}
+
+async function start(page: PageInstance): Promise<void> {
+  await nextTick()
+  await page.mounted
+  page.loaded = true
+  fire(page, 'load', page.query)
+  fire(page, 'show')
+}
+
+function unload(page: PageInstance): void {
+  fire(page, 'unload')
+  if (page.entry.tabRoot) tabPages.delete(page.path)
+}
+
+function afterChange(): void {
+  listeners.forEach((l) => l())
+}
+
+const listeners = new Set<() => void>()
+/** Called after every completed navigation (used to mirror the top screen in the URL). */
+export function onStackChange(listener: () => void): () => void {
+  listeners.add(listener)
+  return () => listeners.delete(listener)
+}
+
+export function navigateTo(url: string): Promise<void> {
+  return serial(async () => {
+    const { entry, query } = resolveEntry('navigateTo', url)
+    if (entry.tabRoot) throw new NavigationError('navigateTo:fail can not navigateTo a tabbar page')
+    const page = await open(entry, query)
+    const old = stack[stack.length - 1]
+    if (old) fire(old, 'hide')
+    stack.push(page)
+    await start(page)
+    afterChange()
+  })
+}
+
+export function redirectTo(url: string): Promise<void> {
+  return serial(async () => {
+    const { entry, query } = resolveEntry('redirectTo', url)
+    if (entry.tabRoot) throw new NavigationError('redirectTo:fail can not redirectTo a tabbar page')
+    const page = await open(entry, query)
+    const old = stack.pop()
+    if (old) unload(old)
+    stack.push(page)
+    await start(page)
+    afterChange()
+  })
+}
+
+function popTo(length: number): void {
+  while (stack.length > length) unload(stack.pop()!)
+}
+
+export function navigateBack(delta = 1): Promise<void> {
+  return serial(async () => {
+    if (stack.length <= 1) return
+    const n = Math.max(1, Math.min(Math.floor(delta) || 1, stack.length - 1))
+    popTo(stack.length - n)
+    fire(stack[stack.length - 1], 'show')
+    afterChange()
+  })
+}
+
+export function switchTab(url: string): Promise<void> {
+  return serial(async () => {
+    const { entry } = resolveEntry('switchTab', url)
+    if (!entry.tabRoot) throw new NavigationError('switchTab:fail can not switch to no-tabBar page')
+    const target = tabPages.get(entry.path) ?? (await open(entry, {}))
+    const top = stack[stack.length - 1]
+    if (top === target) return
+    // Non-tab screens close (top first); a tab screen underneath is hidden and stays alive.
+    for (let i = stack.length - 1; i >= 0; i--) {
+      const p = stack[i]
+      if (p.entry.tabRoot) {
+        if (p === top) fire(p, 'hide')
+      } else unload(p)
+    }
+    stack.splice(0, stack.length, target)
+    if (tabPages.get(entry.path) === target && target.loaded) {
+      fire(target, 'show')
+    } else {
+      tabPages.set(entry.path, target)
+      await start(target)
+    }
+    afterChange()
+  })
+}
+
+export function reLaunch(url: string): Promise<void> {
+  return serial(async () => {
+    const { entry, query } = resolveEntry('reLaunch', url)
+    const page = await open(entry, entry.tabRoot ? {} : query)
+    for (let i = stack.length - 1; i >= 0; i--) unload(stack[i])
+    for (const p of [...tabPages.values()]) unload(p)
+    stack.splice(0, stack.length, page)
+    if (entry.tabRoot) tabPages.set(entry.path, page)
+    await start(page)
+    afterChange()
+  })
+}
+
+/** The hardware back action: the top screen's back hooks, then one screen back. */
+export async function hardwareBack(): Promise<'handled' | 'back' | 'exit'> {
+  const top = stack[stack.length - 1]
+  if (top && fire(top, 'backPress', { from: 'backbutton' }).some((r) => r === true)) return 'handled'
+  if (stack.length <= 1) return 'exit'
+  await navigateBack(1)
+  return 'back'
+}
+
+/** The current top screen as "path?query" (query encoded). */
+export function currentUrl(): string {
+  const top = stack[stack.length - 1]
+  return top ? formatUrl(top.path, top.query) : ''
+}
+
+/** Closes every screen; for tests. */
+export async function resetStack(): Promise<void> {
+  await serial(async () => {
+    for (let i = stack.length - 1; i >= 0; i--) unload(stack[i])
+    for (const p of [...tabPages.values()]) unload(p)
+    stack.splice(0)
+    tabPages.clear()
+  })
+}

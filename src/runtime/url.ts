@@ -1,0 +1,31 @@
+/** Screen URLs: "pages/x/y?a=1&b=2" (a leading "/" is allowed). Query values arrive decoded. */
+export type Query = Record<string, string>
+
+export function parseUrl(url: string): { path: string; query: Query } {
+  const [rawPath, rawQuery = ''] = url.split('?', 2) as [string, string?]
+  const path = rawPath.replace(/^\/+/, '')
+  const query: Query = {}
+  for (const part of rawQuery.split('&')) {
+    if (!part) continue
+    const eq = part.indexOf('=')
+    const name = eq < 0 ? part : part.slice(0, eq)
+    const value = eq < 0 ? '' : part.slice(eq + 1)
+    query[safeDecode(name)] = safeDecode(value)
+  }
+  return { path, query }
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, ' '))
+  } catch {
+    return s
+  }
+}
+
+export function formatUrl(path: string, query: Query): string {
+  const q = Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&')
+  return q ? `${path}?${q}` : path
+}

@@ -1,0 +1,2 @@
+/** The app-wide helper set: formatting helpers and IM session helpers. */
+export * from './im'

@@ -17,6 +17,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
           setupFiles: ['tests/setup.ts'],
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

@@ -1,8 +1,12 @@
 import { afterEach } from 'vitest'
-import { resetStack } from '@/runtime/router'
-import { resetNotices } from '@/core/notices'
+import { enableAutoUnmount } from '@vue/test-utils'
 
+enableAutoUnmount(afterEach)
+
+// Imported lazily so that a test file's module mocks apply to the runtime too.
 afterEach(async () => {
+  const { resetStack } = await import('@/runtime/router')
+  const { resetNotices } = await import('@/core/notices')
   await resetStack()
   resetNotices()
 })

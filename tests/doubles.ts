@@ -1,0 +1,80 @@
+/** Test doubles of the platform facilities, installed in one call. */
+import { installPlatform, memoryStorage, createEvents, type HttpRequest, type HttpResponse, type NetworkType, type UploadRequest } from '@/platform'
+
+export interface SentRequest extends HttpRequest {
+  path: string
+  query: Record<string, string>
+}
+
+export type Responder = (req: SentRequest) => HttpResponse | Promise<HttpResponse> | 'transport-error' | 'hang'
+
+export function envelope(datas: unknown, resp_code = 0, resp_msg = ''): HttpResponse {
+  return { status: 200, body: JSON.stringify({ resp_code, resp_msg, datas }) }
+}
+
+export function installDoubles(options: { respond?: Responder; network?: NetworkType; width?: number; height?: number; platformName?: 'ios' | 'android' } = {}) {
+  const sent: SentRequest[] = []
+  const uploads: UploadRequest[] = []
+  const toasts: { text: string; duration?: number }[] = []
+  const loading: { shown: number; hidden: number; last: { title?: string; mask?: boolean } | null; visible: boolean } = { shown: 0, hidden: 0, last: null, visible: false }
+  const logs: unknown[][] = []
+  const state = { network: options.network ?? ('wifi' as NetworkType), respond: options.respond ?? (() => envelope(null)) }
+  const storage = memoryStorage()
+  const events = createEvents()
+
+  const restore = installPlatform({
+    storage,
+    events,
+    http: {
+      async request(req) {
+        const url = new URL(req.url)
+        const entry: SentRequest = { ...req, path: url.pathname, query: Object.fromEntries(url.searchParams) }
+        sent.push(entry)
+        const r = await state.respond(entry)
+        if (r === 'transport-error') throw { errMsg: 'request:fail' }
+        if (r === 'hang') return new Promise<HttpResponse>(() => undefined)
+        return r
+      },
+      async upload(req) {
+        uploads.push(req)
+        return { status: 204, body: '' }
+      },
+      async download() {
+        return { status: 200, tempFilePath: 'blob:downloaded' }
+      },
+    },
+    feedback: {
+      toast: (text, o) => void toasts.push({ text, duration: o?.duration }),
+      hideToast: () => undefined,
+      showLoading: (o) => {
+        loading.shown++
+        loading.last = o ?? {}
+        loading.visible = true
+      },
+      hideLoading: () => {
+        loading.hidden++
+        loading.visible = false
+      },
+      confirm: async () => true,
+      actionSheet: async () => -1,
+    },
+    device: {
+      platformName: () => options.platformName ?? 'android',
+      statusBarHeight: () => 20,
+      windowSize: () => ({ width: options.width ?? 390, height: options.height ?? 844 }),
+      safeAreaInsets: () => ({ top: 20, right: 0, bottom: 0, left: 0 }),
+      appVersion: () => ({ name: '1.1.19', code: 38 }),
+      getNetworkType: async () => state.network,
+      setClipboard: async () => undefined,
+      vibrate: () => undefined,
+      forceLightAppearance: () => undefined,
+    },
+    log: { debug: (...e) => void logs.push(e) },
+  })
+  return { sent, uploads, toasts, loading, logs, state, storage, events, restore }
+}
+
+/** Lets pending promise callbacks run. */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0))
+}

@@ -1,0 +1,166 @@
+import { describe, it, expect, vi, beforeEach } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { mount } from '@vue/test-utils'
+
+const calls: string[] = []
+
+function screen(name: string) {
+  return defineComponent({
+    setup() {
+      const count = ref(0)
+      onLoad((q) => calls.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`))
+      onShow(() => calls.push(`${name}:show`))
+      onHide(() => calls.push(`${name}:hide`))
+      onUnload(() => calls.push(`${name}:unload`))
+      return () => h('button', { class: 'counter', onClick: () => count.value++ }, `${name} ${count.value}`)
+    },
+  })
+}
+
+vi.mock('@/app/registry', () => {
+  const mk = (path: string, tabRoot = false) => ({ path, topBar: { own: true }, tabRoot, load: async () => ({ default: screen(path.split('/').slice(1).join('/')) }) })
+  const screens = [mk('pages/home/index', true), mk('pages/message/index', true), mk('pages/a/a'), mk('pages/b/b'), mk('pages/c/c'), mk('pages/index/index')]
+  return { screens, ENTRY_SCREEN: 'pages/home/index', findScreen: (p: string) => screens.find((s) => s.path === p.replace(/^\//, '')) }
+})
+
+import { onLoad, onShow, onHide, onUnload } from '@/runtime/hooks'
+import { navigateTo, navigateBack, redirectTo, switchTab, reLaunch, hardwareBack, pageStack } from '@/runtime/router'
+import PageHost from '@/runtime/PageHost.vue'
+import { tabBarVisible, setTabBarBadge, removeTabBarBadge, hideTabBar, showTabBar, tabBarState } from '@/runtime/tabbar'
+
+const stackPaths = () => pageStack.pages.map((p) => p.path.replace('pages/', ''))
+
+async function settle() {
+  for (let i = 0; i < 5; i++) await nextTick()
+}
+
+describe('page stack', () => {
+  beforeEach(() => {
+    calls.length = 0
+  })
+
+  const cases: { name: string; steps: (() => Promise<unknown>)[]; stack: string[]; calls: string[] }[] = [
+    {
+      name: 'push: old top hides, new one loads then shows',
+      steps: [() => switchTab('pages/home/index'), () => navigateTo('pages/a/a?x=1&name=%E5%B0%8F%E9%9B%A8')],
+      stack: ['home/index', 'a/a'],
+      calls: ['home/index:load', 'home/index:show', 'home/index:hide', 'a/a:load{"x":"1","name":"小雨"}', 'a/a:show'],
+    },
+    {
+      name: 'back: popped unloads, new top shows',
+      steps: [() => switchTab('pages/home/index'), () => navigateTo('pages/a/a'), () => navigateBack()],
+      stack: ['home/index'],
+      calls: ['home/index:load', 'home/index:show', 'home/index:hide', 'a/a:load', 'a/a:show', 'a/a:unload', 'home/index:show'],
+    },
+    {
+      name: 'back by 2 unloads both, top first',
+      steps: [() => switchTab('pages/home/index'), () => navigateTo('pages/a/a'), () => navigateTo('pages/b/b'), () => navigateBack(2)],
+      stack: ['home/index'],
+      calls: ['home/index:load', 'home/index:show', 'home/index:hide', 'a/a:load', 'a/a:show', 'a/a:hide', 'b/b:load', 'b/b:show', 'b/b:unload', 'a/a:unload', 'home/index:show'],
+    },
+    {
+      name: 'redirect replaces the top',
+      steps: [() => switchTab('pages/home/index'), () => navigateTo('pages/a/a'), () => redirectTo('pages/b/b')],
+      stack: ['home/index', 'b/b'],
+      calls: ['home/index:load', 'home/index:show', 'home/index:hide', 'a/a:load', 'a/a:show', 'a/a:unload', 'b/b:load', 'b/b:show'],
+    },
+    {
+      name: 'switchTab closes non-tab screens and keeps the other tab alive',
+      steps: [() => switchTab('pages/home/index'), () => navigateTo('pages/a/a'), () => switchTab('pages/message/index'), () => switchTab('pages/home/index')],
+      stack: ['home/index'],
+      calls: ['home/index:load', 'home/index:show', 'home/index:hide', 'a/a:load', 'a/a:show', 'a/a:unload', 'message/index:load', 'message/index:show', 'message/index:hide', 'home/index:show'],
+    },
+    {
+      name: 'reLaunch closes everything, tabs included',
+      steps: [() => switchTab('pages/home/index'), () => switchTab('pages/message/index'), () => navigateTo('pages/a/a'), () => reLaunch('pages/index/index')],
+      stack: ['index/index'],
+      calls: ['home/index:load', 'home/index:show', 'home/index:hide', 'message/index:load', 'message/index:show', 'message/index:hide', 'a/a:load', 'a/a:show', 'a/a:unload', 'message/index:unload', 'home/index:unload', 'index/index:load', 'index/index:show'],
+    },
+    {
+      name: 'back on the only screen does nothing',
+      steps: [() => switchTab('pages/home/index'), () => navigateBack()],
+      stack: ['home/index'],
+      calls: ['home/index:load', 'home/index:show'],
+    },
+  ]
+
+  it.each(cases)('$name', async ({ steps, stack, calls: expected }) => {
+    mount(PageHost)
+    for (const step of steps) await step()
+    expect(stackPaths()).toEqual(stack)
+    expect(calls).toEqual(expected)
+  })
+
+  it('keeps a lower screen mounted with its state', async () => {
+    const wrapper = mount(PageHost, { attachTo: document.body })
+    await switchTab('pages/home/index')
+    await navigateTo('pages/a/a')
+    await settle()
+    const counter = () => wrapper.findAll('.counter').find((b) => b.text().startsWith('a/a'))!
+    await counter().trigger('click')
+    await counter().trigger('click')
+    await navigateTo('pages/b/b')
+    await settle()
+    expect(counter().text()).toBe('a/a 2')
+    expect(counter().isVisible()).toBe(false)
+    await navigateBack()
+    await settle()
+    expect(counter().text()).toBe('a/a 2')
+    expect(counter().isVisible()).toBe(true)
+    wrapper.unmount()
+  })
+
+  it('refuses to push a tab screen or switch to a non-tab screen', async () => {
+    mount(PageHost)
+    await switchTab('pages/home/index')
+    await expect(navigateTo('pages/message/index')).rejects.toThrow('navigateTo:fail can not navigateTo a tabbar page')
+    await expect(switchTab('pages/a/a')).rejects.toThrow('switchTab:fail')
+    await expect(navigateTo('pages/nowhere/x')).rejects.toThrow('is not found')
+    expect(stackPaths()).toEqual(['home/index'])
+  })
+
+  it('hardware back walks the stack and reports the exit at the root', async () => {
+    mount(PageHost)
+    await switchTab('pages/home/index')
+    await navigateTo('pages/a/a')
+    expect(await hardwareBack()).toBe('back')
+    expect(stackPaths()).toEqual(['home/index'])
+    expect(await hardwareBack()).toBe('exit')
+  })
+})
+
+describe('tab bar', () => {
+  it('shows on tab screens only, hides on request and keeps badges', async () => {
+    mount(PageHost)
+    await switchTab('pages/home/index')
+    expect(tabBarVisible.value).toBe(true)
+    await navigateTo('pages/a/a')
+    expect(tabBarVisible.value).toBe(false)
+    await navigateBack()
+    hideTabBar()
+    expect(tabBarVisible.value).toBe(false)
+    showTabBar()
+    setTabBarBadge({ index: 1, text: '5' })
+    expect(tabBarState.badges[1]).toBe('5')
+    removeTabBarBadge({ index: 1 })
+    expect(tabBarState.badges[1]).toBe('')
+  })
+})
+
+describe('URL mirror and browser back', () => {
+  it('mirrors the top screen in the hash, restores it and turns popstate into back', async () => {
+    const { installHistory, initialUrlFromHash } = await import('@/runtime/history')
+    mount(PageHost)
+    const uninstall = installHistory()
+    await switchTab('pages/home/index')
+    await navigateTo('pages/a/a?id=7&name=%E5%B0%8F%E9%9B%A8')
+    expect(location.hash).toBe('#/pages/a/a?id=7&name=%E5%B0%8F%E9%9B%A8')
+    expect(initialUrlFromHash()).toEqual({ path: 'pages/a/a', query: { id: '7', name: '小雨' } })
+
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await settle()
+    await vi.waitFor(() => expect(stackPaths()).toEqual(['home/index']))
+    expect(location.hash).toBe('#/pages/home/index')
+    uninstall()
+  })
+})

@@ -1,0 +1,86 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
+import { installDoubles } from './doubles'
+import { session } from '@/core/session'
+
+vi.mock('@/runtime', () => ({ reLaunch: vi.fn(async () => undefined) }))
+vi.mock('@/im', () => ({ createImClient: vi.fn(() => ({ disconnect: async () => undefined })) }))
+import { reLaunch } from '@/runtime'
+import { createImClient } from '@/im'
+import { onLaunch, onAppShow, onAppHide } from '@/app/lifecycle'
+import { globalData } from '@/app/globalData'
+import { installHelpers } from '@/core/helpers'
+
+let d: ReturnType<typeof installDoubles>
+beforeEach(() => {
+  d = installDoubles()
+  vi.mocked(reLaunch).mockClear()
+  globalData.im = null
+})
+afterEach(() => {
+  d.restore()
+  vi.useRealTimers()
+})
+
+describe('session store', () => {
+  it('reads missing keys as "", keeps value types and treats "", false and 0 as not set', () => {
+    expect(session.get('token')).toBe('')
+    session.set('agreementStatus', false)
+    session.set('ios_version_open_status', 2)
+    session.set('refreshHole', true)
+    session.setJson('baseInfo', { gender: 1, birthday: '', headimg: '', nickname: '' })
+    expect(session.get('agreementStatus')).toBe(false)
+    expect(session.has('agreementStatus')).toBe(false)
+    expect(session.get('ios_version_open_status')).toBe(2)
+    expect(session.get('refreshHole')).toBe(true)
+    expect(session.get('baseInfo')).toBe('{"gender":1,"birthday":"","headimg":"","nickname":""}')
+    expect(session.getJson('baseInfo')).toEqual({ gender: 1, birthday: '', headimg: '', nickname: '' })
+    session.set('percent', '')
+    expect(session.has('percent')).toBe(false)
+  })
+
+  it('clear leaves no key, ios_version_open_status and blackListTemp included', () => {
+    session.set('ios_version_open_status', 2)
+    session.set('blackListTemp', '[]')
+    session.set('token', 't')
+    session.clear()
+    expect([session.get('ios_version_open_status'), session.get('blackListTemp'), session.get('token')]).toEqual(['', '', ''])
+  })
+})
+
+describe('launch, show and hide', () => {
+  it('creates the IM client once, routes a signed-out start to the welcome screen and closes the splash after 1000 ms', async () => {
+    vi.useFakeTimers()
+    const hooks = { closeSplash: vi.fn(), startUpdateCheck: vi.fn() }
+    await onLaunch(hooks)
+    expect(createImClient).toHaveBeenCalledWith('qelvilocalim1')
+    expect(reLaunch).toHaveBeenCalledWith('pages/index/index')
+    await vi.advanceTimersByTimeAsync(999)
+    expect(hooks.closeSplash).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(hooks.closeSplash).toHaveBeenCalledTimes(1)
+    expect(hooks.startUpdateCheck).toHaveBeenCalledWith(true)
+    const im = globalData.im
+    await onLaunch(hooks)
+    expect(globalData.im).toBe(im)
+  })
+
+  it('stays on the entry tab with a stored token', async () => {
+    session.set('token', 't')
+    await onLaunch({ closeSplash: vi.fn(), startUpdateCheck: vi.fn() })
+    expect(reLaunch).not.toHaveBeenCalled()
+  })
+
+  it('show logs, connects and checks review mode every time; hide only logs', async () => {
+    const connectIM = vi.fn(async () => ({ code: 0 }))
+    const checkIosOpen = vi.fn(async () => true)
+    installHelpers({ connectIM, checkIosOpen })
+    onAppShow()
+    onAppShow()
+    await Promise.resolve()
+    await Promise.resolve()
+    onAppHide()
+    expect(connectIM).toHaveBeenCalledTimes(2)
+    expect(checkIosOpen).toHaveBeenCalledTimes(2)
+    expect(d.logs.map((l) => l[0])).toEqual(['App Show', 'App Show', '连接成功', '连接成功', 'App Hide'])
+  })
+})

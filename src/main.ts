@@ -14,11 +14,11 @@ installHelpers({ connectIM, checkIosOpen })
 async function start() {
   createApp(App).mount('#app')
   const initial = initialUrlFromHash()
+  installHistory()
   const restored = initial && findScreen(initial.path)
   // The entry tab is always at the bottom; a screen named by the URL (reload, deep link) opens above it.
   await switchTab(restored?.tabRoot ? restored.path : ENTRY_SCREEN)
   if (restored && !restored.tabRoot && initial) await navigateTo(formatUrl(initial.path, initial.query)).catch(() => undefined)
-  installHistory()
   await onLaunch()
   onAppShow()
   document.addEventListener('visibilitychange', () => (document.visibilityState === 'visible' ? onAppShow() : onAppHide()))

@@ -1,0 +1,12 @@
+/** The shared widgets. */
+export { default as navBarCom } from './navBarCom.vue'
+export { default as transitinNavBar } from './transitinNavBar.vue'
+export { default as statusBarBox } from './statusBarBox.vue'
+export { default as alertCom } from './alertCom.vue'
+export { default as normallBtn } from './normallBtn.vue'
+/** The same button, under the name some screens register it by. */
+export { default as normalBtn } from './normallBtn.vue'
+export { default as selectCheck } from './selectCheck.vue'
+export { default as loading } from './loading.vue'
+export { default as noData } from './noData.vue'
+export { rpx, cssSize, navBarOffset, staticUrl, NAV_ROW_UNITS } from './units'

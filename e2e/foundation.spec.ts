@@ -1,0 +1,35 @@
+import { test, expect, signInThroughApi, storeSession } from './fixtures'
+
+test('a fresh browser is routed to the welcome screen, without the tab bar', async ({ page, service }) => {
+  await page.goto(service.url + '/')
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expect(page.locator('.qv-page[data-page="pages/index/index"]')).toBeVisible()
+  await expect(page.getByRole('tablist')).toBeHidden()
+})
+
+test('a signed-in member stays on the home tab, switches tabs and walks back with the browser button', async ({ page, context, service }) => {
+  await storeSession(context, await signInThroughApi(service, '13800000001'))
+  await page.goto(service.url + '/')
+  await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+  const bar = page.getByRole('tablist')
+  await expect(bar).toBeVisible()
+  await expect(bar.getByRole('tab')).toHaveText(['首页', '消息', '我的'])
+  await expect(bar.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+
+  await bar.getByRole('tab', { name: '我的' }).click()
+  await expect(page).toHaveURL(/#\/pages\/user\/index$/)
+  await expect(bar.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true')
+  await bar.getByRole('tab', { name: '首页' }).click()
+  await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+
+  // A deep link opens its screen above the entry tab; the browser back button returns to the tab.
+  await page.goto(service.url + '/#/pages/user/setting/about?from=%E8%AE%BE%E7%BD%AE')
+  await page.reload()
+  await expect(page.locator('.qv-page[data-page="pages/user/setting/about"]')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/user\/setting\/about\?from=%E8%AE%BE%E7%BD%AE$/)
+  await expect(bar).toBeHidden()
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+  await expect(page.locator('.qv-page[data-page="pages/home/index"]')).toBeVisible()
+  await expect(bar).toBeVisible()
+})

@@ -6,6 +6,6 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'public',
-  build: { outDir: 'dist', assetsInlineLimit: 2048, chunkSizeWarningLimit: 400 },
+  build: { outDir: 'dist', assetsInlineLimit: 2048, chunkSizeWarningLimit: 400, manifest: true },
   server: { port: 5173 },
 })

@@ -1,0 +1,4 @@
+/** `npm run bench`: runs each benchmark in turn after `vite build`; one `await` line per benchmark. */
+import { runSizeReport } from './size'
+
+await runSizeReport()

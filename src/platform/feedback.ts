@@ -2,9 +2,16 @@
 import { createApp, h, ref } from 'vue'
 import { showToast, showLoadingToast, allowMultipleToast, showConfirmDialog, ActionSheet } from 'vant'
 import type { ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
+// Component styles without Vant's icon font (it would put ~30 KB on the first paint).
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+import 'vant/es/action-sheet/index.css'
 
 export interface ToastOptions {
   /** milliseconds; 1500 by default */

@@ -1,0 +1,66 @@
+/**
+ * Renders the SVG sources under art/ to PNG files under public/static/ (same relative path,
+ * .png instead of .svg), with a transparent background, using the system Chromium.
+ *
+ *   npx tsx scripts/render-art.ts [name-filter]
+ *
+ * An SVG's width and height are its size in CSS px on a 375 px wide screen; it is rendered at
+ * 3x unless its root element carries data-scale="N".
+ * CHROMIUM_PATH overrides the browser path (default /usr/bin/chromium).
+ */
+import { chromium } from 'playwright-core'
+import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const artDir = join(root, 'art')
+const outDir = join(root, 'public', 'static')
+
+function listSvgs(dir: string): string[] {
+  const out: string[] = []
+  for (const name of readdirSync(dir).sort()) {
+    const path = join(dir, name)
+    if (statSync(path).isDirectory()) out.push(...listSvgs(path))
+    else if (name.endsWith('.svg')) out.push(path)
+  }
+  return out
+}
+
+function rootAttr(svg: string, name: string): string | undefined {
+  const open = /<svg\b[^>]*>/.exec(svg)?.[0] ?? ''
+  return new RegExp(`\\s${name}="([^"]*)"`).exec(open)?.[1]
+}
+
+async function main() {
+  const filter = process.argv[2]
+  const files = listSvgs(artDir).filter((f) => !filter || f.includes(filter))
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
+  try {
+    for (const file of files) {
+      const svg = readFileSync(file, 'utf8')
+      const width = Number(rootAttr(svg, 'width'))
+      const height = Number(rootAttr(svg, 'height'))
+      const scale = Number(rootAttr(svg, 'data-scale') ?? 3)
+      if (!width || !height) throw new Error(`${file}: the root <svg> needs width and height`)
+      const page = await browser.newPage({ viewport: { width: Math.ceil(width), height: Math.ceil(height) }, deviceScaleFactor: scale })
+      await page.setContent(
+        `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent}svg{display:block}</style></head><body>${svg}</body></html>`,
+      )
+      await page.evaluate(() => document.fonts.ready)
+      const rel = relative(artDir, file).replace(/\.svg$/, '.png')
+      const target = join(outDir, rel)
+      mkdirSync(dirname(target), { recursive: true })
+      await page.locator('svg').first().screenshot({ path: target, omitBackground: true })
+      await page.close()
+      console.log(`${rel}  ${width * scale}×${height * scale}`)
+    }
+  } finally {
+    await browser.close()
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})

@@ -65,7 +65,7 @@ describe('reply sorting', () => {
   it('hands every reply to isReturnError callers, also 401, without a notice', async () => {
     d.state.respond = () => envelope(null, 401, '登录已失效')
     const disconnect = vi.fn(async () => undefined)
-    globalData.im = { disconnect }
+    globalData.im = { disconnect } as never
     const r = await fetch({ apiUrl: '/p', isReturnError: true })
     expect(r.resp_code).toBe(401)
     expect(notices.length).toBe(0)
@@ -75,7 +75,7 @@ describe('reply sorting', () => {
   it('takes the invalid-token path on HTTP 401 with error "invalid_token" alone, once per run', async () => {
     d.state.respond = () => ({ status: 401, body: JSON.stringify({ error: 'invalid_token' }) })
     const disconnect = vi.fn(async () => undefined)
-    globalData.im = { disconnect }
+    globalData.im = { disconnect } as never
     const a = track(fetch({ apiUrl: '/a' }))
     const b = track(fetch({ apiUrl: '/b' }))
     await flush()

@@ -1,5 +1,57 @@
+/// <reference types="@fastify/websocket" />
 /** IM relay, IM server-API stand-in and the IM-related gateway operations. */
 import type { FastifyInstance } from 'fastify'
+import { parse as parseQuery } from 'node:querystring'
 import type { ServiceContext } from '../context'
+import { createImStore } from './store'
+import { createRelay, type Relay, type RelayOptions } from './relay'
+import { registerServerApi } from './serverApi'
+import { registerPigeonPage } from './pigeons'
 
-export async function registerIm(_app: FastifyInstance, _ctx: ServiceContext): Promise<void> {}
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the IM relay, for service-side sends (staff replies, tooling) */
+    imRelay: Relay
+  }
+}
+
+export interface ImOptions extends Partial<RelayOptions> {
+  /** IM ids of the service's staff accounts contain this text */
+  staffMarker?: string
+  /** largest content record of one message, as JSON (bytes) */
+  maxContentBytes?: number
+  /** base URL of the IM server API; default: QELVI_IM_API_URL, else this service itself */
+  imApiUrl?: string
+}
+
+const FORM = 'application/x-www-form-urlencoded'
+
+export async function registerIm(app: FastifyInstance, ctx: ServiceContext, options: ImOptions = {}): Promise<void> {
+  const store = createImStore(ctx.db, ctx.clock, {
+    staffMarker: options.staffMarker ?? 'CU-',
+    maxContentBytes: options.maxContentBytes ?? 16 * 1024,
+  })
+  const relay = createRelay(store, {
+    pingIntervalMs: options.pingIntervalMs ?? 30000,
+    authTimeoutMs: options.authTimeoutMs ?? 10000,
+    maxFrameBytes: options.maxFrameBytes ?? 64 * 1024,
+    maxBufferedBytes: options.maxBufferedBytes ?? 4 * 1024 * 1024,
+    replayBatch: options.replayBatch ?? 500,
+  })
+  app.decorate('imRelay', relay)
+  app.addHook('onClose', async () => relay.close())
+
+  const imApiUrl = (options.imApiUrl ?? process.env.QELVI_IM_API_URL ?? '').replace(/\/+$/, '')
+
+  await app.register(async (scope) => {
+    // Form bodies: use the service's parser when it has one, else a plain one for these routes only.
+    if (!scope.hasContentTypeParser(FORM)) {
+      scope.addContentTypeParser(FORM, { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
+        done(null, parseQuery(String(body)))
+      })
+    }
+    scope.get('/im/ws', { websocket: true }, (socket) => relay.attach(socket))
+    registerServerApi(scope, app, ctx, imApiUrl)
+    registerPigeonPage(scope, ctx)
+  })
+}

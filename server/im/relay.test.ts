@@ -1,0 +1,208 @@
+import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { startImService, RawImSocket, type ImTestService } from './testkit'
+import type { MemberRow } from '../db/members'
+
+let svc: ImTestService
+let alice: MemberRow
+let bob: MemberRow
+const sockets: RawImSocket[] = []
+
+async function login(m: MemberRow, after?: number): Promise<RawImSocket> {
+  const s = await RawImSocket.login(svc.wsUrl, m.rongim_token, after)
+  sockets.push(s)
+  return s
+}
+
+function text(content: string, clientMsgId: string, targetId: string) {
+  return { clientMsgId, targetId, messageType: 'RC:TxtMsg', content: { content } }
+}
+
+beforeEach(async () => {
+  svc = await startImService({ pingIntervalMs: 200 })
+  alice = svc.addMember('13800000001', { nickname: '小爱', headimg: 'http://x/a.png' })
+  bob = svc.addMember('13800000002', { nickname: '小波', headimg: 'http://x/b.png' })
+})
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.close()
+  await svc.close()
+})
+
+describe('relay sessions', () => {
+  it('refuses an unknown token with 31004 and closes the socket', async () => {
+    const s = await RawImSocket.open(svc.wsUrl)
+    s.send({ op: 'auth', token: 'nope' })
+    expect(await s.next((f) => f.op === 'error')).toEqual({ op: 'error', code: 31004 })
+    expect(await s.closed).toBe(4001)
+  })
+
+  it('answers requests made before authentication with 30001', async () => {
+    const s = await RawImSocket.open(svc.wsUrl)
+    sockets.push(s)
+    expect(await s.request('conversations')).toMatchObject({ ok: false, code: 30001 })
+  })
+
+  it('terminates a socket that stops answering pings', async () => {
+    const s = await RawImSocket.login(svc.wsUrl, alice.rongim_token, undefined, { autoPong: false })
+    const healthy = await login(bob)
+    await expect(s.closed).resolves.toBeTypeOf('number')
+    expect(svc.app.imRelay.stats().sockets).toBe(1)
+    expect((await healthy.request('conversations')).ok).toBe(true)
+  })
+})
+
+describe('sending and history', () => {
+  it('assigns strictly increasing sentTime per conversation and pages history without overlap', async () => {
+    svc.clock.set(1_700_000_000_000)
+    const a = await login(alice)
+    const times: number[] = []
+    for (let i = 1; i <= 5; i++) {
+      const r = await a.request('send', text('m' + i, 'c' + i, bob.rongim_user_id))
+      expect(r.ok).toBe(true)
+      times.push((r.data as { message: { sentTime: number } }).message.sentTime)
+    }
+    expect(times).toEqual([1_700_000_000_000, 1_700_000_000_001, 1_700_000_000_002, 1_700_000_000_003, 1_700_000_000_004])
+
+    const b = await login(bob)
+    const seen: string[] = []
+    let cursor: { timestamp: number; beforeId?: string } = { timestamp: 0 }
+    const more: boolean[] = []
+    for (;;) {
+      const r = await b.request('history', { targetId: alice.rongim_user_id, count: 2, ...cursor })
+      const page = r.data as { list: { sentTime: number; messageUId: string; content: { content: string }; messageDirection: number }[]; hasMore: boolean }
+      seen.push(...page.list.map((m) => m.content.content))
+      more.push(page.hasMore)
+      expect(page.list.every((m) => m.messageDirection === 2)).toBe(true)
+      if (!page.hasMore) break
+      const oldest = page.list[page.list.length - 1]
+      cursor = { timestamp: oldest.sentTime, beforeId: oldest.messageUId }
+    }
+    expect(seen).toEqual(['m5', 'm4', 'm3', 'm2', 'm1'])
+    expect(more).toEqual([true, true, false])
+  })
+
+  it('answers a retried client message id with the stored message and delivers it once', async () => {
+    const a = await login(alice)
+    const b = await login(bob)
+    const first = await a.request('send', text('你好', 'same-id', bob.rongim_user_id))
+    const retry = await a.request('send', text('你好（重发）', 'same-id', bob.rongim_user_id))
+    expect(retry.data).toEqual(first.data)
+    await a.request('conversations') // a round trip, so anything pushed to b has been written
+    await b.request('conversations')
+    const got = b.messages()
+    expect(got.map((f) => (f.message as { content: { content: string } }).content.content)).toEqual(['你好'])
+    const list = (await b.request('conversations')).data as { unreadMessageCount: number }[]
+    expect(list[0].unreadMessageCount).toBe(1)
+  })
+
+  it('rejects bad targets, kinds and oversized content', async () => {
+    const a = await login(alice)
+    const cases: [Record<string, unknown>, number][] = [
+      [text('x', 'k1', 'no-such-user'), 33003],
+      [text('x', 'k2', alice.rongim_user_id), 33003],
+      [{ ...text('x', 'k3', bob.rongim_user_id), messageType: 'bad type!' }, 33003],
+      [{ ...text('x', 'k4', bob.rongim_user_id), content: 'not a record' }, 33003],
+      [text('x'.repeat(17 * 1024), 'k5', bob.rongim_user_id), 30016],
+    ]
+    for (const [frame, code] of cases) expect(await a.request('send', frame)).toMatchObject({ ok: false, code })
+    // Staff accounts are valid targets without a member row; custom kinds pass through.
+    const staff = await a.request('send', { clientMsgId: 'k6', targetId: 'CU-0001', messageType: 'MESSAGE_TYPE_RECYCLE', content: { content: '---发起了，收回情鸽---' } })
+    expect(staff).toMatchObject({ ok: true, data: { message: { targetId: 'CU-0001', messageType: 'MESSAGE_TYPE_RECYCLE', content: { content: '---发起了，收回情鸽---' } } } })
+  })
+
+  it('gives a sender blocked by the receiver code 405, while the other direction still works', async () => {
+    svc.db.prepare('INSERT INTO blacklist (member_id, black_member_id, created_at) VALUES (?, ?, ?)').run(bob.id, alice.id, Date.now())
+    const a = await login(alice)
+    const b = await login(bob)
+    expect(await a.request('send', text('在吗', 'b1', bob.rongim_user_id))).toMatchObject({ ok: false, code: 405 })
+    expect(await b.request('send', text('你好', 'b2', alice.rongim_user_id))).toMatchObject({ ok: true })
+    const list = (await b.request('conversations')).data as { latestMessage: { content: { content: string } } }[]
+    expect(list.map((c) => c.latestMessage.content.content)).toEqual(['你好'])
+  })
+})
+
+describe('delivery', () => {
+  it('reaches every socket of the receiver and the sender’s other sockets, not the sending one', async () => {
+    const a1 = await login(alice)
+    const a2 = await login(alice)
+    const b1 = await login(bob)
+    const b2 = await login(bob)
+    const r = await a1.request('send', text('hi', 'd1', bob.rongim_user_id))
+    const uid = (r.data as { message: { messageUId: string } }).message.messageUId
+    for (const s of [b1, b2]) {
+      const f = await s.next((x) => x.op === 'msg')
+      expect(f.message).toMatchObject({ messageUId: uid, targetId: alice.rongim_user_id, messageDirection: 2, senderUserId: alice.rongim_user_id })
+    }
+    const mine = await a2.next((x) => x.op === 'msg')
+    expect(mine.message).toMatchObject({ messageUId: uid, targetId: bob.rongim_user_id, messageDirection: 1 })
+    await a1.request('conversations')
+    expect(a1.messages()).toEqual([])
+  })
+
+  it('replays what a dropped device missed, in order, once, then signals the end of the pull', async () => {
+    const b = await login(bob)
+    const a = await login(alice)
+    await a.request('send', text('m1', 'r1', bob.rongim_user_id))
+    const m1 = await b.next((f) => f.op === 'msg')
+    const handled = m1.seq as number
+    b.ws.terminate()
+    for (const n of [2, 3, 4]) await a.request('send', text('m' + n, 'r' + n, bob.rongim_user_id))
+
+    const again = await RawImSocket.open(svc.wsUrl)
+    sockets.push(again)
+    again.send({ op: 'auth', token: bob.rongim_token })
+    await again.next((f) => f.op === 'authed')
+    again.send({ op: 'resume', after: handled })
+    await again.next((f) => f.op === 'pulled')
+    const replay = again.messages()
+    expect(replay.map((f) => (f.message as { content: { content: string } }).content.content)).toEqual(['m2', 'm3', 'm4'])
+    expect(replay.map((f) => f.seq)).toEqual([handled + 1, handled + 2, handled + 3])
+
+    // Live again: the next message arrives once; resumes replay exactly what lies after their sequence.
+    await a.request('send', text('m5', 'r5', bob.rongim_user_id))
+    expect(((await again.next((f) => f.op === 'msg')).message as { content: { content: string } }).content.content).toBe('m5')
+    await again.request('conversations')
+    expect(again.messages()).toEqual([])
+    const third = await login(bob, handled + 3)
+    expect(third.messages().map((f) => (f.message as { content: { content: string } }).content.content)).toEqual(['m5'])
+    const fourth = await login(bob, handled + 4)
+    expect(fourth.messages()).toEqual([])
+  })
+})
+
+describe('conversations', () => {
+  it('keeps unread counts on the relay; read clears them; remove hides until the next message', async () => {
+    const a = await login(alice)
+    const b = await login(bob)
+    await a.request('send', text('一', 'u1', bob.rongim_user_id))
+    await a.request('send', text('二', 'u2', bob.rongim_user_id))
+    const listB = (await b.request('conversations')).data as { targetId: string; unreadMessageCount: number; latestMessage: { content: { content: string } } }[]
+    expect(listB).toMatchObject([{ targetId: alice.rongim_user_id, unreadMessageCount: 2, latestMessage: { content: { content: '二' } } }])
+    const listA = (await a.request('conversations')).data as { unreadMessageCount: number; latestMessage: { messageDirection: number } }[]
+    expect(listA).toMatchObject([{ unreadMessageCount: 0, latestMessage: { messageDirection: 1 } }])
+
+    await b.request('read', { targetId: alice.rongim_user_id })
+    expect(((await b.request('conversations')).data as { unreadMessageCount: number }[])[0].unreadMessageCount).toBe(0)
+
+    await a.request('send', text('三', 'u3', bob.rongim_user_id))
+    await b.request('remove', { targetId: alice.rongim_user_id })
+    expect((await b.request('conversations')).data).toEqual([])
+    // The sender's own list is untouched, and history survives the removal.
+    expect(((await a.request('conversations')).data as unknown[]).length).toBe(1)
+    expect(((await b.request('history', { targetId: alice.rongim_user_id })).data as { list: unknown[] }).list.length).toBe(3)
+
+    await a.request('send', text('四', 'u4', bob.rongim_user_id))
+    const back = (await b.request('conversations')).data as { unreadMessageCount: number; latestMessage: { content: { content: string } } }[]
+    expect(back).toMatchObject([{ unreadMessageCount: 1, latestMessage: { content: { content: '四' } } }])
+  })
+
+  it('lists conversations newest first', async () => {
+    const carol = svc.addMember('13800000003')
+    const b = await login(bob)
+    const a = await login(alice)
+    const c = await login(carol)
+    await a.request('send', text('from a', 'o1', bob.rongim_user_id))
+    await c.request('send', text('from c', 'o2', bob.rongim_user_id))
+    const list = (await b.request('conversations')).data as { targetId: string }[]
+    expect(list.map((x) => x.targetId)).toEqual([carol.rongim_user_id, alice.rongim_user_id])
+  })
+})

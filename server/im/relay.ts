@@ -1,0 +1,253 @@
+/**
+ * The IM relay: one WebSocket per device, JSON frames (see src/im/protocol.ts).
+ *
+ * A socket authenticates with a member's IM token, then resumes: the relay replays the member's
+ * inbox after the sequence the device last handled, signals the end of the offline pull and from
+ * then on pushes every new message to all of the receiver's sockets and to the sender's other
+ * sockets. Dead sockets are found by pings and dropped.
+ */
+import type { WebSocket } from 'ws'
+import type { ClientFrame, RelayFrame } from '../../src/im/protocol'
+import { ImRelayError, messageFor, type ImStore, type SendInput, type SendResult } from './store'
+
+export interface RelayOptions {
+  /** ping interval; a socket that missed one pong is terminated (ms) */
+  pingIntervalMs: number
+  /** time a fresh socket has to authenticate (ms) */
+  authTimeoutMs: number
+  /** largest accepted frame (bytes) */
+  maxFrameBytes: number
+  /** a socket whose unsent data grows beyond this is dropped; it resumes later (bytes) */
+  maxBufferedBytes: number
+  /** inbox entries sent per replay batch */
+  replayBatch: number
+}
+
+/** close code for a refused or missing token (the client's protocol knows it too) */
+const CLOSE_AUTH_REFUSED = 4001
+const CODES = { NOT_CONNECTED: 30001, TOKEN_REFUSED: 31004, PARAMETER_ERROR: 33003 } as const
+const OPEN = 1
+
+interface Session {
+  socket: WebSocket
+  userId: string | null
+  live: boolean
+  alive: boolean
+  authTimer: ReturnType<typeof setTimeout> | null
+}
+
+export function createRelay(store: ImStore, options: RelayOptions) {
+  const sessions = new Set<Session>()
+  const liveByUser = new Map<string, Set<Session>>()
+  let delivered = 0
+
+  function write(s: Session, frame: RelayFrame): void {
+    if (s.socket.readyState !== OPEN) return
+    if (s.socket.bufferedAmount > options.maxBufferedBytes) {
+      // Too slow to keep up: it will reconnect and resume from its inbox.
+      s.socket.terminate()
+      return
+    }
+    s.socket.send(JSON.stringify(frame))
+  }
+
+  function detach(s: Session): void {
+    if (s.authTimer) clearTimeout(s.authTimer)
+    s.authTimer = null
+    sessions.delete(s)
+    if (s.userId && s.live) {
+      const set = liveByUser.get(s.userId)
+      set?.delete(s)
+      if (set && set.size === 0) liveByUser.delete(s.userId)
+    }
+    s.live = false
+  }
+
+  function deliver(result: SendResult, origin: Session | null): void {
+    if (!result.fresh) return
+    const { row } = result
+    const targets: [string, number][] = [
+      [row.target_user_id, result.receiverSeq],
+      [row.sender_user_id, result.senderSeq],
+    ]
+    for (const [userId, seq] of targets) {
+      const set = liveByUser.get(userId)
+      if (!set) continue
+      const frame: RelayFrame = { op: 'msg', seq, message: messageFor(row, userId) }
+      for (const s of set) {
+        if (s === origin) continue
+        write(s, frame)
+        delivered++
+      }
+    }
+  }
+
+  function resume(s: Session, after: number): void {
+    const userId = s.userId!
+    let cursor = after
+    for (;;) {
+      const batch = store.inboxAfter(userId, cursor, options.replayBatch)
+      for (const entry of batch) write(s, { op: 'msg', seq: entry.seq, message: entry.message })
+      if (batch.length < options.replayBatch) break
+      cursor = batch[batch.length - 1].seq
+    }
+    // Replay and going live happen in one turn, so no message falls between them.
+    s.live = true
+    if (!liveByUser.has(userId)) liveByUser.set(userId, new Set())
+    liveByUser.get(userId)!.add(s)
+    write(s, { op: 'pulled' })
+  }
+
+  function handleRequest(s: Session, frame: Extract<ClientFrame, { rid: number }>): void {
+    const rid = frame.rid
+    if (!s.userId) {
+      write(s, { op: 'res', rid, ok: false, code: CODES.NOT_CONNECTED })
+      return
+    }
+    const userId = s.userId
+    const targetId = 'targetId' in frame ? frame.targetId : ''
+    if ('targetId' in frame && (typeof targetId !== 'string' || targetId === '' || targetId.length > 64)) {
+      write(s, { op: 'res', rid, ok: false, code: CODES.PARAMETER_ERROR })
+      return
+    }
+    try {
+      switch (frame.op) {
+        case 'send': {
+          const input: SendInput = {
+            clientMsgId: frame.clientMsgId,
+            targetId,
+            messageType: frame.messageType,
+            content: frame.content,
+            pushContent: frame.pushContent,
+            pushData: frame.pushData,
+          }
+          const result = store.send(userId, input)
+          write(s, { op: 'res', rid, ok: true, data: { message: messageFor(result.row, userId), seq: result.senderSeq } })
+          deliver(result, s)
+          return
+        }
+        case 'conversations':
+          write(s, { op: 'res', rid, ok: true, data: store.conversations(userId) })
+          return
+        case 'history': {
+          const ts = Number(frame.timestamp) || 0
+          const before = frame.beforeId === undefined ? null : Number(frame.beforeId)
+          if (before !== null && !Number.isSafeInteger(before)) throw new ImRelayError(CODES.PARAMETER_ERROR)
+          write(s, { op: 'res', rid, ok: true, data: store.history(userId, targetId, ts, before, Number(frame.count) || 20) })
+          return
+        }
+        case 'read':
+          store.markRead(userId, targetId)
+          write(s, { op: 'res', rid, ok: true, data: null })
+          return
+        case 'remove':
+          store.remove(userId, targetId)
+          write(s, { op: 'res', rid, ok: true, data: null })
+          return
+        default:
+          write(s, { op: 'res', rid, ok: false, code: CODES.PARAMETER_ERROR })
+      }
+    } catch (e) {
+      if (e instanceof ImRelayError) write(s, { op: 'res', rid, ok: false, code: e.code })
+      else throw e
+    }
+  }
+
+  function onFrame(s: Session, frame: ClientFrame): void {
+    switch (frame.op) {
+      case 'auth': {
+        if (s.userId) return
+        const userId = store.userByToken(frame.token)
+        if (!userId) {
+          write(s, { op: 'error', code: CODES.TOKEN_REFUSED })
+          s.socket.close(CLOSE_AUTH_REFUSED, 'token refused')
+          return
+        }
+        if (s.authTimer) clearTimeout(s.authTimer)
+        s.authTimer = null
+        s.userId = userId
+        write(s, { op: 'authed', userId, seq: store.head(userId) })
+        return
+      }
+      case 'resume': {
+        if (!s.userId || s.live) return
+        const after = Math.max(0, Math.floor(Number(frame.after)) || 0)
+        resume(s, after)
+        return
+      }
+      case 'ping':
+        write(s, { op: 'pong' })
+        return
+      default:
+        if (typeof (frame as { rid?: unknown }).rid === 'number') handleRequest(s, frame as Extract<ClientFrame, { rid: number }>)
+    }
+  }
+
+  const pinger = setInterval(() => {
+    for (const s of sessions) {
+      if (!s.alive) {
+        s.socket.terminate()
+        detach(s)
+        continue
+      }
+      s.alive = false
+      try {
+        s.socket.ping()
+      } catch {
+        detach(s)
+      }
+    }
+  }, options.pingIntervalMs)
+  pinger.unref?.()
+
+  return {
+    /** Takes over a freshly opened socket. */
+    attach(socket: WebSocket): void {
+      const s: Session = { socket, userId: null, live: false, alive: true, authTimer: null }
+      sessions.add(s)
+      s.authTimer = setTimeout(() => {
+        if (!s.userId) socket.close(CLOSE_AUTH_REFUSED, 'no auth')
+      }, options.authTimeoutMs)
+      socket.on('pong', () => (s.alive = true))
+      socket.on('close', () => detach(s))
+      socket.on('error', () => detach(s))
+      socket.on('message', (data, isBinary) => {
+        s.alive = true
+        const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer | ArrayBuffer).byteLength
+        if (isBinary || size > options.maxFrameBytes) {
+          socket.close(1009, 'frame refused')
+          return
+        }
+        let frame: ClientFrame
+        try {
+          frame = JSON.parse(String(data)) as ClientFrame
+        } catch {
+          return
+        }
+        if (!frame || typeof frame !== 'object' || typeof frame.op !== 'string') return
+        onFrame(s, frame)
+      })
+    },
+
+    /** Sends as `senderUserId` from inside the service (staff replies, tooling); delivered like any send. */
+    sendAs(senderUserId: string, input: SendInput): SendResult {
+      const result = store.send(senderUserId, input)
+      deliver(result, null)
+      return result
+    },
+
+    stats() {
+      return { sockets: sessions.size, liveUsers: liveByUser.size, delivered }
+    },
+
+    close(): void {
+      clearInterval(pinger)
+      for (const s of [...sessions]) {
+        s.socket.terminate()
+        detach(s)
+      }
+    },
+  }
+}
+
+export type Relay = ReturnType<typeof createRelay>

@@ -1,0 +1,243 @@
+/** The relay's data: messages, per-member conversations and inboxes, over SQLite. */
+import type Database from 'better-sqlite3'
+import type { Clock } from '../context'
+import type { ImConversation, ImMessage, ImMessageContent } from '../../src/im/types'
+import type { HistoryPage } from '../../src/im/protocol'
+
+export const IM_CODES = {
+  REJECTED_BY_BLACKLIST: 405,
+  RC_MSG_SIZE_OUT_OF_LIMIT: 30016,
+  PARAMETER_ERROR: 33003,
+} as const
+
+export class ImRelayError extends Error {
+  constructor(readonly code: number, message = `IM error ${code}`) {
+    super(message)
+  }
+}
+
+interface MessageRow {
+  id: number
+  pair_key: string
+  sender_user_id: string
+  target_user_id: string
+  message_type: string
+  content: string
+  client_msg_id: string
+  sent_time: number
+}
+
+export interface SendInput {
+  clientMsgId: string
+  targetId: string
+  messageType: string
+  content: ImMessageContent
+  pushContent?: string
+  pushData?: string
+}
+
+export interface SendResult {
+  row: MessageRow
+  /** false when the client message id was seen before: nothing new to deliver */
+  fresh: boolean
+  senderSeq: number
+  receiverSeq: number
+}
+
+export interface StoreOptions {
+  /** IM ids that contain this text are the service's staff accounts: valid targets without a member row */
+  staffMarker: string
+  maxContentBytes: number
+}
+
+const TYPE_PATTERN = /^[A-Za-z0-9_:.-]{1,64}$/
+const ID_PATTERN = /^[^\s\n]{1,64}$/
+
+function pairKey(a: string, b: string): string {
+  return a < b ? `${a}\n${b}` : `${b}\n${a}`
+}
+
+function parseContent(text: string): ImMessageContent {
+  try {
+    return JSON.parse(text) as ImMessageContent
+  } catch {
+    return {}
+  }
+}
+
+/** The message as one side of the conversation sees it. */
+export function messageFor(row: MessageRow, viewer: string): ImMessage {
+  const own = row.sender_user_id === viewer
+  return {
+    conversationType: 1,
+    targetId: own ? row.target_user_id : row.sender_user_id,
+    messageType: row.message_type,
+    messageDirection: own ? 1 : 2,
+    sentTime: row.sent_time,
+    senderUserId: row.sender_user_id,
+    content: parseContent(row.content),
+    messageUId: String(row.id),
+    clientMsgId: row.client_msg_id,
+  }
+}
+
+export function createImStore(db: Database.Database, clock: Clock, options: StoreOptions) {
+  const q = {
+    memberByToken: db.prepare<[string], { id: number | string; rongim_user_id: string }>(
+      "SELECT id, rongim_user_id FROM members WHERE rongim_token = ? AND status = 1 AND rongim_token <> '' AND rongim_user_id <> ''",
+    ),
+    userExists: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM members WHERE rongim_user_id = ?'),
+    blocked: db.prepare<[string, string], { one: number }>(
+      `SELECT 1 AS one FROM blacklist b
+         JOIN members owner ON owner.id = b.member_id
+         JOIN members black ON black.id = b.black_member_id
+        WHERE owner.rongim_user_id = ? AND black.rongim_user_id = ?`,
+    ),
+    byClientId: db.prepare<[string, string], MessageRow>('SELECT * FROM im_messages WHERE sender_user_id = ? AND client_msg_id = ?'),
+    lastTime: db.prepare<[string], { t: number | null }>('SELECT MAX(sent_time) AS t FROM im_messages WHERE pair_key = ?'),
+    insert: db.prepare(
+      `INSERT INTO im_messages (pair_key, sender_user_id, target_user_id, message_type, content, push_content, push_data, client_msg_id, sent_time)
+       VALUES (@pair_key, @sender, @target, @type, @content, @push_content, @push_data, @client_msg_id, @sent_time)`,
+    ),
+    byId: db.prepare<[number], MessageRow>('SELECT * FROM im_messages WHERE id = ?'),
+    upsertOwn: db.prepare(
+      `INSERT INTO im_conversations (owner_user_id, target_id, unread_count, latest_message_id, hidden, updated_time)
+       VALUES (?, ?, 0, ?, 0, ?)
+       ON CONFLICT (owner_user_id, target_id) DO UPDATE SET latest_message_id = excluded.latest_message_id, hidden = 0, updated_time = excluded.updated_time`,
+    ),
+    upsertPeer: db.prepare(
+      `INSERT INTO im_conversations (owner_user_id, target_id, unread_count, latest_message_id, hidden, updated_time)
+       VALUES (?, ?, 1, ?, 0, ?)
+       ON CONFLICT (owner_user_id, target_id) DO UPDATE SET unread_count = unread_count + 1,
+         latest_message_id = excluded.latest_message_id, hidden = 0, updated_time = excluded.updated_time`,
+    ),
+    bumpHead: db.prepare<[string], { last_seq: number }>(
+      `INSERT INTO im_inbox_heads (user_id, last_seq) VALUES (?, 1)
+       ON CONFLICT (user_id) DO UPDATE SET last_seq = last_seq + 1 RETURNING last_seq`,
+    ),
+    head: db.prepare<[string], { last_seq: number }>('SELECT last_seq FROM im_inbox_heads WHERE user_id = ?'),
+    addInbox: db.prepare('INSERT INTO im_inbox (user_id, seq, message_id) VALUES (?, ?, ?)'),
+    inboxSeqOf: db.prepare<[string, number], { seq: number }>('SELECT seq FROM im_inbox WHERE user_id = ? AND message_id = ?'),
+    inboxAfter: db.prepare<[string, number, number], MessageRow & { seq: number }>(
+      `SELECT i.seq AS seq, m.* FROM im_inbox i JOIN im_messages m ON m.id = i.message_id
+        WHERE i.user_id = ? AND i.seq > ? ORDER BY i.seq LIMIT ?`,
+    ),
+    conversations: db.prepare<[string, number], MessageRow & { target_id: string; unread_count: number }>(
+      `SELECT c.target_id, c.unread_count, m.* FROM im_conversations c JOIN im_messages m ON m.id = c.latest_message_id
+        WHERE c.owner_user_id = ? AND c.hidden = 0 ORDER BY c.updated_time DESC, c.latest_message_id DESC LIMIT ?`,
+    ),
+    historyNewest: db.prepare<[string, number], MessageRow>('SELECT * FROM im_messages WHERE pair_key = ? ORDER BY sent_time DESC, id DESC LIMIT ?'),
+    historyBefore: db.prepare<[string, number, number, number, number], MessageRow>(
+      `SELECT * FROM im_messages WHERE pair_key = ? AND (sent_time < ? OR (sent_time = ? AND id < ?))
+        ORDER BY sent_time DESC, id DESC LIMIT ?`,
+    ),
+    read: db.prepare('UPDATE im_conversations SET unread_count = 0 WHERE owner_user_id = ? AND target_id = ?'),
+    remove: db.prepare('UPDATE im_conversations SET hidden = 1, unread_count = 0 WHERE owner_user_id = ? AND target_id = ?'),
+  }
+
+  function nextSeq(userId: string, messageId: number): number {
+    const seq = q.bumpHead.get(userId)!.last_seq
+    q.addInbox.run(userId, seq, messageId)
+    return seq
+  }
+
+  function validate(sender: string, input: SendInput): void {
+    if (typeof input.clientMsgId !== 'string' || !ID_PATTERN.test(input.clientMsgId)) throw new ImRelayError(IM_CODES.PARAMETER_ERROR, 'bad clientMsgId')
+    if (typeof input.targetId !== 'string' || !ID_PATTERN.test(input.targetId) || input.targetId === sender)
+      throw new ImRelayError(IM_CODES.PARAMETER_ERROR, 'bad targetId')
+    if (typeof input.messageType !== 'string' || !TYPE_PATTERN.test(input.messageType)) throw new ImRelayError(IM_CODES.PARAMETER_ERROR, 'bad messageType')
+    const c = input.content
+    if (!c || typeof c !== 'object' || Array.isArray(c)) throw new ImRelayError(IM_CODES.PARAMETER_ERROR, 'bad content')
+    for (const push of [input.pushContent, input.pushData])
+      if (push !== undefined && (typeof push !== 'string' || push.length > 512)) throw new ImRelayError(IM_CODES.PARAMETER_ERROR, 'bad push field')
+  }
+
+  const sendTx = db.transaction((sender: string, input: SendInput, content: string): SendResult => {
+    const seen = q.byClientId.get(sender, input.clientMsgId)
+    if (seen) {
+      return {
+        row: seen,
+        fresh: false,
+        senderSeq: q.inboxSeqOf.get(sender, seen.id)?.seq ?? 0,
+        receiverSeq: q.inboxSeqOf.get(seen.target_user_id, seen.id)?.seq ?? 0,
+      }
+    }
+    const target = input.targetId
+    if (!target.includes(options.staffMarker) && !q.userExists.get(target)) throw new ImRelayError(IM_CODES.PARAMETER_ERROR, 'unknown target')
+    if (q.blocked.get(target, sender)) throw new ImRelayError(IM_CODES.REJECTED_BY_BLACKLIST, 'rejected by blacklist')
+    const key = pairKey(sender, target)
+    const last = q.lastTime.get(key)?.t ?? 0
+    const sentTime = Math.max(Math.floor(clock.now()), last + 1)
+    const info = q.insert.run({
+      pair_key: key,
+      sender,
+      target,
+      type: input.messageType,
+      content,
+      push_content: input.pushContent ?? null,
+      push_data: input.pushData ?? null,
+      client_msg_id: input.clientMsgId,
+      sent_time: sentTime,
+    })
+    const id = Number(info.lastInsertRowid)
+    q.upsertOwn.run(sender, target, id, sentTime)
+    q.upsertPeer.run(target, sender, id, sentTime)
+    const senderSeq = nextSeq(sender, id)
+    const receiverSeq = nextSeq(target, id)
+    return { row: q.byId.get(id)!, fresh: true, senderSeq, receiverSeq }
+  })
+
+  return {
+    /** The IM user id of the member holding this IM token, or null. */
+    userByToken(token: unknown): string | null {
+      if (typeof token !== 'string' || token === '' || token.length > 512) return null
+      return q.memberByToken.get(token)?.rongim_user_id ?? null
+    },
+
+    send(sender: string, input: SendInput): SendResult {
+      validate(sender, input)
+      const content = JSON.stringify(input.content)
+      if (Buffer.byteLength(content) > options.maxContentBytes) throw new ImRelayError(IM_CODES.RC_MSG_SIZE_OUT_OF_LIMIT, 'content too large')
+      return sendTx.immediate(sender, input, content)
+    },
+
+    head(userId: string): number {
+      return q.head.get(userId)?.last_seq ?? 0
+    },
+
+    /** Inbox entries after `after`, in sequence order, at most `limit`. */
+    inboxAfter(userId: string, after: number, limit: number): { seq: number; message: ImMessage }[] {
+      return q.inboxAfter.all(userId, after, limit).map((r) => ({ seq: r.seq, message: messageFor(r, userId) }))
+    },
+
+    conversations(userId: string, limit = 500): ImConversation[] {
+      return q.conversations.all(userId, limit).map((r) => ({
+        conversationType: 1,
+        targetId: r.target_id,
+        unreadMessageCount: r.unread_count,
+        latestMessage: messageFor(r, userId),
+      }))
+    },
+
+    /** Newest first, strictly before the (sentTime, id) cursor when one is given. */
+    history(userId: string, targetId: string, timestamp: number, beforeId: number | null, count: number): HistoryPage {
+      const key = pairKey(userId, targetId)
+      const n = Math.min(100, Math.max(1, Math.floor(count) || 20))
+      const rows =
+        timestamp > 0
+          ? q.historyBefore.all(key, timestamp, timestamp, beforeId ?? 0, n + 1)
+          : q.historyNewest.all(key, n + 1)
+      return { list: rows.slice(0, n).map((r) => messageFor(r, userId)), hasMore: rows.length > n }
+    },
+
+    markRead(userId: string, targetId: string): void {
+      q.read.run(userId, targetId)
+    },
+
+    remove(userId: string, targetId: string): void {
+      q.remove.run(userId, targetId)
+    },
+  }
+}
+
+export type ImStore = ReturnType<typeof createImStore>

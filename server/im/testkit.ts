@@ -1,0 +1,175 @@
+/**
+ * A small stand-alone service with just the IM routes, on a temp database: for the relay tests
+ * and the IM benchmark. Bearer tokens here are the member ids.
+ */
+import Fastify, { type FastifyInstance } from 'fastify'
+import websocket from '@fastify/websocket'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { WebSocket } from 'ws'
+import { openDatabase, type Db } from '../db'
+import { createMember, type MemberRow } from '../db/members'
+import type { ServiceContext } from '../context'
+import { registerIm, type ImOptions } from './index'
+
+export interface ImTestService {
+  app: FastifyInstance
+  db: Db
+  url: string
+  wsUrl: string
+  clock: { now(): number; set(ms: number): void; advance(ms: number): void }
+  settings: ServiceContext['settings']
+  addMember(mobile: string, columns?: Partial<MemberRow>): MemberRow
+  close(): Promise<void>
+}
+
+export async function startImService(options: ImOptions = {}, dataDir?: string): Promise<ImTestService> {
+  const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'qelvi-im-'))
+  const db = openDatabase(dir)
+  let now = Date.now()
+  let frozen = false
+  const clock = {
+    now: () => (frozen ? now : Date.now()),
+    set(ms: number) {
+      frozen = true
+      now = ms
+    },
+    advance(ms: number) {
+      if (!frozen) {
+        frozen = true
+        now = Date.now()
+      }
+      now += ms
+    },
+  }
+  const settings: ServiceContext['settings'] = {
+    oauthClientId: 'qelvi-app',
+    oauthClientSecret: 'test-secret',
+    imAppKey: 'qelvilocalim1',
+    imAppSecret: 'qelvilocalsec1',
+    storageAccessKeyId: 'k',
+    storageSecret: 's',
+  }
+  const ctx: ServiceContext = {
+    db,
+    clock,
+    mode: 'test',
+    settings,
+    publicUrl: () => '',
+    requireMember(request, reply) {
+      const auth = request.headers.authorization ?? ''
+      const id = auth.startsWith('Bearer ') ? auth.slice(7) : ''
+      const row = id ? (db.prepare('SELECT id, mobile, rongim_user_id FROM members WHERE id = ?').get(id) as MemberRow | undefined) : undefined
+      if (!row) {
+        void reply.code(401).send({ resp_code: 401, resp_msg: 'invalid_token', error: 'invalid_token', datas: null })
+        return null
+      }
+      return { id: row.id, mobile: row.mobile, rongimUserId: row.rongim_user_id }
+    },
+  }
+  const app = Fastify({ logger: false })
+  await app.register(websocket)
+  await registerIm(app, ctx, options)
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  return {
+    app,
+    db,
+    url: `http://127.0.0.1:${port}`,
+    wsUrl: `ws://127.0.0.1:${port}/im/ws`,
+    clock,
+    settings,
+    addMember(mobile, columns = {}) {
+      return createMember(db, clock.now(), { mobile, columns })
+    },
+    async close() {
+      await app.close()
+      db.close()
+      if (!dataDir) rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A raw relay socket speaking the frames by hand, with a queue of what arrived. */
+export class RawImSocket {
+  readonly frames: Record<string, unknown>[] = []
+  private waiters: { test: (f: Record<string, unknown>) => boolean; resolve: (f: Record<string, unknown>) => void }[] = []
+  private rid = 0
+  closed: Promise<number>
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as Record<string, unknown>
+      this.frames.push(frame)
+      for (const w of [...this.waiters]) {
+        if (w.test(frame)) {
+          this.waiters.splice(this.waiters.indexOf(w), 1)
+          w.resolve(frame)
+        }
+      }
+    })
+    this.closed = new Promise((r) => ws.on('close', (code) => r(code)))
+  }
+
+  static async open(url: string, options: { autoPong?: boolean } = {}): Promise<RawImSocket> {
+    const ws = new WebSocket(url, { autoPong: options.autoPong ?? true })
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve())
+      ws.once('error', reject)
+    })
+    return new RawImSocket(ws)
+  }
+
+  /** Opens, authenticates and resumes after `after` (default: the relay's head). */
+  static async login(url: string, token: string, after?: number, options: { autoPong?: boolean } = {}): Promise<RawImSocket> {
+    const s = await RawImSocket.open(url, options)
+    s.send({ op: 'auth', token })
+    const authed = await s.next((f) => f.op === 'authed' || f.op === 'error')
+    if (authed.op !== 'authed') throw new Error('refused: ' + JSON.stringify(authed))
+    s.send({ op: 'resume', after: after ?? authed.seq })
+    await s.next((f) => f.op === 'pulled')
+    return s
+  }
+
+  send(frame: Record<string, unknown>): void {
+    this.ws.send(JSON.stringify(frame))
+  }
+
+  /** The first frame (already arrived or coming) that passes `test`. */
+  next(test: (f: Record<string, unknown>) => boolean, timeoutMs = 5000): Promise<Record<string, unknown>> {
+    const seen = this.frames.find(test)
+    if (seen) {
+      this.frames.splice(this.frames.indexOf(seen), 1)
+      return Promise.resolve(seen)
+    }
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no matching frame in time')), timeoutMs)
+      this.waiters.push({
+        test,
+        resolve: (f) => {
+          clearTimeout(timer)
+          this.frames.splice(this.frames.indexOf(f), 1)
+          resolve(f)
+        },
+      })
+    })
+  }
+
+  async request(op: string, body: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+    const rid = ++this.rid
+    this.send({ ...body, op, rid })
+    return this.next((f) => f.op === 'res' && f.rid === rid)
+  }
+
+  messages(): Record<string, unknown>[] {
+    const out = this.frames.filter((f) => f.op === 'msg')
+    for (const f of out) this.frames.splice(this.frames.indexOf(f), 1)
+    return out
+  }
+
+  close(): void {
+    this.ws.close()
+  }
+}

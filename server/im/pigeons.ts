@@ -1,7 +1,7 @@
 /** `getPigeonMsgPage`: the signed-in member's pigeon sendings and receivings, newest first. */
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
-import { ok } from '../gateway/envelope'
+import { fail, ok } from '../gateway/envelope'
 import { serviceTime } from '../db/time'
 import type { PageResult, PigeonLog } from '../../src/services/api/types'
 
@@ -49,7 +49,7 @@ export function registerPigeonPage(scope: FastifyInstance, ctx: ServiceContext):
     const query = (request.query ?? {}) as Record<string, unknown>
     const pageNo = positiveInt(query.page, 1, 1_000_000)
     const pageSize = positiveInt(query.pageSize, 10, 100)
-    if (pageNo === null || pageSize === null) return reply.send({ resp_code: 1, resp_msg: '参数错误', datas: null })
+    if (pageNo === null || pageSize === null) return fail(1, '参数错误')
     const me = String(member.id)
     const now = ctx.clock.now()
     const total = count.get({ me, now })!.n

@@ -16,6 +16,8 @@ import { registerIm, type ImOptions } from './index'
 export interface ImTestService {
   app: FastifyInstance
   db: Db
+  dataDir: string
+  port: number
   url: string
   wsUrl: string
   clock: { now(): number; set(ms: number): void; advance(ms: number): void }
@@ -24,7 +26,8 @@ export interface ImTestService {
   close(): Promise<void>
 }
 
-export async function startImService(options: ImOptions = {}, dataDir?: string): Promise<ImTestService> {
+export async function startImService(options: ImOptions = {}, place: { dataDir?: string; port?: number } = {}): Promise<ImTestService> {
+  const dataDir = place.dataDir
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'qelvi-im-'))
   const db = openDatabase(dir)
   let now = Date.now()
@@ -71,12 +74,14 @@ export async function startImService(options: ImOptions = {}, dataDir?: string):
   const app = Fastify({ logger: false })
   await app.register(websocket)
   await registerIm(app, ctx, options)
-  await app.listen({ port: 0, host: '127.0.0.1' })
+  await app.listen({ port: place.port ?? 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
   return {
     app,
     db,
+    dataDir: dir,
+    port,
     url: `http://127.0.0.1:${port}`,
     wsUrl: `ws://127.0.0.1:${port}/im/ws`,
     clock,

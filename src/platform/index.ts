@@ -8,6 +8,8 @@ import { browserHttp, type Http } from './http'
 import { browserDevice, type Device } from './device'
 import { createEvents, type Events } from './events'
 import { consoleLog, type Log } from './log'
+import { browserOneTap, type OneTap } from './oneTap'
+import { browserMedia, type Media } from './media'
 
 export interface Platform {
   storage: StorageFacility
@@ -16,6 +18,8 @@ export interface Platform {
   device: Device
   events: Events
   log: Log
+  oneTap: OneTap
+  media: Media
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] }
@@ -27,6 +31,8 @@ const factories: Factories = {
   device: browserDevice,
   events: createEvents,
   log: consoleLog,
+  oneTap: browserOneTap,
+  media: browserMedia,
 }
 
 const current: Partial<Platform> = {}
@@ -50,7 +56,10 @@ export function installPlatform(overrides: Partial<Platform>): () => void {
   }
 }
 
-export type { StorageFacility, Feedback, Http, Device, Events, Log }
+export type { StorageFacility, Feedback, Http, Device, Events, Log, OneTap, Media }
+export type { OneTapResult, OneTapPageEvent, AuthUiConfig, AuthNavUi, OneTapCallback, OneTapPageEventCallback } from './oneTap'
+export { ONE_TAP_CODE, ONE_TAP_EVENT } from './oneTap'
+export type { ChooseImageOptions, ChooseImageResult, PreviewImageOptions, SizeType, SourceType } from './media'
 export type { ToastOptions, LoadingOptions, ConfirmOptions, ActionSheetOptions } from './feedback'
 export type { HttpRequest, HttpResponse, TransportError, UploadRequest, DownloadResult } from './http'
 export type { NetworkType, SafeArea } from './device'

@@ -1,0 +1,144 @@
+/** Welcome screen: agreement gate, one-tap sign-in through the carrier, hand-over to the SMS screen. */
+import { api, type OneTapLoginParams, type PhoneInfo } from '@/services/api'
+import { session } from '@/core/session'
+import { settings } from '@/config/settings'
+import { platform, ONE_TAP_CODE, ONE_TAP_EVENT, type AuthUiConfig, type OneTapResult } from '@/platform'
+import { navigateTo } from '@/runtime'
+import { accessTokenOf, finishSignIn, hideLoadingWithoutReply, type SignInDestination } from '@/pages/user/signIn'
+
+export const ONE_TAP_TIMEOUT = 5000
+export const PHONE_LOGIN = 'pages/user/phoneLogin'
+export const AGREE_FIRST = '请勾选同意授权按钮！'
+
+/** Look of the carrier's authorization page. */
+export const authUiConfig: AuthUiConfig = {
+  uiConfig: {
+    setNavUi: {
+      bgColor: '#ffffff',
+      text: '一键登录授权',
+      textColor: '#1A1A1A',
+      textSize: '17',
+      returnImgHidden: 'false',
+      returnImgPath: 'static/icon/close@2x.png',
+      returnImgX: '15',
+      returnImgY: '10',
+      returnImgWidth: '50',
+      returnImgHeight: '50',
+    },
+  },
+}
+
+let sdkKeySet = false
+
+/** Hands the SDK key for this device's system to the one-tap component, once per run. */
+export function ensureOneTapKey(): void {
+  if (sdkKeySet) return
+  platform.oneTap.setAuthSDKInfo(settings.platform === 'ios' ? settings.iosLoginKey : settings.androidLoginKey)
+  sdkKeySet = true
+}
+
+/** For tests: the next call sets the key again. */
+export function resetOneTapKey(): void {
+  sdkKeySet = false
+}
+
+export function preloadOneTap(): void {
+  ensureOneTapKey()
+  platform.oneTap.accelerateLoginPage(ONE_TAP_TIMEOUT, (res) => {
+    if (res.resultCode === ONE_TAP_CODE.success) platform.log.debug('加速成功')
+  })
+}
+
+/** Both sign-in routes need the ticked check mark; false after the toast otherwise. */
+export function agreedOrToast(isAgree: boolean): boolean {
+  if (!isAgree) platform.feedback.toast(AGREE_FIRST)
+  return isAgree
+}
+
+export function agreeNotice(): void {
+  session.set('agreementStatus', true)
+  platform.feedback.showLoading({ mask: true })
+  setTimeout(() => platform.feedback.hideLoading(), 1400)
+}
+
+export function disagreeNotice(): void {
+  session.set('agreementStatus', false)
+}
+
+export interface WelcomeState {
+  inviteCode: string
+  currentPhoneInfo: PhoneInfo | Record<string, never>
+}
+
+/** Every edit of the invitation field is kept in the store. */
+export function editInviteCode(state: WelcomeState, value: string): void {
+  state.inviteCode = value
+  session.set('inviteCode', value)
+}
+
+/**
+ * The carrier token → the number behind it → the service's sign-in → the common sign-in end.
+ * Resolves with where the member went; stays pending when a step is refused.
+ */
+export function signInWithCarrierToken(state: WelcomeState, token: string): Promise<SignInDestination> {
+  return new Promise((resolve) => {
+    platform.feedback.showLoading({ mask: true })
+    const phone = api.getPhone({ token })
+    hideLoadingWithoutReply(phone)
+    void phone.then((reply) => {
+      if (reply.resp_code !== 0 || !reply.datas) return
+      state.currentPhoneInfo = reply.datas
+      const params: OneTapLoginParams = { ...reply.datas, grant_type: 'mobile_token', inviteCode: state.inviteCode }
+      platform.feedback.showLoading({ mask: true })
+      const login = api.phoneMsmLogin(params)
+      hideLoadingWithoutReply(login)
+      void login.then((loginReply) => {
+        const accessToken = accessTokenOf(loginReply)
+        if (!accessToken) {
+          platform.feedback.hideLoading()
+          return
+        }
+        void finishSignIn(accessToken, {
+          afterToken: () => {
+            if (session.has('inviteCode')) session.remove('inviteCode')
+          },
+        }).then(resolve)
+      })
+    })
+  })
+}
+
+/**
+ * "一键登录": shows the carrier's authorization page and follows its results. Resolves when a
+ * sign-in ends on its screen (for tests); stays pending otherwise.
+ */
+export function startOneTap(state: WelcomeState, isAgree: boolean): Promise<SignInDestination> {
+  return new Promise((resolve) => {
+    if (!agreedOrToast(isAgree)) return
+    platform.feedback.showLoading({ title: '加载中...', mask: true })
+    ensureOneTapKey()
+    platform.oneTap.getLoginToken(
+      ONE_TAP_TIMEOUT,
+      authUiConfig,
+      (res: OneTapResult) => {
+        platform.feedback.hideLoading()
+        if (res.resultCode === ONE_TAP_CODE.pageShown) return
+        if (res.resultCode === ONE_TAP_CODE.success && res.token) {
+          platform.oneTap.quitLoginPage()
+          void signInWithCarrierToken(state, res.token).then(resolve)
+          return
+        }
+        if (res.msg) platform.feedback.toast(res.msg)
+        platform.oneTap.quitLoginPage()
+      },
+      (event) => {
+        if (event.resultCode === ONE_TAP_EVENT.otherWay) void navigateTo(PHONE_LOGIN)
+      },
+    )
+  })
+}
+
+/** "其他方式登录 >". */
+export function openPhoneLogin(isAgree: boolean): void {
+  if (agreedOrToast(isAgree)) void navigateTo(PHONE_LOGIN)
+}

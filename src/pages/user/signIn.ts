@@ -1,0 +1,72 @@
+/**
+ * The end of every sign-in: store the token, load the member's own record, connect the IM
+ * client, then open the home tab for a complete profile or onboarding for an incomplete one.
+ */
+import { api, type OAuthToken, type OwnProfile, type ResponseEnvelope } from '@/services/api'
+import { settledWithoutReply, type Pending } from '@/services/fetch'
+import { session } from '@/core/session'
+import { platform } from '@/platform'
+import { navigateTo, switchTab } from '@/runtime'
+import { connectIM } from '@/utils'
+
+export const HOME_TAB = 'pages/home/index'
+export const ONBOARDING_START = 'pages/user/info/sexSetting'
+
+export type SignInDestination = 'home' | 'onboarding'
+
+function filled(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== 0
+}
+
+/** Complete for the sign-in flows: birth date, gender and head picture are all set. */
+export function isProfileComplete(record: Partial<Pick<OwnProfile, 'birthday' | 'gender' | 'headimg'>> | null | undefined): boolean {
+  return !!record && filled(record.birthday) && filled(record.gender) && filled(record.headimg)
+}
+
+/** The access token of a sign-in reply, or "" when the reply carries none. */
+export function accessTokenOf(reply: ResponseEnvelope<OAuthToken | null> | null | undefined): string {
+  if (!reply || reply.resp_code !== 0) return ''
+  const token = reply.datas?.access_token
+  return typeof token === 'string' ? token : ''
+}
+
+/** Takes the caller's loading indicator down when a request ends without a reply reaching it. */
+export function hideLoadingWithoutReply(pending: Pending<unknown>): void {
+  void settledWithoutReply(pending).then(() => platform.feedback.hideLoading())
+}
+
+export interface FinishOptions {
+  /** runs right after the token is stored, before the record is requested */
+  afterToken?: () => void
+}
+
+/**
+ * Stores `accessToken` and carries the sign-in through to its screen. The caller's loading
+ * indicator stays up until the IM connection completes. Resolves with where the member went;
+ * stays pending when a step is refused (its toast has been shown).
+ */
+export function finishSignIn(accessToken: string, options: FinishOptions = {}): Promise<SignInDestination> {
+  session.set('token', accessToken)
+  options.afterToken?.()
+
+  const pending = api.getUserInfo()
+  hideLoadingWithoutReply(pending)
+  return new Promise<SignInDestination>((resolve) => {
+    void pending.then((reply) => {
+      if (reply.resp_code !== 0) return
+      const record = reply.datas
+      session.setJson('userInfo', record)
+      void connectIM().then(() => {
+        platform.log.debug('连接成功')
+        platform.feedback.hideLoading()
+        if (isProfileComplete(record)) {
+          void switchTab(HOME_TAB)
+          resolve('home')
+        } else {
+          void navigateTo(ONBOARDING_START)
+          resolve('onboarding')
+        }
+      })
+    })
+  })
+}

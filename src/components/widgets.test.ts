@@ -17,9 +17,17 @@ beforeEach(() => {
 })
 afterEach(() => restore())
 
-/** Background of the bar, as the browser normalises it. */
+/** Background of an element, as the browser normalises it. */
 function bg(el: Element): string {
   return (el as HTMLElement).style.background.replace(/\s+/g, '')
+}
+
+/** Background of a top bar: its row and its status-bar spacer must agree; the wrapper stays unpainted. */
+function barBg(w: { element: Element; find(sel: string): { element: Element } }, row: string): string {
+  const rowBg = bg(w.find(row).element)
+  expect(bg(w.find('.qv-status-bar').element)).toBe(rowBg)
+  expect(bg(w.element)).toBe('')
+  return rowBg
 }
 
 describe('cssSize', () => {
@@ -56,29 +64,27 @@ describe('statusBarBox', () => {
 describe('navBarCom', () => {
   it('follows the scroll offset above 30 when transitioning', async () => {
     const w = mount(navBarCom, { props: { isTransition: true, background: '#ffd100', scrollTop: 0 } })
-    const bar = w.element
-    const spacer = w.find('.qv-status-bar').element
-    expect(bg(bar)).toBe('#ffd100')
+    const bar = () => barBg(w, '.qv-navbar__row')
+    expect(bar()).toBe('#ffd100')
     await w.setProps({ scrollTop: 30 })
-    expect(bg(bar)).toBe('#ffd100')
+    expect(bar()).toBe('#ffd100')
     await w.setProps({ scrollTop: 31 })
-    expect(bg(bar)).toBe('rgba(255,255,255,0.31)')
-    expect(bg(spacer)).toBe('rgba(255,255,255,0.31)')
+    expect(bar()).toBe('rgba(255,255,255,0.31)')
     await w.setProps({ scrollTop: 250 })
-    expect(bg(bar)).toBe('rgba(255,255,255,1)')
+    expect(bar()).toBe('rgba(255,255,255,1)')
     await w.setProps({ scrollTop: 12 })
-    expect(bg(bar)).toBe('#ffd100')
+    expect(bar()).toBe('#ffd100')
   })
 
   it('ignores the scroll offset without isTransition, and applies a new background at once', async () => {
     const w = mount(navBarCom, { props: { background: '#000000' } })
     await w.setProps({ scrollTop: 80 })
-    expect(bg(w.element)).toBe('#000000')
+    expect(barBg(w, '.qv-navbar__row')).toBe('#000000')
     const t = mount(navBarCom, { props: { isTransition: true, scrollTop: 0 } })
     await t.setProps({ scrollTop: 60 })
-    expect(bg(t.element)).toBe('rgba(255,255,255,0.6)')
+    expect(barBg(t, '.qv-navbar__row')).toBe('rgba(255,255,255,0.6)')
     await t.setProps({ background: '#f4f4f4' })
-    expect(bg(t.element)).toBe('#f4f4f4')
+    expect(barBg(t, '.qv-navbar__row')).toBe('#f4f4f4')
   })
 
   it('draws the title in its colour, and its defaults', () => {
@@ -86,7 +92,7 @@ describe('navBarCom', () => {
     const title = w.find('.qv-navbar__title')
     expect(title.text()).toBe('设置')
     expect((title.element as HTMLElement).style.color).toMatch(/#030303|rgb\(3, 3, 3\)/)
-    expect(bg(w.element)).toBe('#ffffff')
+    expect(barBg(w, '.qv-navbar__row')).toBe('#ffffff')
     expect(w.classes()).toContain('qv-navbar--fixed')
     expect(w.find('[data-test="back"] img').attributes('src')).toBe('/static/icon/back.png')
   })
@@ -132,8 +138,7 @@ describe('transitinNavBar', () => {
     const w = mount(transitinNavBar, { props: { scrollTop, titleTxt: '小鸽' } })
     expect(w.find('[data-test="back"] img').attributes('src')).toBe(icon)
     if (background) {
-      expect(bg(w.element)).toBe(background)
-      expect(bg(w.find('.qv-status-bar').element)).toBe(background)
+      expect(barBg(w, '.qv-tnavbar__row')).toBe(background)
       expect((w.find('[data-test="title"]').element as HTMLElement).style.opacity).toBe(opacity)
     }
   })

@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { installPlatform, type Device } from '@/platform'
 import { navigateBack } from '@/runtime'
+import { PAGE_KEY } from '@/runtime/page'
 import { alertCom, cssSize, loading, navBarCom, noData, normalBtn, normallBtn, selectCheck, statusBarBox, transitinNavBar } from './index'
 
 vi.mock('@/runtime', () => ({ navigateBack: vi.fn(() => Promise.resolve()) }))
@@ -184,6 +185,15 @@ describe('alertCom', () => {
     expect(shown()).toBe(true)
     await w.setProps({ showBool: false })
     expect(shown()).toBe(false)
+  })
+
+  it('stays out of sight while its screen is not the top one', async () => {
+    const hiddenScreen = { id: -1, path: 'pages/home/index' }
+    const w = mount(alertCom, { props: { showBool: true, tipContent: '下层页面' }, global: { provide: { [PAGE_KEY as symbol]: hiddenScreen } } })
+    expect(shown()).toBe(false)
+    w.unmount()
+    mount(alertCom, { props: { showBool: true, tipContent: '无页面' } })
+    expect(shown()).toBe(true)
   })
 
   it('offers one wide button instead of two', async () => {

@@ -54,8 +54,8 @@ describe('relay client', () => {
     const c = client()
     const states: number[] = []
     c.on('status', (e) => states.push(e.status))
-    expect(await c.connect({ token: alice.rongim_token })).toEqual({ id: alice.rongim_user_id })
-    expect(await c.connect({ token: alice.rongim_token })).toEqual({ id: alice.rongim_user_id })
+    expect(await c.connect({ token: alice.rongim_token })).toEqual({ code: 0, data: { userId: alice.rongim_user_id } })
+    expect(await c.connect({ token: alice.rongim_token })).toEqual({ code: 0, data: { userId: alice.rongim_user_id } })
     expect(socketsMade).toBe(1)
     expect(states).toEqual([1, 0])
     await c.disconnect()

@@ -7,12 +7,13 @@ export function imSignature(secret: string, nonce: string, timestamp: string): s
   return createHash('sha1').update(secret + nonce + timestamp, 'utf8').digest('hex')
 }
 
-export interface SignedHeaders {
+export type SignedHeaders = {
   'App-Key': string
   Nonce: string
   Timestamp: string
   Signature: string
 }
+
 
 /** Nonce: the time in ms as text; Timestamp: a second clock reading in ms, times 1000, as text. */
 export function signedHeaders(appKey: string, secret: string, clock: Clock): SignedHeaders {

@@ -161,7 +161,7 @@ export class RelayImClient implements ImClient {
       this.teardown(ErrorCode.RC_NET_CHANNEL_INVALID)
       this.token = token
     }
-    if (this.state === ConnectionStatus.CONNECTED) return Promise.resolve({ id: this.userId })
+    if (this.state === ConnectionStatus.CONNECTED) return Promise.resolve({ code: 0, data: { userId: this.userId } })
     return new Promise<ConnectResult>((resolve, reject) => {
       this.waiters.push({ resolve, reject })
       if (!this.attempting) {
@@ -272,7 +272,7 @@ export class RelayImClient implements ImClient {
     this.startHeartbeat()
     this.setStatus(ConnectionStatus.CONNECTED)
     const waiters = this.waiters.splice(0)
-    for (const w of waiters) w.resolve({ id: userId })
+    for (const w of waiters) w.resolve({ code: 0, data: { userId } })
     for (const p of this.pending.values()) this.write(p.frame)
   }
 

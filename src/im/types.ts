@@ -106,9 +106,10 @@ export interface ImUserInfo {
   [field: string]: unknown
 }
 
+/** The vendor's connect result: code 0 and the member's own IM user id. */
 export interface ConnectResult {
-  /** the member's own IM user id */
-  id: string
+  code: number
+  data?: { userId: string }
 }
 
 export interface SendMessageOptions {

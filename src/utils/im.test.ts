@@ -37,7 +37,7 @@ function fakeIm(options: { connectError?: { code?: number }; list?: ImConversati
     status: 2,
     connect: vi.fn(async () => {
       if (options.connectError) throw options.connectError
-      return { id: 'me' }
+      return { code: 0, data: { userId: 'me' } }
     }),
     // A double that adds a watcher on every call, as a vendor client may.
     on: vi.fn((_event: string, h: (m: ImMessage) => void) => {
@@ -166,7 +166,7 @@ describe('connectIM', () => {
     const t = tracked(connectIM())
     await flush()
     expect(client.connect).toHaveBeenCalledWith({ token: 'im-token' })
-    expect(t.value).toEqual({ id: 'me' })
+    expect(t.value).toEqual({ code: 0, data: { userId: 'me' } })
     expect(session.getJson('conversationList')).toEqual([conv('u2', 2)])
     expect(tabBarState.badges[1]).toBe('2')
   })

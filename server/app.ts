@@ -1,0 +1,105 @@
+/** buildService: the whole local service on one Fastify instance (used by main and by tests). */
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { loadSettings } from './config'
+import type { Clock, ServiceContext, ServiceMode, ServiceSettings } from './context'
+import { openDatabase } from './db'
+import { memberOfBearer, sendInvalidToken } from './gateway/auth'
+import { registerDev, type AdjustableClock } from './gateway/dev'
+import './gateway/hooks'
+import { registerGateway, registerReplies, type Gateway } from './gateway'
+import { registerIm } from './im'
+import { DEMO_MEMBERS, seedIfEmpty } from './seed'
+import { registerStorage } from './storage'
+import { CarrierVendor } from './vendors/carrier'
+import { SmsVendor } from './vendors/sms'
+
+export interface BuildServiceOptions {
+  dataDir: string
+  mode?: ServiceMode
+  /** defaults to the system clock, which dev/test routes can move forward */
+  clock?: Clock
+  /** seed the demo data when the data dir has none yet */
+  seed?: boolean
+  settings?: Partial<ServiceSettings>
+  /** the built client, served at / (default dist/) */
+  clientDir?: string
+  logger?: FastifyServerOptions['logger']
+  /** where the simulated SMS vendor prints (default the console) */
+  print?: (line: string) => void
+}
+
+const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url))
+
+/** Request log lines carry the path but never a query's one-tap token. */
+const maskUrl = (url: string) => url.replace(/([?&](?:token|mobileToken|vcode)=)[^&]*/g, '$1***')
+
+export const requestSerializers = {
+  req(request: { method: string; url: string }) {
+    return { method: request.method, url: maskUrl(request.url) }
+  },
+}
+
+function systemClock(): AdjustableClock {
+  const clock = { offsetMs: 0, now: () => Date.now() + clock.offsetMs }
+  return clock
+}
+
+export async function buildService(options: BuildServiceOptions): Promise<FastifyInstance> {
+  const mode = options.mode ?? 'dev'
+  const settings: ServiceSettings = { ...loadSettings(), ...options.settings }
+  const adjustable = options.clock ? null : systemClock()
+  const clock: Clock = options.clock ?? adjustable!
+  const dataDir = resolve(options.dataDir)
+
+  const db = openDatabase(dataDir)
+  if (options.seed) seedIfEmpty(db, dataDir, clock)
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 })
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  const ctx: ServiceContext = {
+    db,
+    clock,
+    mode,
+    settings,
+    publicUrl: (request) => `${request.protocol}://${request.host}`,
+    requireMember(request, reply) {
+      const member = memberOfBearer(db, request, clock.now())
+      if (!member) sendInvalidToken(reply)
+      return member
+    },
+  }
+  app.decorate('ctx', ctx)
+  app.decorateRequest('member', null)
+
+  const gw: Gateway = {
+    ctx,
+    sms: new SmsVendor(mode, options.print),
+    carrier: new CarrierVendor(db, mode === 'dev' ? DEMO_MEMBERS[0].mobile : ''),
+  }
+
+  await registerReplies(app)
+  await app.register(import('@fastify/websocket'))
+  registerGateway(app, gw)
+  await registerStorage(app, ctx, dataDir)
+  if (mode !== 'production') registerDev(app, gw, adjustable)
+  await registerIm(app, ctx)
+  await serveClient(app, options.clientDir ?? resolve(REPO_ROOT, 'dist'))
+  return app
+}
+
+/** The built client at / (and at /h5/, the page that invitation links open). */
+async function serveClient(app: FastifyInstance, clientDir: string): Promise<void> {
+  if (!existsSync(resolve(clientDir, 'index.html'))) return
+  const setHeaders = (reply: FastifyReply, path: string) => {
+    reply.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+  }
+  const fastifyStatic = (await import('@fastify/static')).default
+  await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: ['index.html'], cacheControl: false, setHeaders })
+  await app.register(fastifyStatic, { root: clientDir, prefix: '/h5/', index: ['index.html'], cacheControl: false, setHeaders, decorateReply: false })
+}

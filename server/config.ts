@@ -1,0 +1,50 @@
+/** Service settings: environment variables first, then the repository's .env file. */
+import { existsSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import type { ServiceMode, ServiceSettings } from './context'
+
+export const ENV_FILE = fileURLToPath(new URL('../.env', import.meta.url))
+
+/** KEY=VALUE lines; blank lines and "#" comments skipped; one pair of surrounding quotes removed. */
+export function parseDotEnv(text: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim()
+    if (!line || line.startsWith('#')) continue
+    const eq = line.indexOf('=')
+    if (eq <= 0) continue
+    const key = line.slice(0, eq).replace(/^export\s+/, '').trim()
+    let value = line.slice(eq + 1).trim()
+    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.endsWith(value[0])) value = value.slice(1, -1)
+    out[key] = value
+  }
+  return out
+}
+
+export function readDotEnv(file = ENV_FILE): Record<string, string> {
+  return existsSync(file) ? parseDotEnv(readFileSync(file, 'utf8')) : {}
+}
+
+type Env = Record<string, string | undefined>
+
+export function loadSettings(env: Env = process.env, fileValues: Record<string, string> = readDotEnv()): ServiceSettings {
+  const get = (name: string): string => {
+    const value = env[name] ?? fileValues[name]
+    if (value === undefined || value === '') throw new Error(`setting ${name} is missing (environment or .env)`)
+    return value
+  }
+  return {
+    oauthClientId: get('VITE_OAUTH_CLIENT_ID'),
+    oauthClientSecret: get('VITE_OAUTH_CLIENT_SECRET'),
+    imAppKey: get('VITE_PROD_IM_KEY'),
+    imAppSecret: get('QELVI_IM_APP_SECRET'),
+    storageAccessKeyId: get('QELVI_STORAGE_KEY_ID'),
+    storageSecret: get('QELVI_STORAGE_SECRET'),
+  }
+}
+
+export function readMode(value: string | undefined): ServiceMode {
+  if (value === undefined || value === '') return 'dev'
+  if (value === 'dev' || value === 'test' || value === 'production') return value
+  throw new Error(`QELVI_MODE must be dev, test or production, not "${value}"`)
+}

@@ -1,0 +1,76 @@
+/** The service database: one SQLite file per data dir, schema by numbered migrations. */
+import Database from 'better-sqlite3'
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type Db = Database.Database
+
+export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations', import.meta.url))
+
+const MIGRATION_FILE = /^(\d{3})_([a-z0-9_]+)\.sql$/
+
+export interface Migration {
+  version: number
+  name: string
+  sql: string
+}
+
+export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
+  const seen = new Map<number, string>()
+  return readdirSync(dir)
+    .map((file) => MIGRATION_FILE.exec(file))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => {
+      const version = Number(m[1])
+      if (seen.has(version)) throw new Error(`two migrations numbered ${m[1]}: ${seen.get(version)} and ${m[0]}`)
+      seen.set(version, m[0])
+      return { version, name: m[2], sql: readFileSync(join(dir, m[0]), 'utf8') }
+    })
+    .sort((a, b) => a.version - b.version)
+}
+
+/** Applies every migration not yet recorded, each in its own transaction, in order. */
+export function migrate(db: Db, migrations: Migration[] = readMigrations()): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`)
+  const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[])
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+  const done: number[] = []
+  for (const m of migrations) {
+    if (applied.has(m.version)) continue
+    db.transaction(() => {
+      db.exec(m.sql)
+      record.run(m.version, m.name, new Date().toISOString())
+    }).immediate()
+    done.push(m.version)
+  }
+  return done
+}
+
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true })
+  const db = new Database(join(dataDir, 'qelvi.db'))
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  db.pragma('synchronous = NORMAL')
+  migrate(db)
+  return db
+}
+
+/** Runs `fn` as one write transaction (BEGIN IMMEDIATE) and returns its result. */
+export function tx<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn).immediate()
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  return db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get(key) as string | undefined
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value)
+}

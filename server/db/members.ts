@@ -1,0 +1,261 @@
+/** The members table: registration, the own-profile record and its editable fields. */
+import type { DatingCondition, OwnProfile } from '../../src/services/api/types'
+import type { Db } from './index'
+import { randomCode, randomDigits, randomToken } from './secrets'
+import { ageOn, serviceTime } from './time'
+
+export interface MemberRow {
+  id: string
+  mobile: string
+  nickname: string
+  headimg: string
+  gender: number | null
+  birthday: string | null
+  membership_level: number
+  rongim_user_id: string
+  rongim_token: string
+  status: number
+  created_at: string
+  updated_at: string
+  invite_code: string
+  invite_code_used: string
+  invited_by: string | null
+  is_dating: number
+  age: number | null
+  height: number | null
+  weight: number | null
+  salary: number | null
+  job: string
+  school: string
+  education: string
+  education_id: string
+  marriage: string
+  marriage_id: string
+  hobby: string
+  personality: string
+  vehicle: string
+  house_property: string
+  live_province: string
+  live_city: string
+  live_district: string
+  hometown_province: string
+  hometown_city: string
+  hometown_district: string
+  about_me: string
+  expectation: string
+  wall_img: string
+  dating_condition: string
+  veri_status: number
+  id_veri_status: number
+  headimg_veri_status: number
+  education_veri_status: number
+  job_veri_status: number
+  house_property_veri_status: number
+  vehicle_veri_status: number
+}
+
+/** Editable text fields: record name → column. */
+export const TEXT_FIELDS = {
+  nickname: 'nickname',
+  headimg: 'headimg',
+  job: 'job',
+  school: 'school',
+  education: 'education',
+  educationId: 'education_id',
+  marriage: 'marriage',
+  marriageId: 'marriage_id',
+  hobby: 'hobby',
+  personality: 'personality',
+  vehicle: 'vehicle',
+  houseProperty: 'house_property',
+  liveProvince: 'live_province',
+  liveCity: 'live_city',
+  liveDistrict: 'live_district',
+  hometownProvince: 'hometown_province',
+  hometownCity: 'hometown_city',
+  hometownDistrict: 'hometown_district',
+  aboutMe: 'about_me',
+  expectation: 'expectation',
+  wallImg: 'wall_img',
+} as const
+
+/** Editable whole-number fields (sent as numbers or as typed digits). */
+export const NUMBER_FIELDS = { age: 'age', height: 'height', weight: 'weight', salary: 'salary' } as const
+
+export const DATING_CONDITION_KEYS = [
+  'education',
+  'educationId',
+  'height',
+  'hometownProvince',
+  'hometownCity',
+  'liveProvince',
+  'liveCity',
+  'marriage',
+  'marriageId',
+  'maxAge',
+  'minAge',
+  'minHeight',
+  'maxHeight',
+  'minWeight',
+  'maxWeight',
+  'salary',
+  'weight',
+] as const
+
+const DATING_CONDITION_BASE = ['education', 'height', 'hometownProvince', 'hometownCity', 'liveProvince', 'liveCity', 'marriage', 'maxAge', 'minAge', 'salary', 'weight'] as const
+
+export interface NewMember {
+  id?: string
+  mobile: string
+  rongimUserId?: string
+  inviteCodeUsed?: string
+  /** extra columns (seed data) */
+  columns?: Partial<Omit<MemberRow, 'id' | 'mobile' | 'rongim_user_id' | 'rongim_token' | 'invite_code' | 'created_at'>> & { invite_code?: string }
+}
+
+function unusedValue(db: Db, column: 'id' | 'rongim_user_id' | 'invite_code', make: () => string): string {
+  const exists = db.prepare(`SELECT 1 FROM members WHERE ${column} = ?`).pluck()
+  for (;;) {
+    const value = make()
+    if (!exists.get(value)) return value
+  }
+}
+
+/** Inserts a member (call inside a transaction); returns the new row. */
+export function createMember(db: Db, nowMs: number, input: NewMember): MemberRow {
+  const id = input.id ?? unusedValue(db, 'id', () => 'm' + randomDigits(12))
+  const rongimUserId = input.rongimUserId ?? unusedValue(db, 'rongim_user_id', () => 'u' + randomDigits(12))
+  const inviteCode = input.columns?.invite_code ?? unusedValue(db, 'invite_code', () => randomCode(6))
+  const used = (input.inviteCodeUsed ?? '').trim()
+  const inviter = used ? (db.prepare('SELECT id FROM members WHERE invite_code = ? COLLATE NOCASE').pluck().get(used) as string | undefined) : undefined
+  const row: Record<string, unknown> = {
+    ...input.columns,
+    id,
+    mobile: input.mobile,
+    rongim_user_id: rongimUserId,
+    rongim_token: randomToken(32),
+    invite_code: inviteCode,
+    invite_code_used: used,
+    invited_by: inviter ?? null,
+    created_at: serviceTime(nowMs),
+    updated_at: serviceTime(nowMs),
+  }
+  const columns = Object.keys(row)
+  db.prepare(`INSERT INTO members (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`).run(row)
+  return findMember(db, id)!
+}
+
+export function findMember(db: Db, id: string): MemberRow | undefined {
+  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
+}
+
+export function findMemberByMobile(db: Db, mobile: string): MemberRow | undefined {
+  return db.prepare('SELECT * FROM members WHERE mobile = ?').get(mobile) as MemberRow | undefined
+}
+
+export function parseDatingCondition(json: string): DatingCondition {
+  let stored: Record<string, unknown> = {}
+  try {
+    const parsed: unknown = JSON.parse(json)
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) stored = parsed as Record<string, unknown>
+  } catch {
+    /* a damaged value reads as no conditions */
+  }
+  const out: Record<string, string | number> = {}
+  for (const key of DATING_CONDITION_BASE) out[key] = ''
+  for (const key of DATING_CONDITION_KEYS) {
+    const v = stored[key]
+    if (typeof v === 'string' || typeof v === 'number') out[key] = v
+  }
+  return out as unknown as DatingCondition
+}
+
+const numberOrEmpty = (v: number | null): number | '' => (v === null ? '' : v)
+
+/** The member's age: the stored one, else the one of the birthday. */
+export function memberAge(row: MemberRow, nowMs: number): number | null {
+  return row.age ?? (row.birthday ? ageOn(row.birthday, nowMs) : null)
+}
+
+/** The `datas` of `getUserInfo`. */
+export function ownProfile(row: MemberRow, nowMs: number): OwnProfile {
+  return {
+    id: row.id,
+    phone: row.mobile,
+    nickname: row.nickname,
+    headimg: row.headimg,
+    gender: row.gender ?? 0,
+    birthday: row.birthday ?? '',
+    membershipLevel: row.membership_level,
+    isDating: row.is_dating === 1,
+    inviteCode: row.invite_code,
+    rongimUserId: row.rongim_user_id,
+    rongimToken: row.rongim_token,
+    veri: { idVeriStatus: row.id_veri_status, headimgVeriStatus: row.headimg_veri_status },
+    liveProvince: row.live_province,
+    liveCity: row.live_city,
+    liveDistrict: row.live_district,
+    datingCondition: parseDatingCondition(row.dating_condition),
+    age: numberOrEmpty(memberAge(row, nowMs)),
+    height: numberOrEmpty(row.height),
+    weight: numberOrEmpty(row.weight),
+    job: row.job,
+    salary: numberOrEmpty(row.salary),
+    school: row.school,
+    education: row.education,
+    educationId: row.education_id,
+    marriage: row.marriage,
+    marriageId: row.marriage_id,
+    hobby: row.hobby,
+    personality: row.personality,
+    vehicle: row.vehicle,
+    houseProperty: row.house_property,
+    hometownProvince: row.hometown_province,
+    hometownCity: row.hometown_city,
+    hometownDistrict: row.hometown_district,
+    aboutMe: row.about_me,
+    expectation: row.expectation,
+    wallImg: row.wall_img,
+  }
+}
+
+/** Fields that count towards the profile completeness, by column. */
+const PROGRESS_COLUMNS = [
+  'nickname',
+  'headimg',
+  'gender',
+  'birthday',
+  'height',
+  'weight',
+  'job',
+  'salary',
+  'school',
+  'education',
+  'marriage',
+  'hobby',
+  'personality',
+  'vehicle',
+  'house_property',
+  'live_city',
+  'hometown_city',
+  'about_me',
+  'expectation',
+  'wall_img',
+] as const satisfies readonly (keyof MemberRow)[]
+
+/** Share of the profile fields that are filled, 0 to 1 (four decimals). */
+export function profileRate(row: MemberRow): number {
+  const filled = PROGRESS_COLUMNS.filter((c) => {
+    const v = row[c]
+    return v !== null && v !== '' && v !== 0
+  }).length
+  return Math.round((filled / PROGRESS_COLUMNS.length) * 10000) / 10000
+}
+
+/** Writes the given columns of one member (call inside a transaction). */
+export function updateMemberColumns(db: Db, id: string, nowMs: number, columns: Record<string, string | number | null>): void {
+  const names = Object.keys(columns)
+  if (names.length === 0) return
+  const assignments = [...names.map((c) => `${c} = @${c}`), 'updated_at = @updated_at'].join(', ')
+  db.prepare(`UPDATE members SET ${assignments} WHERE id = @id`).run({ ...columns, updated_at: serviceTime(nowMs), id })
+}

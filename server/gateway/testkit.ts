@@ -1,0 +1,99 @@
+/** Helpers of the service tests: a service on a temp data dir with a hand-driven clock. */
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildService } from '../app'
+import type { ServiceMode } from '../context'
+
+export interface ManualClock {
+  now(): number
+  advance(ms: number): void
+}
+
+export function manualClock(start = Date.UTC(2026, 0, 15, 4, 0, 0)): ManualClock {
+  let t = start
+  return { now: () => t, advance: (ms) => void (t += ms) }
+}
+
+export interface TestService {
+  app: FastifyInstance
+  clock: ManualClock
+  dataDir: string
+  /** lines the simulated SMS vendor printed */
+  printed: string[]
+  close(): Promise<void>
+}
+
+export async function startTestService(options: { mode?: ServiceMode; seed?: boolean; dataDir?: string; clock?: ManualClock } = {}): Promise<TestService> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'qelvi-test-'))
+  const clock = options.clock ?? manualClock()
+  const printed: string[] = []
+  const app = await buildService({ dataDir, mode: options.mode ?? 'test', clock, seed: options.seed ?? false, print: (l) => printed.push(l) })
+  return {
+    app,
+    clock,
+    dataDir,
+    printed,
+    async close() {
+      await app.close()
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export const BASIC = 'Basic ' + Buffer.from('qelvi-app:qelvi-app-local-secret').toString('base64')
+export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8'
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
+
+/** The code the simulated SMS vendor last printed for a number. */
+export function printedCode(service: TestService, mobile: string): string {
+  const line = [...service.printed].reverse().find((l) => l.startsWith(`[sms] ${mobile} `))
+  if (!line) throw new Error(`no code printed for ${mobile}`)
+  return line.slice(-4)
+}
+
+export function requestCode(service: TestService, mobile: string): Promise<LightMyRequestResponse> {
+  return service.app.inject({ url: `/api-uaa/validata/smsCode/${mobile}`, headers: { authorization: BASIC } })
+}
+
+export function tokenRequest(service: TestService, fields: Record<string, string>): Promise<LightMyRequestResponse> {
+  return service.app.inject({
+    method: 'POST',
+    url: '/api-uaa/oauth/token',
+    headers: { authorization: BASIC, 'content-type': FORM },
+    payload: new URLSearchParams(fields).toString(),
+  })
+}
+
+/** Signs a number in with an SMS code; returns the access token. */
+export async function signIn(service: TestService, mobile: string, inviteCode = ''): Promise<string> {
+  const sent = await requestCode(service, mobile)
+  if (sent.json().resp_code !== 0) throw new Error(`code request failed: ${sent.body}`)
+  const reply = await tokenRequest(service, { grant_type: 'mobile_vcode', mobile, vcode: printedCode(service, mobile), inviteCode })
+  const token = reply.json().datas?.access_token
+  if (!token) throw new Error(`sign-in failed: ${reply.body}`)
+  service.clock.advance(61_000)
+  return token
+}
+
+/** A multipart/form-data body with the fields in order and an optional file part last. */
+export function multipart(fields: [string, string][], file?: { bytes: Buffer; filename?: string; field?: string }): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----qelvi' + Math.random().toString(16).slice(2)
+  const parts: Buffer[] = []
+  for (const [name, value] of fields) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+  }
+  if (file) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.filename ?? 'blob'}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      ),
+      file.bytes,
+      Buffer.from('\r\n'),
+    )
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}

@@ -1,0 +1,36 @@
+/** Starts the local service: PORT (8080), QELVI_DATA_DIR (./data), QELVI_MODE (dev). */
+import { resolve } from 'node:path'
+import { buildService, requestSerializers } from './app'
+import { readMode } from './config'
+import { DEMO_MEMBERS } from './seed'
+
+const port = Number(process.env.PORT ?? 8080)
+const dataDir = resolve(process.env.QELVI_DATA_DIR ?? 'data')
+const mode = readMode(process.env.QELVI_MODE)
+
+const app = await buildService({
+  dataDir,
+  mode,
+  seed: true,
+  logger: { level: process.env.LOG_LEVEL ?? 'info', serializers: requestSerializers },
+})
+await app.listen({ port, host: '0.0.0.0' })
+
+const url = `http://localhost:${port}`
+const demo = DEMO_MEMBERS.slice(0, 4)
+  .map((m) => `${m.mobile} ${m.nickname}`)
+  .join('，')
+console.log(`\nQelvi is running at ${url} (mode ${mode}, data in ${dataDir})`)
+if (mode !== 'production') {
+  console.log(`Sign in with a demo number (${demo}) or any new 11-digit number.`)
+  console.log(`The SMS code is printed here as "[sms] <number> 验证码 <code>" and readable at ${url}/dev/sms/latest?mobile=<number>`)
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}

@@ -1,0 +1,17 @@
+/** npm run seed [-- --reset]: seeds the data dir; --reset wipes it first (stop the service before). */
+import { resolve } from 'node:path'
+import { openDatabase } from '../db'
+import { seedIfEmpty, wipeDataDir } from './index'
+
+const dataDir = resolve(process.env.QELVI_DATA_DIR ?? 'data')
+const reset = process.argv.includes('--reset')
+
+if (reset) wipeDataDir(dataDir)
+const db = openDatabase(dataDir)
+try {
+  const clock = { now: () => Date.now() }
+  const seeded = seedIfEmpty(db, dataDir, clock)
+  console.log(seeded ? `Seeded demo data in ${dataDir}` : `${dataDir} already holds demo data (use --reset to start over)`)
+} finally {
+  db.close()
+}

@@ -1,0 +1,162 @@
+/** Fixed texts of the demo data. */
+
+export interface DemoMember {
+  id: string
+  mobile: string
+  nickname: string
+  gender: 1 | 2
+  membershipLevel: 0 | 1
+}
+
+/** Named demo members with fixed numbers (sign in with an SMS code from the console). */
+export const DEMO_MEMBERS: readonly DemoMember[] = [
+  { id: 'm10000001', mobile: '13800000001', nickname: '小雨', gender: 2, membershipLevel: 1 },
+  { id: 'm10000002', mobile: '13800000002', nickname: '阿杰', gender: 1, membershipLevel: 0 },
+  { id: 'm10000003', mobile: '13800000003', nickname: '晓晴', gender: 2, membershipLevel: 0 },
+  { id: 'm10000004', mobile: '13800000004', nickname: '大伟', gender: 1, membershipLevel: 1 },
+  { id: 'm10000005', mobile: '13800000005', nickname: '子涵', gender: 2, membershipLevel: 0 },
+  { id: 'm10000006', mobile: '13800000006', nickname: '浩然', gender: 1, membershipLevel: 0 },
+]
+
+export const FEMALE_NAMES = [
+  '思思', '雨桐', '梦瑶', '欣怡', '佳琪', '可馨', '诗涵', '婉清', '若曦', '静怡', '语嫣', '紫萱', '一诺', '梓萌',
+  '芷若', '悦然', '安琪', '小鹿', '甜甜', '暖暖', '念念', '清欢', '糖糖', '橙子', '木子', '花花', '小满', '知夏',
+]
+export const MALE_NAMES = [
+  '子轩', '宇航', '俊熙', '明轩', '一鸣', '志远', '嘉树', '书阳', '天佑', '晨曦', '北辰', '南风', '阿泽', '小凯',
+  '老周', '文博', '浩宇', '睿哲', '思远', '景行', '知行', '青山', '星河', '阿飞', '小林', '大鹏', '皓轩', '远舟',
+]
+
+export const CITIES: readonly [string, string, string][] = [
+  ['浙江省', '杭州市', '西湖区'],
+  ['上海市', '上海市', '浦东新区'],
+  ['北京市', '北京市', '朝阳区'],
+  ['广东省', '深圳市', '南山区'],
+  ['广东省', '广州市', '天河区'],
+  ['江苏省', '南京市', '鼓楼区'],
+  ['江苏省', '苏州市', '姑苏区'],
+  ['四川省', '成都市', '武侯区'],
+  ['湖北省', '武汉市', '洪山区'],
+  ['陕西省', '西安市', '雁塔区'],
+  ['重庆市', '重庆市', '渝中区'],
+  ['福建省', '厦门市', '思明区'],
+]
+
+export const EDUCATION_OPTIONS = [
+  { value: '1', text: '高中及以下' },
+  { value: '2', text: '大专' },
+  { value: '3', text: '本科' },
+  { value: '4', text: '硕士' },
+  { value: '5', text: '博士' },
+]
+
+export const MARRIAGE_OPTIONS = [
+  { value: '1', text: '未婚' },
+  { value: '2', text: '离异' },
+  { value: '3', text: '丧偶' },
+]
+
+export const JOBS = ['教师', '软件工程师', '设计师', '医生', '护士', '产品经理', '会计', '律师', '公务员', '销售', '摄影师', '自由职业', '建筑师', '银行职员']
+export const SCHOOLS = ['浙江大学', '复旦大学', '南京大学', '武汉大学', '四川大学', '中山大学', '厦门大学', '西安交通大学', '华中科技大学', '同济大学']
+export const HOBBIES = ['旅行、读书', '跑步、摄影', '烘焙、看电影', '爬山、露营', '音乐、吉他', '游泳、健身', '画画、插花', '美食、探店', '羽毛球、骑行', '瑜伽、咖啡']
+export const PERSONALITIES = ['开朗', '温柔', '沉稳', '幽默', '细心', '直率', '安静', '乐观']
+export const ABOUT_ME = [
+  '平时喜欢安静地看书，周末会约朋友出去走走。希望认识一个聊得来的人。',
+  '工作认真，生活随性，喜欢尝试新鲜事物，也珍惜平淡的日子。',
+  '爱笑，爱吃，爱旅行，去过十几个城市，还想和你一起去更多地方。',
+  '性格比较慢热，熟了以后话很多。喜欢做饭，厨艺还不错。',
+  '相信真诚是最好的相处方式，希望在这里遇见对的人。',
+  '热爱运动，每周跑步三次，偶尔爬山。生活规律，作息健康。',
+]
+export const EXPECTATIONS = [
+  '希望你善良真诚，有责任心，对生活有热情。',
+  '三观相合，能互相包容，一起把日子过得有滋有味。',
+  '不求完美，只求踏实靠谱，愿意一起成长。',
+  '喜欢有自己爱好的人，偶尔能陪我看场电影就好。',
+  '希望你情绪稳定，懂得沟通，认真对待感情。',
+]
+
+export const CONFIG_VALUES: readonly [string, string, string][] = [
+  ['ios_version_open', '38,0', '审核中的版本号,审核模式开关'],
+  ['member_vip_one', '298', '一年会员价格（元）'],
+  ['customer_wx_id', 'qelvi_kefu', '客服微信号'],
+  ['member_invite_title', '${nickname}邀请你加入Qelvi婚恋', '邀请分享标题'],
+  ['member_invite_intro', '认真交友，遇见对的人。真实认证，安心脱单。', '邀请分享摘要'],
+  ['article_about_us', '1001', '关于我们'],
+  ['account_close_intro', '1002', '注销须知'],
+  ['article_useragreement', '1003', '用户协议'],
+  ['article_privacy', '1004', '隐私政策'],
+  ['article_guide', '1005', '新手指南'],
+]
+
+export const DICTIONARIES: readonly { typeKey: string; entries: [string, string][] }[] = [
+  {
+    typeKey: 'faq_type',
+    entries: [
+      ['1', '账号问题'],
+      ['2', '情鸽问题'],
+      ['3', '会员问题'],
+      ['4', '其他问题'],
+    ],
+  },
+  {
+    typeKey: 'account_close_type',
+    entries: [
+      ['1', '已经找到另一半'],
+      ['2', '不想用了'],
+      ['3', '没有遇到合适的人'],
+      ['4', '使用体验不好'],
+      ['5', '担心隐私安全'],
+    ],
+  },
+]
+
+export const ARTICLES: readonly { id: string; title: string; content: string }[] = [
+  {
+    id: '1001',
+    title: '关于我们',
+    content:
+      '<h3>Qelvi婚恋</h3><p>Qelvi是一个认真交友、以结婚为目的的婚恋平台。我们相信每一段好的感情，都始于真诚的相遇。</p>' +
+      '<p>平台通过实名认证、头像认证与情鸽机制，让每一次联系都经过双方同意，帮助你在安全、放心的环境中认识对的人。</p>' +
+      '<p>客服微信：qelvi_kefu</p>',
+  },
+  {
+    id: '1002',
+    title: '注销须知',
+    content:
+      '<p>申请注销账号前，请仔细阅读以下内容：</p><ol><li>注销后，你的个人资料、照片、动态、情鸽及会员权益将被清除且无法恢复。</li>' +
+      '<li>注销申请提交后需经过审核，审核期间账号仍可正常登录。</li><li>审核通过后，该手机号可重新注册，但原账号数据不会恢复。</li></ol>',
+  },
+  {
+    id: '1003',
+    title: '用户协议',
+    content:
+      '<h3>Qelvi用户协议</h3><p>欢迎使用Qelvi。在注册和使用本服务前，请你仔细阅读本协议。</p>' +
+      '<p><strong>一、账号注册</strong></p><p>你应年满18周岁，并使用本人真实手机号注册。一个手机号仅可注册一个账号。</p>' +
+      '<p><strong>二、使用规范</strong></p><p>你应如实填写个人资料，不得冒用他人身份，不得发布违法、骚扰、欺诈或广告信息。</p>' +
+      '<p><strong>三、情鸽与会员</strong></p><p>情鸽与会员为平台提供的虚拟服务，购买后按平台规则使用。</p>' +
+      '<p><strong>四、协议变更</strong></p><p>平台可能适时修改本协议，修改后的协议将在应用内公布。</p>',
+  },
+  {
+    id: '1004',
+    title: '隐私政策',
+    content:
+      '<h3>Qelvi隐私政策</h3><p>我们非常重视你的个人信息保护。本政策说明我们如何收集、使用和保护你的信息。</p>' +
+      '<p><strong>一、我们收集的信息</strong></p><p>手机号（用于登录）、你填写的个人资料与上传的照片、位置信息（仅在你授权时用于定位所在城市）。</p>' +
+      '<p><strong>二、信息的使用</strong></p><p>用于为你推荐合适的会员、完成认证与保障账号安全，不会出售你的个人信息。</p>' +
+      '<p><strong>三、权限说明</strong></p><p>相机、存储、位置与麦克风权限均不会默认开启，需要时才会请求，你可以拒绝。</p>',
+  },
+  {
+    id: '1005',
+    title: '新手指南',
+    content:
+      '<h3>三步开始脱单</h3><ol><li>完善资料：上传清晰的本人头像，填写基本资料与交友条件。</li>' +
+      '<li>发送情鸽：在首页浏览会员，遇到心动的人就发送一只情鸽。</li>' +
+      '<li>开始聊天：对方接受情鸽后，你们就可以私聊了。聊得投缘，还可以一起锁上同心锁。</li></ol>',
+  },
+]
+
+export const APP_VERSIONS: readonly { platform: 'android' | 'ios'; versionCode: number; versionName: string; notes: string }[] = [
+  { platform: 'android', versionCode: 38, versionName: '1.1.19', notes: '1. 优化情鸽收发体验\n2. 修复已知问题' },
+  { platform: 'ios', versionCode: 38, versionName: '1.1.19', notes: '1. 优化情鸽收发体验\n2. 修复已知问题' },
+]

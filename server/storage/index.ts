@@ -1,0 +1,93 @@
+/** OSS-style object storage: signed PostObject uploads to POST /oss, read-only GET /oss/<key>. */
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import type { ServiceContext } from '../context'
+import { isSafeKey } from './keys'
+import { findObject, putObject, readObject } from './objects'
+import { checkKeyAllowed, MAX_OBJECT_SIZE, PolicyError, verifyPolicy } from './policy'
+import { sniffContentType } from './sniff'
+
+const escapeXml = (s: string) => s.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c]!)
+
+export function sendOssError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
+  const requestId = randomBytes(12).toString('hex').toUpperCase()
+  const body =
+    '<?xml version="1.0" encoding="UTF-8"?>\n' +
+    `<Error>\n  <Code>${escapeXml(code)}</Code>\n  <Message>${escapeXml(message)}</Message>\n  <RequestId>${requestId}</RequestId>\n</Error>\n`
+  return reply.code(status).header('content-type', 'application/xml; charset=utf-8').header('access-control-allow-origin', '*').send(body)
+}
+
+function corsPreflight(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(204)
+    .header('access-control-allow-origin', '*')
+    .header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS')
+    .header('access-control-allow-headers', '*')
+    .header('access-control-max-age', '600')
+    .send()
+}
+
+export async function registerStorage(app: FastifyInstance, ctx: ServiceContext, dataDir: string): Promise<void> {
+  await app.register(import('@fastify/multipart'), {
+    limits: { fileSize: MAX_OBJECT_SIZE, files: 1, fields: 30, fieldSize: 16 * 1024, parts: 40 },
+  })
+
+  app.options('/oss', async (_request, reply) => corsPreflight(reply))
+  app.options('/oss/*', async (_request, reply) => corsPreflight(reply))
+
+  app.post('/oss', async (request, reply) => {
+    if (!request.isMultipart()) return sendOssError(reply, 400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.')
+    const fields: Record<string, string> = {}
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          if (typeof part.value === 'string' && !(part.fieldname in fields)) fields[part.fieldname] = part.value
+          continue
+        }
+        if (part.fieldname !== 'file') {
+          part.file.resume()
+          continue
+        }
+        const grant = verifyPolicy(fields, ctx.settings, ctx.clock.now())
+        const key = fields.key
+        if (!key) throw new PolicyError(400, 'InvalidArgument', 'Missing key.')
+        if (!isSafeKey(key)) throw new PolicyError(400, 'InvalidObjectName', 'The specified object name is not valid.')
+        checkKeyAllowed(key, grant)
+        const bytes = await part.toBuffer()
+        if (part.file.truncated || bytes.length > grant.maxSize) throw new PolicyError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
+        if (bytes.length < grant.minSize) throw new PolicyError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.')
+        const contentType = sniffContentType(bytes)
+        if (!contentType) throw new PolicyError(400, 'InvalidArgument', 'Only pictures (PNG, JPEG, GIF, WebP) and voice clips (MP3, AAC, WebM, Ogg) are accepted.')
+        const owner = key.startsWith('qelvi/m/') ? key.split('/')[2] : null
+        try {
+          putObject(ctx.db, dataDir, key, bytes, contentType, owner, ctx.clock.now())
+        } catch {
+          throw new PolicyError(400, 'InvalidObjectName', 'The specified object name cannot be stored.')
+        }
+        return reply.code(204).header('access-control-allow-origin', '*').send()
+      }
+    } catch (error) {
+      if (error instanceof PolicyError) return sendOssError(reply, error.status, error.code, error.message)
+      const code = (error as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return sendOssError(reply, 400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
+      return sendOssError(reply, 400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.')
+    }
+    return sendOssError(reply, 400, 'InvalidArgument', 'Missing file.')
+  })
+
+  app.get<{ Params: { '*': string } }>('/oss/*', async (request, reply) => {
+    const key = request.params['*']
+    if (!isSafeKey(key)) return sendOssError(reply, 400, 'InvalidObjectName', 'The specified object name is not valid.')
+    const meta = findObject(ctx.db, key)
+    const bytes = meta ? readObject(dataDir, key) : null
+    if (!meta || !bytes) return sendOssError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
+    reply
+      .header('access-control-allow-origin', '*')
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'no-cache')
+      .header('etag', meta.etag)
+      .header('last-modified', new Date(meta.updated_at).toUTCString())
+    if (request.headers['if-none-match'] === meta.etag) return reply.code(304).send()
+    return reply.header('content-type', meta.content_type).send(bytes)
+  })
+}

@@ -1,0 +1,30 @@
+/** Simulated SMS vendor: keeps what it "sent" in memory; in dev/test it also prints it. */
+import type { ServiceMode } from '../context'
+
+export interface SmsMessage {
+  mobile: string
+  code: string
+  sentAt: number
+}
+
+export class SmsVendor {
+  private readonly outbox = new Map<string, SmsMessage[]>()
+
+  constructor(
+    private readonly mode: ServiceMode,
+    private readonly print: (line: string) => void = (line) => console.log(line),
+  ) {}
+
+  sendCode(mobile: string, code: string, sentAt: number): void {
+    const list = this.outbox.get(mobile) ?? []
+    list.push({ mobile, code, sentAt })
+    if (list.length > 20) list.shift()
+    this.outbox.set(mobile, list)
+    if (this.mode !== 'production') this.print(`[sms] ${mobile} 验证码 ${code}`)
+  }
+
+  latest(mobile: string): SmsMessage | undefined {
+    const list = this.outbox.get(mobile)
+    return list?.[list.length - 1]
+  }
+}

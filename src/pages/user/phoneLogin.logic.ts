@@ -1,5 +1,6 @@
 /** SMS-code sign-in: the code request with its 60-second count-down, and the sign-in itself. */
 import { api, type SmsLoginParams } from '@/services/api'
+import { settledWithoutReply } from '@/services/fetch'
 import { session } from '@/core/session'
 import { platform } from '@/platform'
 import { checkPhone } from '@/utils'
@@ -69,7 +70,8 @@ export function requestCode(params: SmsLoginParams, countDown: CodeCountDown): P
     }
     platform.feedback.showLoading({ title: '加载中...', mask: true })
     const pending = api.getMsmCode({ mobile: params.mobile })
-    void settledWithoutReplyThen(pending, () => resolve(false))
+    hideLoadingWithoutReply(pending)
+    void settledWithoutReply(pending).then(() => resolve(false))
     void pending.then((reply) => {
       platform.feedback.hideLoading()
       if (reply.resp_code !== 0) {
@@ -80,13 +82,6 @@ export function requestCode(params: SmsLoginParams, countDown: CodeCountDown): P
       countDown.start()
       resolve(true)
     })
-  })
-}
-
-function settledWithoutReplyThen(pending: Parameters<typeof hideLoadingWithoutReply>[0], then: () => void): Promise<void> {
-  hideLoadingWithoutReply(pending)
-  return pending.settled.then((r) => {
-    if (r !== 'success' && r !== 'error') then()
   })
 }
 

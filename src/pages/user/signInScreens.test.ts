@@ -1,0 +1,183 @@
+/** The sign-in and onboarding screens mounted in the real page runtime, with platform doubles. */
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { installDoubles, envelope, flush } from '../../../tests/doubles'
+
+import PageHost from '@/runtime/PageHost.vue'
+import { navigateTo, pageStack } from '@/runtime'
+import { installPlatform } from '@/platform'
+import { session } from '@/core/session'
+import { resetInvalidTokenLatch } from '@/services/fetch'
+import { settings } from '@/config/settings'
+import { APP_VERSION } from '@/platform'
+
+let d: ReturnType<typeof installDoubles>
+let host: VueWrapper
+let restoreOneTap: () => void
+
+async function settle() {
+  await flush(10)
+  await nextTick()
+}
+
+async function open(url: string) {
+  await navigateTo(url)
+  await settle()
+  const top = pageStack.top.value!
+  return host.find(`.qv-page[data-page="${top.path}"]`)
+}
+
+const topPath = () => pageStack.top.value?.path
+
+/** Waits for a push to land: screens load lazily. */
+async function expectTop(path: string) {
+  await vi.waitFor(() => expect(topPath()).toBe(path), { timeout: 3000 })
+}
+
+beforeEach(() => {
+  d = installDoubles()
+  restoreOneTap = installPlatform({ oneTap: { setAuthSDKInfo: vi.fn(), accelerateLoginPage: vi.fn(), getLoginToken: vi.fn(), quitLoginPage: vi.fn() } })
+  resetInvalidTokenLatch()
+  host = mount(PageHost, { attachTo: document.body })
+})
+afterEach(() => {
+  restoreOneTap()
+  d.restore()
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('welcome screen', () => {
+  it('clears the store on load, shows the notice, then the controls; review mode swaps the background', async () => {
+    session.set('token', 'stale')
+    session.set('ios_version_open_status', 2)
+    const page = await open('pages/index/index')
+    expect(session.get('token')).toBe('')
+    expect(session.get('ios_version_open_status')).toBe('')
+    expect(page.find('[data-test="agreement-notice"]').text()).toContain('欢迎使用Qelvi')
+    expect(page.find('[data-test="one-tap"]').exists()).toBe(false)
+    await page.find('[data-test="disagree"]').trigger('click')
+    expect(session.get('agreementStatus')).toBe(false)
+    expect(page.find('[data-test="one-tap"]').text()).toBe('一键登录')
+    expect(page.find('[data-test="invite"]').attributes('placeholder')).toBe('填写邀请码（如有）')
+    expect(page.find('[data-test="welcome-bg"]').exists()).toBe(true)
+
+    await page.find('[data-test="one-tap"]').trigger('click')
+    expect(d.toasts.map((t) => t.text)).toEqual(['请勾选同意授权按钮！'])
+    await page.find('[data-test="agree"]').trigger('click')
+    await page.find('[data-test="other-way"]').trigger('click')
+    await expectTop('pages/user/phoneLogin')
+  })
+
+  it('in review mode on iOS shows the grey background with the logo', async () => {
+    const before = settings.platform
+    settings.platform = 'ios'
+    d.state.respond = (req) => (req.path === '/api-jbolt/global/config/value' ? envelope({ configValue: `${APP_VERSION.code},1` }) : envelope(null))
+    const page = await open('pages/index/index')
+    settings.platform = before
+    expect(page.find('[data-test="welcome-logo"]').exists()).toBe(true)
+    expect(page.find('[data-test="welcome-bg"]').exists()).toBe(false)
+  })
+
+  it('the article links open the introduction with their keys', async () => {
+    const page = await open('pages/index/index')
+    await page.find('[data-test="agree-notice"]').trigger('click')
+    await page.find('[data-test="link-privacy"]').trigger('click')
+    await expectTop('pages/user/intro')
+    expect(pageStack.top.value?.query).toEqual({ key: 'article_privacy' })
+  })
+})
+
+describe('SMS sign-in screen', () => {
+  it('grey "继续" until both fields are filled; the count-down replaces the link', async () => {
+    session.set('token', 'stale')
+    const page = await open('pages/user/phoneLogin')
+    expect(session.get('token')).toBe('')
+    const submit = () => page.find('[data-test="submit"]')
+    expect(submit().attributes('style')).toContain('background: #CCCCCC')
+    await page.find('[data-test="mobile"]').setValue('13800000009')
+    await submit().trigger('click')
+    expect(d.sent).toHaveLength(0)
+    await page.find('[data-test="vcode"]').setValue('1234')
+    expect(submit().attributes('style')).toContain('background: #FFD100')
+    expect(page.find('[data-test="vcode"]').attributes('maxlength')).toBe('4')
+    expect(page.find('[data-test="mobile"]').attributes('maxlength')).toBe('11')
+    expect(page.find('[data-test="invite"]').attributes('maxlength')).toBe('12')
+
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    await page.find('[data-test="get-code"]').trigger('click')
+    await settle()
+    expect(page.find('[data-test="get-code"]').exists()).toBe(false)
+    expect(page.find('[data-test="count-down"]').text()).toBe('60秒')
+    vi.advanceTimersByTime(3000)
+    await nextTick()
+    expect(page.find('[data-test="count-down"]').text()).toBe('57秒')
+  })
+})
+
+describe('onboarding screens', () => {
+  it('gender: nothing chosen toasts; "返回修改" stores nothing; "我已确认" stores the draft and moves on', async () => {
+    const page = await open('pages/user/info/sexSetting')
+    await page.find('[data-test="next"]').trigger('click')
+    expect(d.toasts.map((t) => t.text)).toEqual(['请选择性别！'])
+    await page.find('[data-test="female"]').trigger('click')
+    await page.find('[data-test="next"]').trigger('click')
+    await settle()
+    const dialog = document.querySelector('.qv-sex__dialog') as HTMLElement
+    expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe('你的性别为女')
+    expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('请进行确认，确认后无法再次修改')
+    const [back, ok] = Array.from(dialog.querySelectorAll('button')) as HTMLButtonElement[]
+    expect(back.textContent?.trim()).toBe('返回修改')
+    expect(ok.textContent?.trim()).toBe('我已确认')
+    expect(ok.style.color.toUpperCase()).toBe('#FFD100')
+    back.click()
+    await settle()
+    expect(session.get('baseInfo')).toBe('')
+    await page.find('[data-test="male"]').trigger('click')
+    await page.find('[data-test="next"]').trigger('click')
+    await settle()
+    ;(Array.from(document.querySelectorAll('.qv-sex__dialog button'))[1] as HTMLButtonElement).click()
+    await settle()
+    expect(session.getJson('baseInfo')).toEqual({ gender: 1, birthday: '', headimg: '', nickname: '' })
+    await expectTop('pages/user/info/bothSetting')
+  })
+
+  it('birth date: needs a date; the picker opens at 1990-01-01 and ends this year minus 19', async () => {
+    session.setJson('baseInfo', { gender: 2, birthday: '', headimg: '', nickname: '' })
+    const page = await open('pages/user/info/bothSetting')
+    await page.find('[data-test="next"]').trigger('click')
+    expect(d.toasts.map((t) => t.text)).toEqual(['请选择出生日期'])
+    await page.find('[data-test="birthday-field"]').trigger('click')
+    await settle()
+    const columns = Array.from(document.querySelectorAll('.qv-onb__picker .van-picker-column'))
+    const selected = columns.map((c) => c.querySelector('.van-picker-column__item--selected')?.textContent?.trim())
+    expect(selected).toEqual(['1990', '01', '01'])
+    const years = Array.from(columns[0].querySelectorAll('.van-picker-column__item')).map((e) => e.textContent?.trim())
+    expect(years.at(-1)).toBe(String(new Date().getFullYear() - 19))
+    ;(document.querySelector('.qv-onb__picker .van-picker__confirm') as HTMLElement).click()
+    await settle()
+    expect((page.find('[data-test="birthday"]').element as HTMLInputElement).value).toBe('1990-01-01')
+    await page.find('[data-test="next"]').trigger('click')
+    await settle()
+    expect(session.getJson('baseInfo')).toEqual({ gender: 2, birthday: '1990-01-01', headimg: '', nickname: '' })
+    await expectTop('pages/user/info/headImg')
+  })
+
+  it('head picture: shows the default picture and the examples; a picked picture is uploaded and shown', async () => {
+    d.state.respond = (req) => (req.path === '/api-oss/oss/policy' ? envelope({ host: 'http://svc/oss/b', dir: 'h' }) : envelope(null))
+    const restore = installPlatform({ media: { chooseImage: async () => ({ tempFilePaths: ['blob:x'], tempFiles: [new Blob(['x'])] }), previewImage: vi.fn() } })
+    session.setJson('baseInfo', { gender: 2, birthday: '1990-01-01', headimg: '', nickname: '' })
+    try {
+      const page = await open('pages/user/info/headImg')
+      expect(page.find('[data-test="head-pic"]').attributes('src')).toMatch(/default-head\.png$/)
+      expect(page.findAll('.qv-head__caption').map((c) => c.text())).toEqual(['99+喜欢', '1喜欢', '0喜欢'])
+      await page.find('[data-test="upload"]').trigger('click')
+      await settle()
+      expect(d.uploads).toHaveLength(1)
+      expect(page.find('[data-test="head-pic"]').attributes('src')).toBe('blob:downloaded')
+    } finally {
+      restore()
+    }
+  })
+})

@@ -25,8 +25,15 @@ export interface RelayOptions {
 
 /** close code for a refused or missing token (the client's protocol knows it too) */
 const CLOSE_AUTH_REFUSED = 4001
-const CODES = { NOT_CONNECTED: 30001, TOKEN_REFUSED: 31004, PARAMETER_ERROR: 33003 } as const
+const CODES = { NOT_CONNECTED: 30001, TOKEN_REFUSED: 31004, PARAMETER_ERROR: 33003, SERVER_ERROR: 30003 } as const
 const OPEN = 1
+
+interface QueuedSend {
+  s: Session
+  rid: number
+  userId: string
+  input: SendInput
+}
 
 interface Session {
   socket: WebSocket
@@ -98,6 +105,37 @@ export function createRelay(store: ImStore, options: RelayOptions) {
     write(s, { op: 'pulled' })
   }
 
+  // Sends that arrive in the same turn are written in one transaction (one commit), then answered
+  // and delivered in arrival order. Any other frame first flushes the queue, so a socket always
+  // sees the answers to its frames in the order it sent them.
+  let queued: QueuedSend[] = []
+
+  function queueSend(item: QueuedSend): void {
+    queued.push(item)
+    if (queued.length === 1) setImmediate(flushSends)
+  }
+
+  function flushSends(): void {
+    if (queued.length === 0) return
+    const items = queued
+    queued = []
+    let results: (SendResult | ImRelayError)[]
+    try {
+      results = store.sendBatch(items.map((i) => ({ sender: i.userId, input: i.input })))
+    } catch {
+      results = items.map(() => new ImRelayError(CODES.SERVER_ERROR))
+    }
+    items.forEach((item, n) => {
+      const r = results[n]
+      if (r instanceof ImRelayError) {
+        write(item.s, { op: 'res', rid: item.rid, ok: false, code: r.code })
+        return
+      }
+      write(item.s, { op: 'res', rid: item.rid, ok: true, data: { message: messageFor(r.row, item.userId), seq: r.senderSeq } })
+      deliver(r, item.s)
+    })
+  }
+
   function handleRequest(s: Session, frame: Extract<ClientFrame, { rid: number }>): void {
     const rid = frame.rid
     if (!s.userId) {
@@ -121,9 +159,7 @@ export function createRelay(store: ImStore, options: RelayOptions) {
             pushContent: frame.pushContent,
             pushData: frame.pushData,
           }
-          const result = store.send(userId, input)
-          write(s, { op: 'res', rid, ok: true, data: { message: messageFor(result.row, userId), seq: result.senderSeq } })
-          deliver(result, s)
+          queueSend({ s, rid, userId, input })
           return
         }
         case 'conversations':
@@ -154,6 +190,7 @@ export function createRelay(store: ImStore, options: RelayOptions) {
   }
 
   function onFrame(s: Session, frame: ClientFrame): void {
+    if (frame.op !== 'send') flushSends()
     switch (frame.op) {
       case 'auth': {
         if (s.userId) return
@@ -231,6 +268,7 @@ export function createRelay(store: ImStore, options: RelayOptions) {
 
     /** Sends as `senderUserId` from inside the service (staff replies, tooling); delivered like any send. */
     sendAs(senderUserId: string, input: SendInput): SendResult {
+      flushSends()
       const result = store.send(senderUserId, input)
       deliver(result, null)
       return result
@@ -241,6 +279,7 @@ export function createRelay(store: ImStore, options: RelayOptions) {
     },
 
     close(): void {
+      flushSends()
       clearInterval(pinger)
       for (const s of [...sessions]) {
         s.socket.terminate()

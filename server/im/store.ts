@@ -187,6 +187,25 @@ export function createImStore(db: Database.Database, clock: Clock, options: Stor
     return { row: q.byId.get(id)!, fresh: true, senderSeq, receiverSeq }
   })
 
+  function prepare(sender: string, input: SendInput): string {
+    validate(sender, input)
+    const content = JSON.stringify(input.content)
+    if (Buffer.byteLength(content) > options.maxContentBytes) throw new ImRelayError(IM_CODES.RC_MSG_SIZE_OUT_OF_LIMIT, 'content too large')
+    return content
+  }
+
+  // A refused item writes nothing (every check runs before the first write), so the others go on.
+  const batchTx = db.transaction((items: { sender: string; input: SendInput }[]) =>
+    items.map(({ sender, input }) => {
+      try {
+        return sendTx(sender, input, prepare(sender, input))
+      } catch (e) {
+        if (e instanceof ImRelayError) return e
+        throw e
+      }
+    }),
+  )
+
   return {
     /** The IM user id of the member holding this IM token, or null. */
     userByToken(token: unknown): string | null {
@@ -195,10 +214,12 @@ export function createImStore(db: Database.Database, clock: Clock, options: Stor
     },
 
     send(sender: string, input: SendInput): SendResult {
-      validate(sender, input)
-      const content = JSON.stringify(input.content)
-      if (Buffer.byteLength(content) > options.maxContentBytes) throw new ImRelayError(IM_CODES.RC_MSG_SIZE_OUT_OF_LIMIT, 'content too large')
-      return sendTx.immediate(sender, input, content)
+      return sendTx.immediate(sender, input, prepare(sender, input))
+    },
+
+    /** Several sends in one transaction (one commit); each item gets its result or its own error. */
+    sendBatch(items: { sender: string; input: SendInput }[]): (SendResult | ImRelayError)[] {
+      return batchTx.immediate(items)
     },
 
     head(userId: string): number {

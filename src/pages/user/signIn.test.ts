@@ -8,7 +8,23 @@ import { navigateTo, switchTab } from '@/runtime'
 import { connectIM } from '@/utils'
 import { session } from '@/core/session'
 import { resetInvalidTokenLatch } from '@/services/fetch'
+import { globalData } from '@/app/globalData'
+import type { ImClient } from '@/im/types'
 import { finishSignIn, isProfileComplete } from './signIn'
+
+/** An IM client double whose connection status the test can move. */
+function imDouble() {
+  const handlers = new Set<(p: { status: number }) => void>()
+  const client = {
+    on: (_event: string, h: (p: { status: number }) => void) => {
+      handlers.add(h)
+      return () => handlers.delete(h)
+    },
+    disconnect: async () => undefined,
+  }
+  return { client: client as unknown as ImClient, status: (status: number) => [...handlers].forEach((h) => h({ status })), watchers: () => handlers.size }
+}
+let imd: ReturnType<typeof imDouble>
 
 const complete = { id: 'm1', birthday: '1990-01-01', gender: 2, headimg: 'http://oss/h.png', rongimToken: 'im' }
 
@@ -24,8 +40,13 @@ beforeEach(() => {
   vi.mocked(switchTab).mockClear()
   vi.mocked(connectIM).mockReset()
   vi.mocked(connectIM).mockResolvedValue({ code: 0 })
+  imd = imDouble()
+  globalData.im = imd.client
 })
-afterEach(() => d.restore())
+afterEach(() => {
+  globalData.im = null
+  d.restore()
+})
 
 describe('profile completeness', () => {
   it.each([
@@ -61,6 +82,7 @@ describe('the sign-in chain', () => {
     expect(d.loading.hidden).toBe(1)
     expect(switchTab).toHaveBeenCalledWith('pages/home/index')
     expect(navigateTo).not.toHaveBeenCalled()
+    expect(imd.watchers()).toBe(0)
   })
 
   it('sends an incomplete member to the gender screen', async () => {
@@ -90,13 +112,19 @@ describe('the sign-in chain', () => {
     expect(connectIM).not.toHaveBeenCalled()
   })
 
-  it('stays signed in and in place while the IM connection does not complete', async () => {
+  it('a refused IM connection leaves the member signed in and in place, the indicator taken down', async () => {
     serve(() => envelope(complete))
     vi.mocked(connectIM).mockReturnValue(new Promise(() => undefined))
+    d.loading.visible = true
     void finishSignIn('tok-5')
     await flush()
     expect(session.get('token')).toBe('tok-5')
     expect(session.getJson('userInfo')).toEqual(complete)
+    imd.status(1)
+    expect(d.loading.visible).toBe(true)
+    imd.status(2)
+    expect(d.loading.visible).toBe(false)
+    expect(imd.watchers()).toBe(0)
     expect(switchTab).not.toHaveBeenCalled()
     expect(navigateTo).not.toHaveBeenCalled()
   })

@@ -8,6 +8,8 @@ import { session } from '@/core/session'
 import { platform } from '@/platform'
 import { navigateTo, switchTab } from '@/runtime'
 import { connectIM } from '@/utils'
+import { globalData } from '@/app/globalData'
+import { ConnectionStatus } from '@/im/types'
 
 export const HOME_TAB = 'pages/home/index'
 export const ONBOARDING_START = 'pages/user/info/sexSetting'
@@ -35,6 +37,24 @@ export function hideLoadingWithoutReply(pending: Pending<unknown>): void {
   void settledWithoutReply(pending).then(() => platform.feedback.hideLoading())
 }
 
+/**
+ * A refused IM connection never completes (its toast says why): the blocking indicator must not
+ * stay up for good, so it goes when the client gives the connection up.
+ */
+function releaseOnConnectFailure(): () => void {
+  const client = globalData.im
+  if (!client) {
+    platform.feedback.hideLoading()
+    return () => undefined
+  }
+  const off = client.on('status', ({ status }) => {
+    if (status !== ConnectionStatus.DISCONNECTED) return
+    off()
+    platform.feedback.hideLoading()
+  })
+  return off
+}
+
 export interface FinishOptions {
   /** runs right after the token is stored, before the record is requested */
   afterToken?: () => void
@@ -56,7 +76,9 @@ export function finishSignIn(accessToken: string, options: FinishOptions = {}): 
       if (reply.resp_code !== 0) return
       const record = reply.datas
       session.setJson('userInfo', record)
+      const stopWatching = releaseOnConnectFailure()
       void connectIM().then(() => {
+        stopWatching()
         platform.log.debug('连接成功')
         platform.feedback.hideLoading()
         if (isProfileComplete(record)) {

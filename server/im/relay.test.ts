@@ -120,6 +120,25 @@ describe('sending and history', () => {
   })
 })
 
+describe('sends written together', () => {
+  it('answers frames in the order sent and keeps a refused send from touching the others', async () => {
+    const carol = svc.addMember('13800000003')
+    svc.db.prepare('INSERT INTO blacklist (member_id, black_member_id, created_at) VALUES (?, ?, ?)').run(carol.id, alice.id, Date.now())
+    const a = await login(alice)
+    // Sent in one go: the sends share one transaction, the history request comes after them.
+    a.send({ op: 'send', rid: 101, ...text('一', 'g1', bob.rongim_user_id) })
+    a.send({ op: 'send', rid: 102, ...text('挡住', 'g2', carol.rongim_user_id) })
+    a.send({ op: 'send', rid: 103, ...text('二', 'g3', bob.rongim_user_id) })
+    a.send({ op: 'history', rid: 104, targetId: bob.rongim_user_id })
+    const history = await a.next((f) => f.rid === 104)
+    // The three send answers arrived before it, in the order sent.
+    const earlier = a.frames.filter((f) => f.op === 'res')
+    expect(earlier.map((r) => [r.rid, r.ok])).toEqual([[101, true], [102, false], [103, true]])
+    expect(earlier[1].code).toBe(405)
+    expect((history.data as { list: { content: { content: string } }[] }).list.map((m) => m.content.content)).toEqual(['二', '一'])
+  })
+})
+
 describe('delivery', () => {
   it('reaches every socket of the receiver and the sender’s other sockets, not the sending one', async () => {
     const a1 = await login(alice)

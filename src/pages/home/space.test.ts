@@ -1,0 +1,38 @@
+import { describe, it, expect, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+
+const calls: string[] = []
+
+vi.mock('@/utils/im', () => ({ connectIM: vi.fn(() => new Promise(() => undefined)) }))
+vi.mock('@/app/registry', () => {
+  const home = defineComponent({
+    setup() {
+      onShow(() => calls.push('home:show'))
+      return () => h('div', 'home')
+    },
+  })
+  const screens = [
+    { path: 'pages/home/index', topBar: { own: true }, tabRoot: true, load: async () => ({ default: home }) },
+    { path: 'pages/home/space', topBar: { own: true }, tabRoot: false, load: () => import('./space.vue') },
+  ]
+  return { screens, ENTRY_SCREEN: 'pages/home/index', findScreen: (p: string) => screens.find((s) => s.path === p.replace(/^\//, '')) }
+})
+
+import { onShow } from '@/runtime/hooks'
+import { navigateTo, switchTab, pageStack } from '@/runtime/router'
+import PageHost from '@/runtime/PageHost.vue'
+import { connectIM } from '@/utils/im'
+
+describe('reconnect hop', () => {
+  it('starts connectIM without waiting and goes back at once, so the screen below shows again', async () => {
+    mount(PageHost)
+    await switchTab('pages/home/index')
+    await navigateTo('pages/home/space')
+    for (let i = 0; i < 10; i++) await nextTick()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(connectIM).toHaveBeenCalledTimes(1)
+    expect(pageStack.pages.map((p) => p.path)).toEqual(['pages/home/index'])
+    expect(calls).toEqual(['home:show', 'home:show'])
+  })
+})

@@ -1,5 +1,5 @@
 /** Route guards: a signed-in member, or the app's client credentials before sign-in. */
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
 import type { MemberAuth, ServiceContext } from '../context'
 import { hasClientCredentials, memberOfBearer, sendInvalidToken } from './auth'
 
@@ -14,7 +14,7 @@ declare module 'fastify' {
 }
 
 /** Every member route: a valid Bearer token, else 401. */
-export function memberOnly(ctx: ServiceContext): preHandlerAsyncHookHandler {
+export function memberOnly(ctx: ServiceContext): onRequestAsyncHookHandler {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const member = ctx.requireMember(request, reply)
     if (!member) return reply
@@ -23,7 +23,7 @@ export function memberOnly(ctx: ServiceContext): preHandlerAsyncHookHandler {
 }
 
 /** Operations the app calls before sign-in: its client credentials or a valid Bearer token. */
-export function clientOrMember(ctx: ServiceContext): preHandlerAsyncHookHandler {
+export function clientOrMember(ctx: ServiceContext): onRequestAsyncHookHandler {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (hasClientCredentials(request, ctx.settings)) return
     const member = memberOfBearer(ctx.db, request, ctx.clock.now())

@@ -17,7 +17,7 @@ export function registerJbolt(app: FastifyInstance, gw: Gateway): void {
 
   app.get<{ Querystring: { configKey: string } }>(
     '/api-jbolt/global/config/value',
-    { preHandler: clientOrMember(ctx), schema: { querystring: keyQuery('configKey') } },
+    { onRequest: clientOrMember(ctx), schema: { querystring: keyQuery('configKey') } },
     async (request) => {
       const row = ctx.db.prepare('SELECT config_key AS configKey, config_value AS configValue FROM config WHERE config_key = ?').get(request.query.configKey) as
         | ConfigValue
@@ -29,7 +29,7 @@ export function registerJbolt(app: FastifyInstance, gw: Gateway): void {
 
   app.get<{ Querystring: { typeKey: string } }>(
     '/api-jbolt/dictionary/list',
-    { preHandler: memberOnly(ctx), schema: { querystring: keyQuery('typeKey') } },
+    { onRequest: memberOnly(ctx), schema: { querystring: keyQuery('typeKey') } },
     async (request) =>
       ok(
         ctx.db

@@ -10,7 +10,8 @@ import { badRequest, refuse } from '../errors'
 import { me, memberOnly } from '../hooks'
 
 export const MAX_WALL_PICTURES = 6
-const URL_PATTERN = '^https?://[^\\s,]+$'
+/** An absolute http(s) URL or a path on this service (seeded pictures are "/oss/..."). */
+const URL_PATTERN = '^(https?://[^\\s,]+|/[^\\s,]+)$'
 
 const TEXT_LIMITS: Partial<Record<keyof typeof TEXT_FIELDS, number>> = { nickname: 64, aboutMe: 500, expectation: 500, wallImg: 4000, headimg: 1024 }
 
@@ -19,7 +20,7 @@ const updateBody = {
   properties: {
     ...Object.fromEntries(Object.keys(TEXT_FIELDS).map((k) => [k, { type: 'string', maxLength: TEXT_LIMITS[k as keyof typeof TEXT_FIELDS] ?? 200 }])),
     ...Object.fromEntries(Object.keys(NUMBER_FIELDS).map((k) => [k, { type: 'string', pattern: '^[0-9]{0,7}$' }])),
-    headimg: { type: 'string', maxLength: 1024, pattern: '^(https?://\\S+)?$' },
+    headimg: { type: 'string', maxLength: 1024, pattern: '^(https?://[^\\s,]+|/[^\\s,]+)?$' },
     birthday: { type: 'string', pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' },
     datingCondition: {
       type: 'object',
@@ -60,12 +61,12 @@ export function registerProfile(app: FastifyInstance, gw: Gateway): void {
   const { ctx } = gw
   const guard = memberOnly(ctx)
 
-  app.get('/api-member/my/member/me', { preHandler: guard }, async (request) => {
+  app.get('/api-member/my/member/me', { onRequest: guard }, async (request) => {
     const row = findMember(ctx.db, me(request).id)!
     return ok(ownProfile(row, ctx.clock.now()))
   })
 
-  app.post<{ Body: OnboardingDraft }>('/api-member/my/member/updateBasic', { preHandler: guard, schema: { body: basicBody } }, async (request) => {
+  app.post<{ Body: OnboardingDraft }>('/api-member/my/member/updateBasic', { onRequest: guard, schema: { body: basicBody } }, async (request) => {
     const { gender, birthday, headimg, nickname } = request.body
     const now = ctx.clock.now()
     checkBirthday(birthday, now)
@@ -79,7 +80,7 @@ export function registerProfile(app: FastifyInstance, gw: Gateway): void {
     return ok(null)
   })
 
-  app.post<{ Body: UpdateBody }>('/api-member/my/member/update', { preHandler: guard, schema: { body: updateBody } }, async (request) => {
+  app.post<{ Body: UpdateBody }>('/api-member/my/member/update', { onRequest: guard, schema: { body: updateBody } }, async (request) => {
     const body = request.body
     const now = ctx.clock.now()
     const columns: Record<string, string | number | null> = {}
@@ -107,10 +108,10 @@ export function registerProfile(app: FastifyInstance, gw: Gateway): void {
 
   const optionList = (kind: 'education' | 'marriage') => async () =>
     ok(ctx.db.prepare('SELECT text, value FROM profile_options WHERE kind = ? ORDER BY sort, value').all(kind) as OptionEntry[])
-  app.get('/api-member/member/misc/education', { preHandler: guard }, optionList('education'))
-  app.get('/api-member/member/misc/marriage', { preHandler: guard }, optionList('marriage'))
+  app.get('/api-member/member/misc/education', { onRequest: guard }, optionList('education'))
+  app.get('/api-member/member/misc/marriage', { onRequest: guard }, optionList('marriage'))
 
-  app.get('/api-member/member/stats/profile', { preHandler: guard }, async (request) => {
+  app.get('/api-member/member/stats/profile', { onRequest: guard }, async (request) => {
     const row = findMember(ctx.db, me(request).id)!
     return ok({ profileRate: profileRate(row) })
   })

@@ -12,7 +12,7 @@ export function registerOperation(app: FastifyInstance, gw: Gateway): void {
 
   app.get<{ Querystring: { id: string } }>(
     '/api-operation/article/info',
-    { preHandler: guard, schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 64 } } } } },
+    { onRequest: guard, schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 64 } } } } },
     async (request) => {
       const row = ctx.db.prepare('SELECT id, title, content FROM articles WHERE id = ?').get(request.query.id) as
         | { id: string; title: string; content: string }
@@ -25,7 +25,7 @@ export function registerOperation(app: FastifyInstance, gw: Gateway): void {
   app.get<{ Querystring: { versionCode?: number; platform?: 'android' | 'ios' } }>(
     '/api-operation/app/version/check',
     {
-      preHandler: guard,
+      onRequest: guard,
       schema: {
         querystring: {
           type: 'object',

@@ -11,14 +11,14 @@ import { clientOrMember, me, memberOnly } from '../hooks'
 export function registerOss(app: FastifyInstance, gw: Gateway): void {
   const { ctx } = gw
 
-  app.get('/api-oss/oss/policy', { preHandler: memberOnly(ctx) }, async (request) =>
+  app.get('/api-oss/oss/policy', { onRequest: memberOnly(ctx) }, async (request) =>
     ok(createUploadPolicy(ctx.settings, me(request).id, ctx.publicUrl(request) + '/oss', ctx.clock.now())),
   )
 
   app.get<{ Querystring: { token: string } }>(
     '/api-oss/mobile/getPhone',
     {
-      preHandler: clientOrMember(ctx),
+      onRequest: clientOrMember(ctx),
       schema: { querystring: { type: 'object', required: ['token'], properties: { token: { type: 'string', minLength: 1, maxLength: 200 } } } },
     },
     async (request) => {

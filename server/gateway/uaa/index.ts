@@ -41,7 +41,7 @@ export function registerUaa(app: FastifyInstance, gw: Gateway): void {
 
   app.get<{ Params: { mobile: string } }>(
     '/api-uaa/validata/smsCode/:mobile',
-    { preHandler: clientOrMember(ctx), schema: { params: { type: 'object', required: ['mobile'], properties: { mobile: { type: 'string', pattern: MOBILE_PATTERN } } } } },
+    { onRequest: clientOrMember(ctx), schema: { params: { type: 'object', required: ['mobile'], properties: { mobile: { type: 'string', pattern: MOBILE_PATTERN } } } } },
     async (request) => {
       const { mobile } = request.params
       const now = ctx.clock.now()

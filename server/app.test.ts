@@ -1,0 +1,167 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildService } from './app'
+import { migrate, openDatabase, readMigrations } from './db'
+import { BASIC, bearer, manualClock, signIn, startTestService, type TestService } from './gateway/testkit'
+
+const DEV_ROUTES: [string, string][] = [
+  ['GET', '/dev/sms/latest?mobile=13800000001'],
+  ['POST', '/dev/tokens/revoke?mobile=13800000001'],
+  ['GET', '/dev/carrier/number'],
+  ['POST', '/dev/carrier/number'],
+  ['POST', '/dev/carrier/token'],
+  ['GET', '/dev/clock'],
+]
+
+describe('modes', () => {
+  it('has no dev routes in production mode, and no SMS code on the console', async () => {
+    const service = await startTestService({ mode: 'production' })
+    try {
+      for (const [method, url] of DEV_ROUTES) {
+        const reply = await service.app.inject({ method: method as 'GET' | 'POST', url, payload: method === 'POST' ? {} : undefined })
+        expect(reply.statusCode, url).toBe(404)
+        expect(reply.json()).toEqual({ resp_code: 404, resp_msg: '接口不存在', datas: null })
+      }
+      expect((await service.app.inject({ url: '/api-uaa/validata/smsCode/13800000001', headers: { authorization: BASIC } })).json().resp_code).toBe(0)
+      expect(service.printed).toEqual([])
+    } finally {
+      await service.close()
+    }
+  })
+
+  it('lets dev routes move the clock of a service that keeps its own', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qelvi-clock-'))
+    const app = await buildService({ dataDir, mode: 'test', print: () => {} })
+    try {
+      const before = (await app.inject({ url: '/dev/clock' })).json()
+      const moved = (await app.inject({ method: 'POST', url: '/dev/clock', payload: { advanceMs: 3_600_000 } })).json()
+      expect(moved.offsetMs).toBe(before.offsetMs + 3_600_000)
+      expect(app.ctx.clock.now() - Date.now()).toBeGreaterThan(3_599_000)
+    } finally {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('the built client', () => {
+  it('is served at / and /h5/ with index.html', async () => {
+    const clientDir = mkdtempSync(join(tmpdir(), 'qelvi-client-'))
+    mkdirSync(join(clientDir, 'assets'))
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Qelvi</title>')
+    writeFileSync(join(clientDir, 'assets', 'app-1234.js'), 'console.log(1)')
+    const dataDir = mkdtempSync(join(tmpdir(), 'qelvi-static-'))
+    const app = await buildService({ dataDir, mode: 'test', clientDir, clock: manualClock() })
+    try {
+      for (const url of ['/', '/h5/']) {
+        const reply = await app.inject({ url })
+        expect(reply.statusCode, url).toBe(200)
+        expect(reply.body).toContain('<title>Qelvi</title>')
+        expect(reply.headers['cache-control']).toBe('no-cache')
+      }
+      const asset = await app.inject({ url: '/assets/app-1234.js' })
+      expect(asset.headers['cache-control']).toContain('immutable')
+      expect((await app.inject({ url: '/api-member/my/member/me' })).statusCode).toBe(401)
+      expect((await app.inject({ url: '/nothing-here' })).json().resp_code).toBe(404)
+    } finally {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+      rmSync(clientDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('seed and persistence', () => {
+  let service: TestService
+  let dataDir: string
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'qelvi-seed-'))
+    service = await startTestService({ seed: true, dataDir })
+  })
+  afterAll(async () => {
+    await service.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('seeds at least 60 complete members of both genders with pictures', () => {
+    const db = service.app.ctx.db
+    const rows = db.prepare('SELECT * FROM members').all() as Record<string, string | number | null>[]
+    expect(rows.length).toBeGreaterThanOrEqual(60)
+    expect(new Set(rows.map((r) => r.gender))).toEqual(new Set([1, 2]))
+    expect(new Set(rows.map((r) => r.membership_level))).toEqual(new Set([0, 1]))
+    for (const r of rows) {
+      for (const c of ['nickname', 'birthday', 'headimg', 'height', 'education', 'live_city', 'wall_img']) expect(r[c], `${r.id} ${c}`).toBeTruthy()
+      expect(r.rongim_user_id).not.toBe(r.id)
+    }
+    const keys = db.prepare('SELECT key FROM storage_objects').pluck().all()
+    expect(keys).toEqual(expect.arrayContaining(['qelvi/public/default-head.png', 'qelvi/public/logo.png']))
+    const wallUrls = rows.flatMap((r) => String(r.wall_img).split(','))
+    expect(wallUrls.every((u) => keys.includes(u.replace(/^\/oss\//, '')))).toBe(true)
+  })
+
+  it('has the named demo members with fixed numbers', async () => {
+    const demo: [string, string, number][] = [
+      ['13800000001', '小雨', 2],
+      ['13800000002', '阿杰', 1],
+      ['13800000003', '晓晴', 2],
+      ['13800000004', '大伟', 1],
+    ]
+    for (const [mobile, nickname, gender] of demo) {
+      const token = await signIn(service, mobile)
+      const me = (await service.app.inject({ url: '/api-member/my/member/me', headers: bearer(token) })).json().datas
+      expect(me).toMatchObject({ phone: mobile, nickname, gender })
+      expect(me.birthday && me.gender && me.headimg).toBeTruthy()
+    }
+  })
+
+  it('serves the generated pictures as real PNGs', async () => {
+    for (const url of ['/oss/qelvi/public/default-head.png', '/oss/qelvi/public/logo.png']) {
+      const reply = await service.app.inject({ url })
+      expect(reply.headers['content-type']).toBe('image/png')
+      const png = reply.rawPayload
+      expect(png.subarray(1, 4).toString()).toBe('PNG')
+      expect(png.subarray(12, 16).toString()).toBe('IHDR')
+      expect(png.readUInt32BE(16)).toBeGreaterThan(100)
+    }
+  })
+
+  it('keeps the data over a restart without seeding twice, and seeds the same data in another dir', async () => {
+    const db = service.app.ctx.db
+    const count = db.prepare('SELECT COUNT(*) FROM members').pluck().get()
+    const first = db.prepare("SELECT nickname, birthday, height, invite_code FROM members ORDER BY id LIMIT 10").all()
+    await service.close()
+    service = await startTestService({ seed: true, dataDir })
+    expect(service.app.ctx.db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(count)
+
+    const other = await startTestService({ seed: true })
+    try {
+      expect(other.app.ctx.db.prepare("SELECT nickname, birthday, height, invite_code FROM members ORDER BY id LIMIT 10").all()).toEqual(first)
+    } finally {
+      await other.close()
+    }
+  })
+})
+
+describe('migrations', () => {
+  it('applies each numbered migration once, in order', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qelvi-migrate-'))
+    const db = openDatabase(dataDir)
+    try {
+      const versions = readMigrations().map((m) => m.version)
+      expect(versions[0]).toBe(1)
+      expect(versions).toEqual([...versions].sort((a, b) => a - b))
+      expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual(versions)
+      expect(migrate(db)).toEqual([])
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+      // a failing migration leaves nothing behind
+      expect(() => migrate(db, [{ version: 999, name: 'broken', sql: 'CREATE TABLE t999 (x); INSERT INTO nowhere VALUES (1);' }])).toThrow()
+      expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 't999'").pluck().get()).toBe(0)
+      expect(db.prepare('SELECT COUNT(*) FROM schema_migrations WHERE version = 999').pluck().get()).toBe(0)
+    } finally {
+      db.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})

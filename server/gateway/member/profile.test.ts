@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { bearer, signIn, startTestService, type TestService } from '../testkit'
+
+let service: TestService
+beforeAll(async () => {
+  service = await startTestService({ seed: true })
+})
+afterAll(() => service.close())
+
+const json = (token: string) => ({ ...bearer(token), 'content-type': 'application/json;charset=utf-8' })
+const me = async (token: string) => (await service.app.inject({ url: '/api-member/my/member/me', headers: bearer(token) })).json().datas
+const post = (token: string, url: string, payload: unknown) => service.app.inject({ method: 'POST', url, headers: json(token), payload: JSON.stringify(payload) })
+
+const OWN_PROFILE_FIELDS = [
+  'id', 'phone', 'nickname', 'headimg', 'gender', 'birthday', 'membershipLevel', 'isDating', 'inviteCode', 'rongimUserId', 'rongimToken', 'veri',
+  'liveProvince', 'liveCity', 'liveDistrict', 'datingCondition', 'age', 'height', 'weight', 'job', 'salary', 'school', 'education', 'educationId',
+  'marriage', 'marriageId', 'hobby', 'personality', 'vehicle', 'houseProperty', 'hometownProvince', 'hometownCity', 'hometownDistrict', 'aboutMe',
+  'expectation', 'wallImg',
+]
+
+describe('getUserInfo', () => {
+  it('answers the whole own record of a seeded demo member', async () => {
+    const profile = await me(await signIn(service, '13800000001'))
+    expect(Object.keys(profile).sort()).toEqual([...OWN_PROFILE_FIELDS].sort())
+    expect(profile).toMatchObject({ phone: '13800000001', nickname: '小雨', gender: 2, membershipLevel: 1, isDating: true, veri: { idVeriStatus: 2, headimgVeriStatus: 2 } })
+    expect(profile.birthday).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    expect(profile.headimg).toMatch(/^\/oss\/qelvi\/m\/.+\.png$/)
+    expect(Object.keys(profile.datingCondition)).toEqual(expect.arrayContaining(['education', 'height', 'hometownProvince', 'hometownCity', 'liveProvince', 'liveCity', 'marriage', 'maxAge', 'minAge', 'salary', 'weight']))
+    const head = await service.app.inject({ url: profile.headimg })
+    expect(head.statusCode).toBe(200)
+    expect(head.headers['content-type']).toBe('image/png')
+  })
+})
+
+describe('updateBasic', () => {
+  it('stores the first profile; gender stays fixed afterwards', async () => {
+    const token = await signIn(service, '13911110001')
+    expect(await me(token)).toMatchObject({ gender: 0, birthday: '', headimg: '' })
+    const draft = { gender: 1, birthday: '1990-01-01', headimg: 'http://localhost/oss/qelvi/public/default-head.png', nickname: '' }
+    expect((await post(token, '/api-member/my/member/updateBasic', draft)).json()).toEqual({ resp_code: 0, resp_msg: '操作成功', datas: null })
+    expect(await me(token)).toMatchObject({ gender: 1, birthday: '1990-01-01', headimg: draft.headimg, nickname: '', age: 36 })
+
+    const change = (await post(token, '/api-member/my/member/updateBasic', { ...draft, gender: 2, birthday: '1991-02-02' })).json()
+    expect(change).toMatchObject({ resp_code: 1, resp_msg: '性别设置后无法修改' })
+    expect(await me(token)).toMatchObject({ gender: 1, birthday: '1990-01-01' })
+    expect((await post(token, '/api-member/my/member/updateBasic', { ...draft, birthday: '1991-02-02' })).json().resp_code).toBe(0)
+    expect((await me(token)).birthday).toBe('1991-02-02')
+  })
+
+  it.each([
+    [{ gender: 3 }, '参数格式不正确：gender'],
+    [{ gender: 'x' }, '参数格式不正确：gender'],
+    [{ birthday: '1990-1-1' }, '参数格式不正确：birthday'],
+    [{ birthday: '1990-02-30' }, '出生日期不正确'],
+    [{ birthday: '2027-01-01' }, '出生日期不正确'],
+    [{ headimg: 'javascript:alert(1)' }, '参数格式不正确：headimg'],
+    [{ headimg: undefined }, '缺少参数：headimg'],
+  ])('refuses %j with "%s" and changes nothing', async (patch, message) => {
+    const token = await signIn(service, '13911110002')
+    const draft = { gender: 2, birthday: '1995-05-05', headimg: 'http://localhost/oss/x.png', nickname: '', ...patch }
+    const reply = await post(token, '/api-member/my/member/updateBasic', draft)
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toEqual({ resp_code: 400, resp_msg: message, datas: null })
+    expect(await me(token)).toMatchObject({ gender: 0, birthday: '', headimg: '' })
+  })
+})
+
+describe('updateUserInfo', () => {
+  it('edits the own fields, takes typed digits, and ignores ids, phone, membership, verification, invitation and IM credentials', async () => {
+    const token = await signIn(service, '13800000003')
+    const before = await me(token)
+    const edited = {
+      ...before,
+      nickname: '晴天',
+      height: '168',
+      weight: 52,
+      salary: '',
+      job: '摄影师',
+      aboutMe: '喜欢看海',
+      wallImg: 'http://localhost/oss/a.png,/oss/qelvi/m/x/b.png',
+      datingCondition: { ...before.datingCondition, minAge: 25, maxAge: '35', hacked: 'x' },
+      // fields that can never be set this way
+      id: 'm1', phone: '13000000000', membershipLevel: 1, gender: 1, inviteCode: 'FREE01', rongimUserId: 'u1', rongimToken: 'stolen',
+      veri: { idVeriStatus: 2, headimgVeriStatus: 2 }, isDating: false,
+    }
+    expect((await post(token, '/api-member/my/member/update', edited)).json().resp_code).toBe(0)
+    const after = await me(token)
+    expect(after).toMatchObject({ nickname: '晴天', height: 168, weight: 52, salary: '', job: '摄影师', aboutMe: '喜欢看海', wallImg: edited.wallImg })
+    expect(after.datingCondition).toMatchObject({ minAge: '25', maxAge: '35' })
+    expect(after.datingCondition).not.toHaveProperty('hacked')
+    for (const field of ['id', 'phone', 'membershipLevel', 'gender', 'inviteCode', 'rongimUserId', 'rongimToken', 'veri', 'isDating', 'birthday']) {
+      expect(after[field], field).toEqual(before[field])
+    }
+  })
+
+  it('refuses wrong types as a whole, without a partial write', async () => {
+    const token = await signIn(service, '13800000005')
+    const before = await me(token)
+    for (const [patch, message] of [
+      [{ nickname: 'ok', height: '1米7' }, '参数格式不正确：height'],
+      [{ nickname: 'ok', aboutMe: 'x'.repeat(501) }, '参数格式不正确：aboutMe'],
+      [{ nickname: 'ok', job: { a: 1 } }, '参数格式不正确：job'],
+      [{ nickname: 'ok', datingCondition: 'none' }, '参数格式不正确：datingCondition'],
+      [{ nickname: 'ok', wallImg: Array.from({ length: 7 }, (_, i) => `http://h/${i}.png`).join(',') }, '照片墙最多6张'],
+      [{ nickname: 'ok', wallImg: 'http://h/1.png,<script>' }, '参数格式不正确：wallImg'],
+    ] as const) {
+      const reply = await post(token, '/api-member/my/member/update', patch)
+      expect(reply.statusCode).toBe(400)
+      expect(reply.json()).toEqual({ resp_code: 400, resp_msg: message, datas: null })
+    }
+    expect(await me(token)).toEqual(before)
+  })
+
+  it('acts on the signed-in member only', async () => {
+    const a = await signIn(service, '13800000004')
+    const b = await signIn(service, '13800000006')
+    const bBefore = await me(b)
+    await post(a, '/api-member/my/member/update', { ...bBefore, nickname: '冒名' })
+    expect((await me(b)).nickname).toBe(bBefore.nickname)
+    expect((await me(a)).nickname).toBe('冒名')
+  })
+})
+
+describe('option lists and completeness', () => {
+  it('lists education and marriage options as {text, value}', async () => {
+    const token = await signIn(service, '13911110003')
+    const get = async (url: string) => (await service.app.inject({ url, headers: bearer(token) })).json().datas
+    expect(await get('/api-member/member/misc/education')).toEqual([
+      { text: '高中及以下', value: '1' },
+      { text: '大专', value: '2' },
+      { text: '本科', value: '3' },
+      { text: '硕士', value: '4' },
+      { text: '博士', value: '5' },
+    ])
+    expect(await get('/api-member/member/misc/marriage')).toEqual([
+      { text: '未婚', value: '1' },
+      { text: '离异', value: '2' },
+      { text: '丧偶', value: '3' },
+    ])
+  })
+
+  it('grows profileRate from 0 to 1 as the fields fill', async () => {
+    const token = await signIn(service, '13911110004')
+    const rate = async () => (await service.app.inject({ url: '/api-member/member/stats/profile', headers: bearer(token) })).json().datas.profileRate
+    expect(await rate()).toBe(0)
+    await post(token, '/api-member/my/member/updateBasic', { gender: 1, birthday: '1992-03-04', headimg: 'http://h/a.png', nickname: '' })
+    expect(await rate()).toBe(0.15)
+    await post(token, '/api-member/my/member/update', {
+      nickname: '满分', height: 180, weight: 70, job: 'a', salary: 9000, school: 'b', education: '本科', marriage: '未婚', hobby: 'c', personality: 'd',
+      vehicle: '有车', houseProperty: '有房', liveCity: '杭州市', hometownCity: '杭州市', aboutMe: 'e', expectation: 'f', wallImg: 'http://h/w.png',
+    })
+    expect(await rate()).toBe(1)
+  })
+})

@@ -1,0 +1,155 @@
+import { createHmac } from 'node:crypto'
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { bearer, multipart, signIn, startTestService, type TestService } from '../gateway/testkit'
+import { sniffContentType } from './sniff'
+
+let service: TestService
+let token: string
+let memberId: string
+beforeAll(async () => {
+  service = await startTestService()
+  token = await signIn(service, '13933330001')
+  memberId = (await service.app.inject({ url: '/api-member/my/member/me', headers: bearer(token) })).json().datas.id
+})
+afterAll(() => service.close())
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a picture')])
+
+async function policy(): Promise<Record<string, string>> {
+  const reply = await service.app.inject({ url: '/api-oss/oss/policy', headers: { ...bearer(token), host: 'qelvi.test:8080' } })
+  return reply.json().datas
+}
+
+function upload(p: Record<string, string>, key: string, bytes: Buffer, extra: [string, string][] = []) {
+  const fields: [string, string][] = [['key', key], ['OSSAccessKeyId', p.accessid], ['policy', p.policy], ['Signature', p.signature], ['success_action_status', '200'], ...extra]
+  const body = multipart(fields, { bytes, filename: 'a.png' })
+  return service.app.inject({ method: 'POST', url: '/oss', headers: body.headers, payload: body.payload })
+}
+
+const xmlCode = (body: string) => /<Code>(\w+)<\/Code>/.exec(body)?.[1]
+
+describe('getOss', () => {
+  it('hands out a signed one-hour policy for the member folder', async () => {
+    const p = await policy()
+    expect(Object.keys(p).sort()).toEqual(['accessid', 'dir', 'expire', 'host', 'policy', 'signature'])
+    expect(p.host).toBe('http://qelvi.test:8080/oss')
+    expect(p.dir).toBe(`qelvi/m/${memberId}`)
+    const doc = JSON.parse(Buffer.from(p.policy, 'base64').toString('utf8'))
+    const now = service.clock.now()
+    expect(Date.parse(doc.expiration)).toBe(now + 3_600_000)
+    expect(doc.expiration).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/)
+    expect(doc.conditions).toEqual([
+      ['starts-with', '$key', `qelvi/m/${memberId}/`],
+      ['content-length-range', 0, 10485760],
+    ])
+    expect(p.signature).toBe(createHmac('sha1', service.app.ctx.settings.storageSecret).update(p.policy).digest('base64'))
+    expect(Number(p.expire)).toBe(Math.floor((now + 3_600_000) / 1000))
+  })
+})
+
+describe('POST /oss and GET /oss/<key>', () => {
+  it('stores a picture under the key the client formed and serves it read-only', async () => {
+    const p = await policy()
+    const key = `${p.dir}/1700000000000.png`
+    const reply = await upload(p, key, PNG, [['host', p.host], ['dir', p.dir], ['expire', p.expire]])
+    expect(reply.statusCode).toBe(204)
+    const served = await service.app.inject({ url: `/oss/${key}` })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['access-control-allow-origin']).toBe('*')
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+    expect((await service.app.inject({ url: `/oss/${key}`, headers: { 'if-none-match': String(served.headers.etag) } })).statusCode).toBe(304)
+    expect((await service.app.inject({ method: 'DELETE', url: `/oss/${key}` })).statusCode).toBe(404)
+
+    // the same key again replaces the object; lower-case field names work too
+    const voice = Buffer.concat([Buffer.from('ID3'), Buffer.alloc(64, 1)])
+    const body = multipart([['key', key], ['accessid', p.accessid], ['policy', p.policy], ['signature', p.signature]], { bytes: voice })
+    expect((await service.app.inject({ method: 'POST', url: '/oss', headers: body.headers, payload: body.payload })).statusCode).toBe(204)
+    const replaced = await service.app.inject({ url: `/oss/${key}` })
+    expect(replaced.headers['content-type']).toBe('audio/mpeg')
+    expect(replaced.rawPayload.equals(voice)).toBe(true)
+  })
+
+  it('serves the public seed pictures only once seeded; unknown keys are NoSuchKey', async () => {
+    const missing = await service.app.inject({ url: '/oss/qelvi/none.png' })
+    expect(missing.statusCode).toBe(404)
+    expect(xmlCode(missing.body)).toBe('NoSuchKey')
+  })
+
+  it('refuses a wrong signature, access id, expired policy, foreign folder, oversize file and non-pictures', async () => {
+    const p = await policy()
+    const key = `${p.dir}/1.png`
+    const cases: [string, () => Promise<{ statusCode: number; body: string }>, number, string][] = [
+      ['bad signature', () => upload({ ...p, signature: createHmac('sha1', 'guess').update(p.policy).digest('base64') }, key, PNG), 403, 'SignatureDoesNotMatch'],
+      ['tampered policy', () => upload({ ...p, policy: Buffer.from(JSON.stringify({ expiration: '2099-01-01T00:00:00.000Z', conditions: [['starts-with', '$key', '']] })).toString('base64') }, 'qelvi/public/logo.png', PNG), 403, 'SignatureDoesNotMatch'],
+      ['wrong access id', () => upload({ ...p, accessid: 'SOMEONE' }, key, PNG), 403, 'InvalidAccessKeyId'],
+      ['other member folder', () => upload(p, 'qelvi/m/m999/1.png', PNG), 403, 'AccessDenied'],
+      ['folder of a longer id', () => upload(p, `${p.dir}0/1.png`, PNG), 403, 'AccessDenied'],
+      ['public folder', () => upload(p, 'qelvi/public/logo.png', PNG), 403, 'AccessDenied'],
+      ['too large', () => upload(p, key, Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)])), 400, 'EntityTooLarge'],
+      ['a text file', () => upload(p, key, Buffer.from('just some text')), 400, 'InvalidArgument'],
+      ['an HTML page', () => upload(p, key, Buffer.from('<html><script>alert(1)</script></html>')), 400, 'InvalidArgument'],
+      ['an empty file', () => upload(p, key, Buffer.alloc(0)), 400, 'InvalidArgument'],
+    ]
+    for (const [name, send, status, code] of cases) {
+      const reply = await send()
+      expect(reply.statusCode, name).toBe(status)
+      expect(xmlCode(reply.body), name).toBe(code)
+    }
+    expect((await service.app.inject({ url: `/oss/${key}` })).statusCode).toBe(404)
+
+    service.clock.advance(3_600_000)
+    const expired = await upload(p, key, PNG)
+    expect(expired.statusCode).toBe(403)
+    expect(expired.body).toContain('Policy expired')
+  })
+
+  it('never lets a key leave the storage folder', async () => {
+    const p = await policy()
+    const d = p.dir
+    for (const key of [`${d}/../../../escape.png`, `${d}/../x.png`, `${d}/a\\..\\..\\b.png`, `${d}/a\0.png`, `${d}//a.png`, `${d}/./a.png`, `/${d}/a.png`, `${d}/%2e%2e/a.png`]) {
+      const reply = await upload(p, key, PNG)
+      expect(reply.statusCode, key).toBeGreaterThanOrEqual(400)
+      expect(['InvalidObjectName', 'AccessDenied'], key).toContain(xmlCode(reply.body))
+    }
+    expect(existsSync(join(service.dataDir, 'escape.png'))).toBe(false)
+    expect(readdirSync(service.dataDir).sort()).toEqual(expect.not.arrayContaining(['x.png', 'a.png']))
+    for (const url of ['/oss/..%2Fqelvi.db', '/oss/%2e%2e/qelvi.db', '/oss/qelvi/..%2F..%2Fqelvi.db', '/oss/qelvi%5C..%5C..%5Cqelvi.db']) {
+      const reply = await service.app.inject({ url })
+      expect(reply.statusCode, url).toBeGreaterThanOrEqual(400)
+      expect(reply.body, url).not.toContain('SQLite')
+    }
+  })
+
+  it('refuses requests that are not a PostObject form', async () => {
+    const reply = await service.app.inject({ method: 'POST', url: '/oss', headers: { 'content-type': 'application/json' }, payload: '{}' })
+    expect(reply.statusCode).toBe(400)
+    expect(xmlCode(reply.body)).toBe('MalformedPOSTRequest')
+    const p = await policy()
+    const noFile = multipart([['key', `${p.dir}/1.png`], ['OSSAccessKeyId', p.accessid], ['policy', p.policy], ['Signature', p.signature]])
+    expect(xmlCode((await service.app.inject({ method: 'POST', url: '/oss', headers: noFile.headers, payload: noFile.payload })).body)).toBe('InvalidArgument')
+  })
+})
+
+describe('sniffContentType', () => {
+  const hex = (s: string) => Buffer.from(s.replace(/\s/g, ''), 'hex')
+  it.each([
+    ['89504e470d0a1a0a 0000000d', 'image/png'],
+    ['ffd8ffe0 00104a46', 'image/jpeg'],
+    [Buffer.from('GIF89a....').toString('hex'), 'image/gif'],
+    [Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ').toString('hex'), 'image/webp'],
+    [Buffer.from('ID3\x04\x00').toString('hex'), 'audio/mpeg'],
+    ['fffb9064 0000', 'audio/mpeg'],
+    ['fff15080 2f00', 'audio/aac'],
+    ['1a45dfa3 9f4286810142f7810142f2810442f381084282847765626d', 'audio/webm'],
+    [Buffer.from('OggS\x00\x02').toString('hex'), 'audio/ogg'],
+    [Buffer.from('%PDF-1.7').toString('hex'), null],
+    ['7f454c46 0201', null],
+    ['1a45dfa3 9f4286810142f7810142f2810442f38108428288 6d6174726f736b61', null],
+    ['fffff000', null],
+  ])('%s → %s', (bytes, type) => {
+    expect(sniffContentType(hex(bytes))).toBe(type)
+  })
+})

@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildService } from './app'
+import { Writable } from 'node:stream'
+import { buildService, requestSerializers } from './app'
 import { migrate, openDatabase, readMigrations } from './db'
 import { BASIC, bearer, manualClock, signIn, startTestService, type TestService } from './gateway/testkit'
 
@@ -39,6 +40,33 @@ describe('modes', () => {
       const moved = (await app.inject({ method: 'POST', url: '/dev/clock', payload: { advanceMs: 3_600_000 } })).json()
       expect(moved.offsetMs).toBe(before.offsetMs + 3_600_000)
       expect(app.ctx.clock.now() - Date.now()).toBeGreaterThan(3_599_000)
+    } finally {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('request log', () => {
+  it('never writes one-tap tokens, codes or access tokens', async () => {
+    const lines: string[] = []
+    const stream = new Writable({ write: (chunk, _enc, done) => (lines.push(String(chunk)), done()) })
+    const dataDir = mkdtempSync(join(tmpdir(), 'qelvi-log-'))
+    const app = await buildService({ dataDir, mode: 'test', clock: manualClock(), logger: { level: 'info', serializers: requestSerializers, stream }, print: () => {} })
+    try {
+      const carrier = (await app.inject({ method: 'POST', url: '/dev/carrier/token', payload: { mobile: '13944440001' } })).json().token
+      const phone = (await app.inject({ url: `/api-oss/mobile/getPhone?token=${carrier}`, headers: { authorization: BASIC } })).json().datas
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api-uaa/oauth/token',
+        headers: { authorization: BASIC, 'content-type': 'application/json' },
+        payload: { grant_type: 'mobile_token', mobile: phone.mobile, mobileToken: phone.mobileToken },
+      })
+      const access = login.json().datas.access_token
+      await app.inject({ url: `/api-member/my/member/me?token=${access}`, headers: bearer(access) })
+      const log = lines.join('')
+      expect(log).toContain('/api-oss/mobile/getPhone?token=***')
+      for (const secret of [carrier, phone.mobileToken, access]) expect(log).not.toContain(secret)
     } finally {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })

@@ -12,7 +12,7 @@ const app = await buildService({
   dataDir,
   mode,
   seed: true,
-  logger: { level: process.env.LOG_LEVEL ?? 'info', serializers: requestSerializers },
+  logger: { level: process.env.LOG_LEVEL ?? 'warn', serializers: requestSerializers },
 })
 await app.listen({ port, host: '0.0.0.0' })
 

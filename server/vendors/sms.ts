@@ -16,11 +16,13 @@ export class SmsVendor {
   ) {}
 
   sendCode(mobile: string, code: string, sentAt: number): void {
+    // Only dev and test read the outbox (through /dev/sms/latest and the console).
+    if (this.mode === 'production') return
     const list = this.outbox.get(mobile) ?? []
     list.push({ mobile, code, sentAt })
     if (list.length > 20) list.shift()
     this.outbox.set(mobile, list)
-    if (this.mode !== 'production') this.print(`[sms] ${mobile} 验证码 ${code}`)
+    this.print(`[sms] ${mobile} 验证码 ${code}`)
   }
 
   latest(mobile: string): SmsMessage | undefined {

@@ -13,7 +13,9 @@ test('a signed-in member stays on the home tab, switches tabs and walks back wit
   await expect(page).toHaveURL(/#\/pages\/home\/index$/)
   const bar = page.getByRole('tablist')
   await expect(bar).toBeVisible()
-  await expect(bar.getByRole('tab')).toHaveText(['首页', '消息', '我的'])
+  await expect(bar.locator('.qv-tabbar__label')).toHaveText(['首页', '消息', '我的'])
+  // The member's two waiting pigeons are counted into the messages tab's badge.
+  await expect(bar.locator('[data-badge="1"]')).toHaveText('2')
   await expect(bar.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
 
   await bar.getByRole('tab', { name: '我的' }).click()

@@ -29,7 +29,9 @@ export async function startService(): Promise<ServiceHandle> {
   const template = process.env.QELVI_E2E_TEMPLATE
   const dataDir = mkdtempSync(join(tmpdir(), 'qelvi-e2e-'))
   if (template) cpSync(template, dataDir, { recursive: true })
-  let { app, port } = await listen(dataDir, 0)
+  const started = await listen(dataDir, 0)
+  let app = started.app
+  const port = started.port
   const handle: ServiceHandle = {
     url: `http://127.0.0.1:${port}`,
     port,
@@ -93,7 +95,6 @@ export async function storeValue(page: Page, key: string): Promise<unknown> {
 }
 
 export const test = base.extend<{ service: ServiceHandle }>({
-  // eslint-disable-next-line no-empty-pattern
   service: async ({}, use) => {
     const service = await startService()
     await use(service)

@@ -2,7 +2,7 @@
 import type Database from 'better-sqlite3'
 import type { Clock } from '../context'
 import type { ImConversation, ImMessage, ImMessageContent } from '../../src/im/types'
-import type { HistoryPage } from '../../src/im/protocol'
+import type { ClientFrame, HistoryPage } from '../../src/im/protocol'
 
 export const IM_CODES = {
   REJECTED_BY_BLACKLIST: 405,
@@ -27,14 +27,8 @@ interface MessageRow {
   sent_time: number
 }
 
-export interface SendInput {
-  clientMsgId: string
-  targetId: string
-  messageType: string
-  content: ImMessageContent
-  pushContent?: string
-  pushData?: string
-}
+/** A send as the client frames it, without the frame's own fields. */
+export type SendInput = Omit<Extract<ClientFrame, { op: 'send' }>, 'op' | 'rid'>
 
 export interface SendResult {
   row: MessageRow

@@ -1,0 +1,257 @@
+import { test, expect, signInThroughApi, storeSession, storeValue, type ServiceHandle } from './fixtures'
+import type { Page } from '@playwright/test'
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import { mkdirSync } from 'node:fs'
+
+const SHOTS = process.env.SIGNIN_SHOTS ?? '.tmp/screens'
+mkdirSync(SHOTS, { recursive: true })
+
+const screen = (page: Page, path: string) => page.locator(`.qv-page[data-page="${path}"]`)
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+
+async function latestCode(service: ServiceHandle, mobile: string): Promise<string> {
+  const res = await fetch(`${service.url}/dev/sms/latest?mobile=${mobile}`)
+  expect(res.status).toBe(200)
+  return ((await res.json()) as { code: string }).code
+}
+
+/** The app's debug log, as the browser console sees it. */
+function consoleLines(page: Page): string[] {
+  const lines: string[] = []
+  page.on('console', (m) => lines.push(m.text()))
+  return lines
+}
+
+/** Fresh browser → notice → "同意" → tick the check mark. */
+async function welcomeAgreed(page: Page, service: ServiceHandle, shots = false) {
+  await page.goto(service.url + '/')
+  const w = screen(page, 'pages/index/index')
+  await expect(w.getByText('欢迎使用Qelvi')).toBeVisible()
+  if (shots) await page.screenshot({ path: `${SHOTS}/welcome-notice.png` })
+  await w.getByRole('button', { name: '同意', exact: true }).click()
+  await expect(w.getByText('其他方式登录 >')).toBeVisible()
+  await w.getByRole('checkbox').click()
+  await expect(w.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  if (shots) await page.screenshot({ path: `${SHOTS}/welcome.png` })
+  return w
+}
+
+async function smsSignIn(page: Page, service: ServiceHandle, mobile: string, shots = false) {
+  const p = screen(page, 'pages/user/phoneLogin')
+  await expect(p.getByText('手机号登录')).toBeVisible()
+  if (shots) await page.screenshot({ path: `${SHOTS}/phoneLogin.png` })
+  await p.getByPlaceholder('请输入手机号码').fill(mobile)
+  await p.getByText('获取验证码').click()
+  await expect(toast(page, '已发送，请查收！')).toBeVisible()
+  await expect(p.getByText(/^(60|59|58)秒$/)).toBeVisible()
+  await p.getByPlaceholder('请输入验证码').fill(await latestCode(service, mobile))
+  if (shots) await page.screenshot({ path: `${SHOTS}/phoneLogin-filled.png` })
+  await p.getByRole('button', { name: '继续' }).click()
+}
+
+test('a new member signs up by SMS code, completes the first profile and lands on the home tab, connected', async ({ page, service }) => {
+  const log = consoleLines(page)
+  const mobile = '13900001111'
+  const w = await welcomeAgreed(page, service, true)
+  await w.getByText('其他方式登录 >').click()
+  await smsSignIn(page, service, mobile, true)
+
+  const sex = screen(page, 'pages/user/info/sexSetting')
+  await expect(sex.getByText('注册完成，您的性别将无法修改')).toBeVisible()
+  expect(await storeValue(page, 'token')).not.toBe('')
+  expect(log).toContain('连接成功')
+  await page.screenshot({ path: `${SHOTS}/sexSetting.png` })
+  await sex.getByText('我是女孩').click()
+  await sex.getByRole('button', { name: '下一步' }).click()
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog.getByText('你的性别为女')).toBeVisible()
+  await expect(dialog.getByText('请进行确认，确认后无法再次修改')).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/sexSetting-confirm.png` })
+  await dialog.getByRole('button', { name: '我已确认' }).click()
+
+  const both = screen(page, 'pages/user/info/bothSetting')
+  await expect(both.getByText('你是哪一年出生的？')).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/bothSetting.png` })
+  await both.getByPlaceholder('选择日期').click()
+  const picker = page.locator('.van-popup .van-picker')
+  await expect(picker.locator('.van-picker-column__item--selected')).toHaveText(['1990', '01', '01'])
+  await page.screenshot({ path: `${SHOTS}/bothSetting-picker.png` })
+  await picker.getByRole('button', { name: '确认' }).click()
+  await expect(both.getByPlaceholder('选择日期')).toHaveValue('1990-01-01')
+  await both.getByRole('button', { name: '下一步' }).click()
+
+  const head = screen(page, 'pages/user/info/headImg')
+  await expect(head.getByText('制作头像')).toBeVisible()
+  await expect(head.getByAltText('头像')).toHaveAttribute('src', /default-head\.png$/)
+  await page.screenshot({ path: `${SHOTS}/headImg.png` })
+  const chooser = page.waitForEvent('filechooser')
+  await head.getByText('点击添加头像').click()
+  await (await chooser).setFiles('e2e/fixtures/head.png')
+  await expect(head.getByAltText('头像')).toHaveAttribute('src', /^blob:/)
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  const draft = JSON.parse(String(await storeValue(page, 'baseInfo'))) as Record<string, unknown>
+  expect(draft).toMatchObject({ gender: 2, birthday: '1990-01-01', nickname: '' })
+  expect(String(draft.headimg)).toMatch(/\/oss\/.+\.png$/)
+  const uploaded = await fetch(String(draft.headimg))
+  expect(uploaded.status).toBe(200)
+  await page.screenshot({ path: `${SHOTS}/headImg-uploaded.png` })
+  await head.getByRole('button', { name: '最后一步' }).click()
+
+  await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+  await expect(page.getByRole('tablist')).toBeVisible()
+  const token = String(await storeValue(page, 'token'))
+  expect(JSON.parse(String(await storeValue(page, 'userInfo')))).toMatchObject({ phone: mobile })
+  const me = (await (await fetch(`${service.url}/api-member/my/member/me`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { datas: Record<string, unknown> }
+  expect(me.datas).toMatchObject({ gender: 2, birthday: '1990-01-01', headimg: draft.headimg })
+})
+
+test('a returning member with a complete profile goes straight to the home tab', async ({ page, service }) => {
+  const log = consoleLines(page)
+  const w = await welcomeAgreed(page, service)
+  await w.getByText('其他方式登录 >').click()
+  await smsSignIn(page, service, '13800000001')
+  await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+  expect(JSON.parse(String(await storeValue(page, 'userInfo')))).toMatchObject({ phone: '13800000001', nickname: '小雨' })
+  expect(log).toContain('连接成功')
+})
+
+test('one-tap sign-in carries the invitation code to the service; the stored code goes, the token stays', async ({ page, service }) => {
+  const inviter = await signInThroughApi(service, '13800000001')
+  const inviteCode = String(inviter.userInfo.inviteCode)
+  const mobile = '13900002222'
+  expect((await fetch(`${service.url}/dev/carrier/number`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile }) })).status).toBe(200)
+  const loginBodies: string[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api-uaa/oauth/token')) loginBodies.push(r.postData() ?? '')
+  })
+
+  const w = await welcomeAgreed(page, service)
+  await w.getByPlaceholder('填写邀请码（如有）').fill(inviteCode)
+  expect(await storeValue(page, 'inviteCode')).toBe(inviteCode)
+  await w.getByRole('button', { name: '一键登录' }).click()
+
+  const auth = page.getByRole('dialog', { name: '一键登录授权' })
+  await expect(auth.getByText('139****2222')).toBeVisible()
+  await expect(auth.getByText('一键登录授权')).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/oneTap-auth.png` })
+  await auth.getByRole('button', { name: '本机号码一键登录' }).click()
+  await expect(auth.getByText('请先阅读并勾选服务条款')).toBeVisible()
+  await auth.getByRole('checkbox').click()
+  await auth.getByRole('button', { name: '本机号码一键登录' }).click()
+
+  await expect(screen(page, 'pages/user/info/sexSetting').getByText('性别', { exact: true })).toBeVisible()
+  await expect(auth).toBeHidden()
+  const sent = new URLSearchParams(loginBodies[0])
+  expect(Object.fromEntries(sent)).toMatchObject({ grant_type: 'mobile_token', mobile, inviteCode })
+  expect(sent.get('mobileToken')).toBeTruthy()
+  expect(await storeValue(page, 'inviteCode')).toBe('')
+  expect(await storeValue(page, 'token')).not.toBe('')
+
+  const db = new Database(join(service.dataDir, 'qelvi.db'), { readonly: true, fileMustExist: true })
+  try {
+    expect(db.prepare('SELECT invite_code_used, invited_by FROM members WHERE mobile = ?').get(mobile)).toEqual({ invite_code_used: inviteCode, invited_by: 'm10000001' })
+  } finally {
+    db.close()
+  }
+})
+
+test('the authorization page: closing reports the cancel, "其他方式登录" opens the SMS screen', async ({ page, service }) => {
+  await fetch(`${service.url}/dev/carrier/number`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: '13900003333' }) })
+  const w = await welcomeAgreed(page, service)
+  const auth = page.getByRole('dialog', { name: '一键登录授权' })
+  await w.getByRole('button', { name: '一键登录' }).click()
+  await auth.getByRole('button', { name: '关闭' }).click()
+  await expect(toast(page, '用户取消')).toBeVisible()
+  await expect(auth).toBeHidden()
+  await w.getByRole('button', { name: '一键登录' }).click()
+  await auth.getByRole('button', { name: '其他方式登录' }).click()
+  await expect(auth).toBeHidden()
+  await expect(screen(page, 'pages/user/phoneLogin').getByText('手机号登录')).toBeVisible()
+})
+
+test('bad input: a 10-digit number, a wrong code and an expired code store nothing and leave the screen usable', async ({ page, service }) => {
+  const codeRequests: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/api-uaa/')) codeRequests.push(r.url())
+  })
+  const w = await welcomeAgreed(page, service)
+  await w.getByText('其他方式登录 >').click()
+  const p = screen(page, 'pages/user/phoneLogin')
+  const next = p.getByRole('button', { name: '继续' })
+  await expect(next).toHaveCSS('background-color', 'rgb(204, 204, 204)')
+
+  await p.getByPlaceholder('请输入手机号码').fill('1390000444')
+  await p.getByText('获取验证码').click()
+  await expect(toast(page, '请输入正确的手机号！')).toBeVisible()
+  await p.getByPlaceholder('请输入验证码').fill('1234')
+  await expect(next).toHaveCSS('background-color', 'rgb(255, 209, 0)')
+  await next.click()
+  await expect(toast(page, '请输入正确的手机号！')).toBeVisible()
+  expect(codeRequests).toEqual([])
+
+  const mobile = '13900004444'
+  await p.getByPlaceholder('请输入手机号码').fill(mobile)
+  await p.getByText('获取验证码').click()
+  await expect(toast(page, '已发送，请查收！')).toBeVisible()
+  const code = await latestCode(service, mobile)
+  await p.getByPlaceholder('请输入验证码').fill(String((Number(code) + 1) % 10000).padStart(4, '0'))
+  await next.click()
+  await expect(toast(page, '验证码错误')).toBeVisible()
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  expect(await storeValue(page, 'token')).toBe('')
+  expect(await storeValue(page, 'userInfo')).toBe('')
+  await page.screenshot({ path: `${SHOTS}/phoneLogin-wrong-code.png` })
+
+  // The code runs out after five minutes on the service's clock.
+  expect((await fetch(`${service.url}/dev/clock`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ advanceMs: 5 * 60 * 1000 + 1000 }) })).status).toBe(200)
+  await p.getByPlaceholder('请输入验证码').fill(code)
+  await next.click()
+  await expect(toast(page, '验证码已过期，请重新获取')).toBeVisible()
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  expect(await storeValue(page, 'token')).toBe('')
+  await expect(p.getByPlaceholder('请输入验证码')).toHaveValue(code)
+  await expect(p.getByText(/^\d+秒$/)).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/user\/phoneLogin$/)
+})
+
+test('login expired while the app is open: one notice, "立即登录" leads to the welcome screen with the session gone', async ({ page, context, service }) => {
+  await storeSession(context, await signInThroughApi(service, '13800000002'))
+  await page.goto(service.url + '/')
+  await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+  await page.evaluate(() => localStorage.setItem('qelvi:conversationList', JSON.stringify({ v: '[]' })))
+  expect((await fetch(`${service.url}/dev/tokens/revoke?mobile=13800000002`, { method: 'POST' })).status).toBe(200)
+
+  // The app comes back to the foreground: it reconnects and counts the badge with the revoked token.
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+  const notice = page.locator('.qv-notice')
+  await expect(notice.getByText('登录已失效！')).toBeVisible()
+  await page.waitForTimeout(500)
+  await expect(notice).toHaveCount(1)
+  await page.screenshot({ path: `${SHOTS}/login-expired.png` })
+  // The panel takes the tap and counts it as the button's when it falls in the button's band.
+  await expect(notice.getByText('立即登录')).toBeVisible()
+  await notice.locator('.qv-notice__panel').click({ position: { x: 40, y: 140 } })
+  await expect(notice).toHaveCount(0)
+  await expect(screen(page, 'pages/index/index').getByText('欢迎使用Qelvi')).toBeVisible()
+  for (const key of ['userInfo', 'token', 'conversationList']) expect(await storeValue(page, key)).toBe('')
+})
+
+test('network lost while a screen requests: the notice shows, and closes by itself once the network is back', async ({ page, context, service }) => {
+  const w = await welcomeAgreed(page, service)
+  await w.getByText('其他方式登录 >').click()
+  const p = screen(page, 'pages/user/phoneLogin')
+  await p.getByPlaceholder('请输入手机号码').fill('13900005555')
+  await context.setOffline(true)
+  await p.getByText('获取验证码').click()
+  const notice = page.locator('.qv-notice').filter({ hasText: '网络断开啦，请检查网络！' })
+  await expect(notice.first()).toBeVisible()
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await page.screenshot({ path: `${SHOTS}/network-lost.png` })
+  await context.setOffline(false)
+  await expect(notice).toHaveCount(0, { timeout: 2500 })
+  await p.getByText('获取验证码').click()
+  await expect(toast(page, '已发送，请查收！')).toBeVisible()
+})

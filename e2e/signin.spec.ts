@@ -16,6 +16,12 @@ async function latestCode(service: ServiceHandle, mobile: string): Promise<strin
   return ((await res.json()) as { code: string }).code
 }
 
+/** A screenshot once toasts, dialogs and pop-ups have finished moving. */
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(450)
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
 /** The app's debug log, as the browser console sees it. */
 function consoleLines(page: Page): string[] {
   const lines: string[] = []
@@ -28,26 +34,27 @@ async function welcomeAgreed(page: Page, service: ServiceHandle, shots = false) 
   await page.goto(service.url + '/')
   const w = screen(page, 'pages/index/index')
   await expect(w.getByText('欢迎使用Qelvi')).toBeVisible()
-  if (shots) await page.screenshot({ path: `${SHOTS}/welcome-notice.png` })
+  await expect(page.locator('#qv-splash')).toBeHidden()
+  if (shots) await shot(page, 'welcome-notice')
   await w.getByRole('button', { name: '同意', exact: true }).click()
   await expect(w.getByText('其他方式登录 >')).toBeVisible()
   await w.getByRole('checkbox').click()
   await expect(w.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
   await expect(page.locator('.van-toast--loading')).toBeHidden()
-  if (shots) await page.screenshot({ path: `${SHOTS}/welcome.png` })
+  if (shots) await shot(page, 'welcome')
   return w
 }
 
 async function smsSignIn(page: Page, service: ServiceHandle, mobile: string, shots = false) {
   const p = screen(page, 'pages/user/phoneLogin')
   await expect(p.getByText('手机号登录')).toBeVisible()
-  if (shots) await page.screenshot({ path: `${SHOTS}/phoneLogin.png` })
+  if (shots) await shot(page, 'phoneLogin')
   await p.getByPlaceholder('请输入手机号码').fill(mobile)
   await p.getByText('获取验证码').click()
   await expect(toast(page, '已发送，请查收！')).toBeVisible()
   await expect(p.getByText(/^(60|59|58)秒$/)).toBeVisible()
   await p.getByPlaceholder('请输入验证码').fill(await latestCode(service, mobile))
-  if (shots) await page.screenshot({ path: `${SHOTS}/phoneLogin-filled.png` })
+  if (shots) await shot(page, 'phoneLogin-filled')
   await p.getByRole('button', { name: '继续' }).click()
 }
 
@@ -62,22 +69,22 @@ test('a new member signs up by SMS code, completes the first profile and lands o
   await expect(sex.getByText('注册完成，您的性别将无法修改')).toBeVisible()
   expect(await storeValue(page, 'token')).not.toBe('')
   expect(log).toContain('连接成功')
-  await page.screenshot({ path: `${SHOTS}/sexSetting.png` })
+  await shot(page, 'sexSetting')
   await sex.getByText('我是女孩').click()
   await sex.getByRole('button', { name: '下一步' }).click()
   const dialog = page.locator('.van-dialog')
   await expect(dialog.getByText('你的性别为女')).toBeVisible()
   await expect(dialog.getByText('请进行确认，确认后无法再次修改')).toBeVisible()
-  await page.screenshot({ path: `${SHOTS}/sexSetting-confirm.png` })
+  await shot(page, 'sexSetting-confirm')
   await dialog.getByRole('button', { name: '我已确认' }).click()
 
   const both = screen(page, 'pages/user/info/bothSetting')
   await expect(both.getByText('你是哪一年出生的？')).toBeVisible()
-  await page.screenshot({ path: `${SHOTS}/bothSetting.png` })
+  await shot(page, 'bothSetting')
   await both.getByPlaceholder('选择日期').click()
   const picker = page.locator('.van-popup .van-picker')
   await expect(picker.locator('.van-picker-column__item--selected')).toHaveText(['1990', '01', '01'])
-  await page.screenshot({ path: `${SHOTS}/bothSetting-picker.png` })
+  await shot(page, 'bothSetting-picker')
   await picker.getByRole('button', { name: '确认' }).click()
   await expect(both.getByPlaceholder('选择日期')).toHaveValue('1990-01-01')
   await both.getByRole('button', { name: '下一步' }).click()
@@ -85,7 +92,7 @@ test('a new member signs up by SMS code, completes the first profile and lands o
   const head = screen(page, 'pages/user/info/headImg')
   await expect(head.getByText('制作头像')).toBeVisible()
   await expect(head.getByAltText('头像')).toHaveAttribute('src', /default-head\.png$/)
-  await page.screenshot({ path: `${SHOTS}/headImg.png` })
+  await shot(page, 'headImg')
   const chooser = page.waitForEvent('filechooser')
   await head.getByText('点击添加头像').click()
   await (await chooser).setFiles('e2e/fixtures/head.png')
@@ -96,7 +103,7 @@ test('a new member signs up by SMS code, completes the first profile and lands o
   expect(String(draft.headimg)).toMatch(/\/oss\/.+\.png$/)
   const uploaded = await fetch(String(draft.headimg))
   expect(uploaded.status).toBe(200)
-  await page.screenshot({ path: `${SHOTS}/headImg-uploaded.png` })
+  await shot(page, 'headImg-uploaded')
   await head.getByRole('button', { name: '最后一步' }).click()
 
   await expect(page).toHaveURL(/#\/pages\/home\/index$/)
@@ -135,7 +142,7 @@ test('one-tap sign-in carries the invitation code to the service; the stored cod
   const auth = page.getByRole('dialog', { name: '一键登录授权' })
   await expect(auth.getByText('139****2222')).toBeVisible()
   await expect(auth.getByText('一键登录授权')).toBeVisible()
-  await page.screenshot({ path: `${SHOTS}/oneTap-auth.png` })
+  await shot(page, 'oneTap-auth')
   await auth.getByRole('button', { name: '本机号码一键登录' }).click()
   await expect(auth.getByText('请先阅读并勾选服务条款')).toBeVisible()
   await auth.getByRole('checkbox').click()
@@ -202,7 +209,7 @@ test('bad input: a 10-digit number, a wrong code and an expired code store nothi
   await expect(page.locator('.van-toast--loading')).toBeHidden()
   expect(await storeValue(page, 'token')).toBe('')
   expect(await storeValue(page, 'userInfo')).toBe('')
-  await page.screenshot({ path: `${SHOTS}/phoneLogin-wrong-code.png` })
+  await shot(page, 'phoneLogin-wrong-code')
 
   // The code runs out after five minutes on the service's clock.
   expect((await fetch(`${service.url}/dev/clock`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ advanceMs: 5 * 60 * 1000 + 1000 }) })).status).toBe(200)
@@ -230,7 +237,7 @@ test('login expired while the app is open: one notice, "立即登录" leads to t
   await expect(notice.getByText('登录已失效！')).toBeVisible()
   await page.waitForTimeout(500)
   await expect(notice).toHaveCount(1)
-  await page.screenshot({ path: `${SHOTS}/login-expired.png` })
+  await shot(page, 'login-expired')
   // The panel takes the tap and counts it as the button's when it falls in the button's band.
   await expect(notice.getByText('立即登录')).toBeVisible()
   await notice.locator('.qv-notice__panel').click({ position: { x: 40, y: 140 } })
@@ -249,9 +256,24 @@ test('network lost while a screen requests: the notice shows, and closes by itse
   const notice = page.locator('.qv-notice').filter({ hasText: '网络断开啦，请检查网络！' })
   await expect(notice.first()).toBeVisible()
   await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await page.screenshot({ path: `${SHOTS}/network-lost.png` })
+  await shot(page, 'network-lost')
   await context.setOffline(false)
   await expect(notice).toHaveCount(0, { timeout: 2500 })
   await p.getByText('获取验证码').click()
   await expect(toast(page, '已发送，请查收！')).toBeVisible()
+})
+
+test('the static password screen hands over to the SMS screen', async ({ page, context, service }) => {
+  // No screen opens it: a signed-in deep link does (a signed-out start goes to the welcome screen).
+  await storeSession(context, await signInThroughApi(service, '13800000003'))
+  await page.goto(service.url + '/#/pages/user/pwdLogin')
+  const pwd = screen(page, 'pages/user/pwdLogin')
+  await expect(pwd.getByText('密码登录')).toBeVisible()
+  await expect(pwd.getByPlaceholder('请输入密码')).toHaveAttribute('maxlength', '11')
+  await expect(pwd.getByPlaceholder('填写邀请码（如有）')).toHaveAttribute('maxlength', '10')
+  await expect(page.locator('#qv-splash')).toBeHidden()
+  await shot(page, 'pwdLogin')
+  await pwd.getByText('验证码登录').click()
+  await expect(page).toHaveURL(/#\/pages\/user\/phoneLogin$/)
+  await expect(page.locator('.qv-page[data-page="pages/user/pwdLogin"]')).toHaveCount(0)
 })

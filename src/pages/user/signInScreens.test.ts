@@ -116,6 +116,25 @@ describe('SMS sign-in screen', () => {
   })
 })
 
+describe('static local-number screen', () => {
+  it('removes the token on load; the other-number link pushes the SMS screen, the button opens the home tab', async () => {
+    session.set('token', 'kept-until-load')
+    const page = await open('pages/user/login')
+    expect(session.get('token')).toBe('')
+    expect(page.text()).toContain('登录/注册 更精彩')
+    expect(page.text()).toContain('13800138000')
+    expect(page.text()).toContain('登录即同意《中国移动认证服务条款》并授权Qelvi获取本机号码')
+    expect(page.find('[data-test="invite"]').attributes('maxlength')).toBe('10')
+    await page.find('[data-test="other-number"]').trigger('click')
+    await expectTop('pages/user/phoneLogin')
+    await navigateTo('pages/user/login')
+    await expectTop('pages/user/login')
+    await host.find('.qv-page[data-page="pages/user/login"]:last-of-type [data-test="local-login"]').trigger('click')
+    await expectTop('pages/home/index')
+    expect(session.get('token')).toBe('')
+  })
+})
+
 describe('onboarding screens', () => {
   it('gender: nothing chosen toasts; "返回修改" stores nothing; "我已确认" stores the draft and moves on', async () => {
     const page = await open('pages/user/info/sexSetting')

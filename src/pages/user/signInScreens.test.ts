@@ -74,10 +74,13 @@ describe('welcome screen', () => {
     const before = settings.platform
     settings.platform = 'ios'
     d.state.respond = (req) => (req.path === '/api-jbolt/global/config/value' ? envelope({ configValue: `${APP_VERSION.code},1` }) : envelope(null))
-    const page = await open('pages/index/index')
-    settings.platform = before
-    expect(page.find('[data-test="welcome-logo"]').exists()).toBe(true)
-    expect(page.find('[data-test="welcome-bg"]').exists()).toBe(false)
+    try {
+      const page = await open('pages/index/index')
+      expect(page.find('[data-test="welcome-logo"]').exists()).toBe(true)
+      expect(page.find('[data-test="welcome-bg"]').exists()).toBe(false)
+    } finally {
+      settings.platform = before
+    }
   })
 
   it('the article links open the introduction with their keys', async () => {

@@ -276,4 +276,6 @@ test('the static password screen hands over to the SMS screen', async ({ page, c
   await pwd.getByText('验证码登录').click()
   await expect(page).toHaveURL(/#\/pages\/user\/phoneLogin$/)
   await expect(page.locator('.qv-page[data-page="pages/user/pwdLogin"]')).toHaveCount(0)
+  // The page's connections end before the service stops.
+  await context.close()
 })

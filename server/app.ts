@@ -57,7 +57,8 @@ export async function buildService(options: BuildServiceOptions): Promise<Fastif
   const db = openDatabase(dataDir)
   if (options.seed) seedIfEmpty(db, dataDir, clock)
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 })
+  // Open browser connections (keep-alive, IM sockets) must not hold a shutdown up.
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, forceCloseConnections: true })
   app.addHook('onClose', async () => {
     db.close()
   })

@@ -39,7 +39,7 @@ export async function registerIm(app: FastifyInstance, ctx: ServiceContext, opti
     replayBatch: options.replayBatch ?? 500,
   })
   app.decorate('imRelay', relay)
-  app.addHook('onClose', async () => relay.close())
+  app.addHook('preClose', async () => relay.close())
 
   const imApiUrl = (options.imApiUrl ?? process.env.QELVI_IM_API_URL ?? '').replace(/\/+$/, '')
 

@@ -122,7 +122,7 @@ export function browserMedia(): Media {
     previewImage(options) {
       if (!options.urls.length) return
       const start = typeof options.current === 'number' ? options.current : Math.max(0, options.urls.indexOf(options.current ?? ''))
-      void Promise.all([import('vant'), import('vant/es/image-preview/style')]).then(([vant]) => {
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([vant]) => {
         vant.showImagePreview({ images: options.urls, startPosition: start, closeable: true })
       })
     },

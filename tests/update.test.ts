@@ -1,0 +1,30 @@
+import { describe, it, expect, afterEach, vi } from 'vitest'
+import { installDoubles, envelope, flush } from './doubles'
+import { checkForUpdate } from '@/app/update'
+import { installPlatform } from '@/platform'
+
+let d: ReturnType<typeof installDoubles>
+afterEach(() => d.restore())
+
+describe('update check', () => {
+  it.each([
+    [38, 0],
+    [39, 1],
+  ])('latest version code %i offers %i dialog(s)', async (latest, dialogs) => {
+    d = installDoubles({ respond: () => envelope({ versionCode: latest, versionName: '1.2.0', notes: '修复已知问题', downloadUrl: '' }) })
+    const confirm = vi.fn(async () => false)
+    installPlatform({ feedback: { ...(await import('@/platform')).platform.feedback, confirm } })
+    checkForUpdate(true)
+    await flush()
+    expect(d.sent[0].path).toBe('/api-operation/app/version/check')
+    expect(d.sent[0].query).toEqual({ versionCode: '38', platform: 'android' })
+    expect(confirm).toHaveBeenCalledTimes(dialogs)
+    if (dialogs) expect(confirm.mock.calls[0]).toEqual([expect.objectContaining({ title: '发现新版本', content: 'V1.2.0 修复已知问题' })])
+  })
+
+  it('stays silent when the check fails', async () => {
+    d = installDoubles({ respond: () => 'transport-error' })
+    expect(() => checkForUpdate(true)).not.toThrow()
+    await flush()
+  })
+})

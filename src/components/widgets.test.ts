@@ -139,7 +139,7 @@ describe('transitinNavBar', () => {
     const w = mount(transitinNavBar, { props: { scrollTop, titleTxt: '小鸽' } })
     expect(w.find('[data-test="back"] img').attributes('src')).toBe(icon)
     if (background) {
-      expect(barBg(w, '.qv-tnavbar__row')).toBe(background)
+      expect(barBg(w, '.qv-navbar__row')).toBe(background)
       expect((w.find('[data-test="title"]').element as HTMLElement).style.opacity).toBe(opacity)
     }
   })

@@ -12,6 +12,10 @@ function screen(name: string) {
       onShow(() => calls.push(`${name}:show`))
       onHide(() => calls.push(`${name}:hide`))
       onUnload(() => calls.push(`${name}:unload`))
+      onReachBottom(() => calls.push(`${name}:reachBottom`))
+      onPageScroll((e) => calls.push(`${name}:scroll ${e.scrollTop}`))
+      onPullDownRefresh(() => calls.push(`${name}:pullDownRefresh`))
+      onBackPress(() => name === 'c/c')
       return () => h('button', { class: 'counter', onClick: () => count.value++ }, `${name} ${count.value}`)
     },
   })
@@ -23,7 +27,7 @@ vi.mock('@/app/registry', () => {
   return { screens, ENTRY_SCREEN: 'pages/home/index', findScreen: (p: string) => screens.find((s) => s.path === p.replace(/^\//, '')) }
 })
 
-import { onLoad, onShow, onHide, onUnload } from '@/runtime/hooks'
+import { onLoad, onShow, onHide, onUnload, onReachBottom, onPageScroll, onPullDownRefresh, onBackPress, startPullDownRefresh, stopPullDownRefresh } from '@/runtime/hooks'
 import { navigateTo, navigateBack, redirectTo, switchTab, reLaunch, hardwareBack, pageStack } from '@/runtime/router'
 import PageHost from '@/runtime/PageHost.vue'
 import { tabBarVisible, setTabBarBadge, removeTabBarBadge, hideTabBar, showTabBar, tabBarState } from '@/runtime/tabbar'
@@ -162,5 +166,44 @@ describe('URL mirror and browser back', () => {
     await vi.waitFor(() => expect(stackPaths()).toEqual(['home/index']))
     expect(location.hash).toBe('#/pages/home/index')
     uninstall()
+  })
+})
+
+describe('page scrolling, pull-down refresh and back hooks', () => {
+  it('reports scrolling and reaching the bottom once per arrival', async () => {
+    const wrapper = mount(PageHost, { attachTo: document.body })
+    await switchTab('pages/home/index')
+    await navigateTo('pages/a/a')
+    await settle()
+    calls.length = 0
+    const el = wrapper.findAll('.qv-page__scroll').at(-1)!.element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { value: 2000, configurable: true })
+    Object.defineProperty(el, 'clientHeight', { value: 800, configurable: true })
+    for (const top of [100, 1160, 1190, 600, 1200]) {
+      el.scrollTop = top
+      el.dispatchEvent(new Event('scroll'))
+    }
+    expect(calls).toEqual(['a/a:scroll 100', 'a/a:scroll 1160', 'a/a:reachBottom', 'a/a:scroll 1190', 'a/a:scroll 600', 'a/a:scroll 1200', 'a/a:reachBottom'])
+  })
+
+  it('starts and stops the pull-down refresh of the top screen', async () => {
+    mount(PageHost)
+    await switchTab('pages/home/index')
+    await navigateTo('pages/a/a')
+    calls.length = 0
+    startPullDownRefresh()
+    startPullDownRefresh()
+    expect(calls).toEqual(['a/a:pullDownRefresh'])
+    expect(pageStack.top.value!.refreshing.value).toBe(true)
+    stopPullDownRefresh()
+    expect(pageStack.top.value!.refreshing.value).toBe(false)
+  })
+
+  it('a back hook that answers true keeps its screen open', async () => {
+    mount(PageHost)
+    await switchTab('pages/home/index')
+    await navigateTo('pages/c/c')
+    expect(await hardwareBack()).toBe('handled')
+    expect(stackPaths()).toEqual(['home/index', 'c/c'])
   })
 })

@@ -90,9 +90,9 @@ function staticImportsOf(dist: string, file: string): string[] {
   const out: string[] = []
   const re = /(?:^|[;\s}])(?:import|export)\s*(?:[\w$*{}\s,]+from\s*)?["']([^"']+\.js)["']/g
   for (const m of code.matchAll(re)) {
-    const spec = m[1]
-    if (!spec.startsWith('.') && !spec.startsWith('/')) continue
-    out.push(spec.startsWith('/') ? spec.slice(1) : posix.normalize(posix.join(posix.dirname(file), spec)))
+    const specifier = m[1]
+    if (!specifier.startsWith('.') && !specifier.startsWith('/')) continue
+    out.push(specifier.startsWith('/') ? specifier.slice(1) : posix.normalize(posix.join(posix.dirname(file), specifier)))
   }
   return out
 }

@@ -207,3 +207,15 @@ describe('page scrolling, pull-down refresh and back hooks', () => {
     expect(stackPaths()).toEqual(['home/index', 'c/c'])
   })
 })
+
+describe('screen URLs', () => {
+  it.each([
+    ['pages/a/a', 'pages/a/a', {}],
+    ['/pages/a/a?id=7', 'pages/a/a', { id: '7' }],
+    ['pages/a/a?url=https://x.cn/p?id=1&name=%E5%B0%8F%E9%9B%A8', 'pages/a/a', { url: 'https://x.cn/p?id=1', name: '小雨' }],
+    ['pages/a/a?q=a=b&flag', 'pages/a/a', { q: 'a=b', flag: '' }],
+  ])('%s', async (url, path, query) => {
+    const { parseUrl } = await import('@/runtime/url')
+    expect(parseUrl(url)).toEqual({ path, query })
+  })
+})

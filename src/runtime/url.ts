@@ -2,7 +2,10 @@
 export type Query = Record<string, string>
 
 export function parseUrl(url: string): { path: string; query: Query } {
-  const [rawPath, rawQuery = ''] = url.split('?', 2) as [string, string?]
+  const at = url.indexOf('?')
+  const rawPath = at < 0 ? url : url.slice(0, at)
+  // Everything after the first "?" is the query, further "?" included.
+  const rawQuery = at < 0 ? '' : url.slice(at + 1)
   const path = rawPath.replace(/^\/+/, '')
   const query: Query = {}
   for (const part of rawQuery.split('&')) {

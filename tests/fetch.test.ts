@@ -50,6 +50,8 @@ describe('request building', () => {
     expect(d.sent[1].headers.Authorization).toBe('Bearer tok-1')
     await fetch({ apiUrl: '/h', header: { Authorization: 'X' } })
     expect(d.sent[2].headers.Authorization).toBe('X')
+    await fetch({ apiUrl: '/i', header: { authorization: 'Y', 'Content-Type': 'text/plain', 'X-Extra': '1' } })
+    expect(d.sent[3].headers).toEqual({ authorization: 'Y', 'Content-Type': 'text/plain', 'X-Extra': '1' })
   })
 })
 
@@ -135,6 +137,15 @@ describe('network gate', () => {
 })
 
 describe('debug log', () => {
+  it('masks the one-tap number proof in the phone reply and in the sign-in parameters', async () => {
+    d.state.respond = () => envelope({ mobile: '13800000007', mobileToken: 'proof-reply' })
+    await fetch({ apiUrl: '/api-oss/mobile/getPhone', params: { token: 'carrier' } })
+    await fetch({ apiUrl: '/api-uaa/oauth/token', params: { grant_type: 'mobile_token', mobile: '13800000007', mobileToken: 'proof-param' } })
+    const all = d.logs.flat().join(' ')
+    expect(all).toContain('13800000007')
+    for (const secret of ['proof-reply', 'proof-param', 'carrier']) expect(all).not.toContain(secret)
+  })
+
   it('writes three entries with credentials masked', async () => {
     d.state.respond = () => envelope({ access_token: 'secret-access', rongimToken: 'secret-im', nickname: '小雨' })
     await fetch({ apiUrl: '/api-uaa/oauth/token', params: { mobile: '13800000001', vcode: '1234', token: 'one-tap', n: null } })

@@ -69,8 +69,9 @@ export function resetInvalidTokenLatch(): void {
   invalidTokenLatch = true
 }
 
-const MASKED_PARAMS = ['vcode', 'token']
-const MASKED_REPLY = ['access_token', 'rongimToken']
+// `mobileToken` is the one-tap number proof: it travels in the `getPhone` reply and the sign-in parameters.
+const MASKED_PARAMS = ['vcode', 'token', 'mobileToken']
+const MASKED_REPLY = ['access_token', 'rongimToken', 'mobileToken']
 const MASK = '******'
 
 function mask(value: unknown, names: string[]): unknown {
@@ -164,7 +165,11 @@ export function fetch<T = unknown>(options: RequestOptions): Pending<ResponseEnv
     const headers: Record<string, string> = {
       Authorization: authorization(),
       'content-type': opts.isJson ? 'application/json;charset=utf-8' : 'application/x-www-form-urlencoded; charset=UTF-8',
-      ...opts.header,
+    }
+    // Header names are case-insensitive: an extra header replaces the default of the same name in any spelling.
+    for (const [name, value] of Object.entries(opts.header ?? {})) {
+      for (const existing of Object.keys(headers)) if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing]
+      headers[name] = value
     }
 
     let url = opts.apiBaseUrl + opts.apiUrl

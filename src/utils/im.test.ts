@@ -6,6 +6,7 @@ import { navigateTo, tabBarState } from '@/runtime'
 import { globalData } from '@/app/globalData'
 import { settings } from '@/config/settings'
 import { session } from '@/core/session'
+import { installPlatform, platform } from '@/platform'
 import type { ImClient, ImConversation, ImMessage, SendMessageOptions } from '@/im/types'
 import {
   connectIM,
@@ -175,6 +176,8 @@ describe('connectIM', () => {
     signIn()
     const { client } = fakeIm({ list: [conv('u2', 1)] })
     for (let i = 0; i < 3; i++) await connectIM()
+    // Overlapping connects too (app show, message centre show and a chat screen at once).
+    await Promise.all([connectIM(), connectIM(), connectIM()])
     await flush()
     const events: unknown[] = []
     d.events.on('updateConversationList', (p) => events.push(p))
@@ -254,6 +257,18 @@ describe('checkIosOpen', () => {
     expect(await checkIosOpen()).toBe(true)
     expect(await checkIosOpen()).toBe(true)
     expect(configRequests().length).toBe(2)
+  })
+
+  it('compares with the version code the device reports for the running build', async () => {
+    settings.platform = 'ios'
+    const restore = installPlatform({ device: { ...platform.device, appVersion: () => ({ name: '2.0.0', code: 100 }) } })
+    try {
+      configValue = '100,1'
+      expect(await checkIosOpen()).toBe(false)
+      expect(session.get('ios_version_open_status')).toBe(1)
+    } finally {
+      restore()
+    }
   })
 
   it.each([

@@ -3,7 +3,7 @@
  * messages tab, send-error handling, conversation removal, the recycle notice, the peer look-up
  * and the iOS review-mode switch.
  */
-import { platform, APP_VERSION } from '@/platform'
+import { platform } from '@/platform'
 import { settings, imUserLookupUrl } from '@/config/settings'
 import { globalData } from '@/app/globalData'
 import { session } from '@/core/session'
@@ -206,7 +206,7 @@ function fetchIosOpen(): Promise<boolean> {
       // A failed request stores nothing and leaves the outcome open.
       if (!res || res.resp_code !== 0) return
       const [code, flag] = String(res.datas?.configValue ?? '').split(',')
-      const sameBuild = code !== undefined && code.trim() !== '' && Number(code) === APP_VERSION.code
+      const sameBuild = code !== undefined && code.trim() !== '' && Number(code) === platform.device.appVersion().code
       if (Number(flag) === 1 && sameBuild) {
         session.set('ios_version_open_status', 1)
         resolve(false)

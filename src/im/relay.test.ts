@@ -28,10 +28,9 @@ class FakeSocket implements SocketLike {
   }
 }
 
-function setup(random = () => 0.999) {
+function setup(random = () => 0.999, storage: Pick<ReturnType<typeof memoryStorage>, 'getItem' | 'setItem'> = memoryStorage()) {
   const sockets: FakeSocket[] = []
   const made: number[] = []
-  const storage = memoryStorage()
   const client = new RelayImClient({
     appKey: 'k',
     url: 'ws://relay/im/ws',
@@ -104,6 +103,52 @@ describe('relay client reconnect', () => {
     sockets[1].frame(msg(9, 'b'))
     sockets[1].frame(msg(10, 'c'))
     expect(got).toEqual(['a', 'b', 'c'])
+    await client.disconnect()
+  })
+
+  it.each([
+    // Another tab of the same browser handled more and wrote its own sequence.
+    ['the stored sequence moved on elsewhere', (m: ReturnType<typeof memoryStorage>) => m, (m: ReturnType<typeof memoryStorage>) => m.setItem('qelvi-im:seq:u1', '9')],
+    // Writes fail (storage full): the stored value stays behind or is missing.
+    ['storage refuses writes', (m: ReturnType<typeof memoryStorage>) => ({ getItem: m.getItem.bind(m), setItem: () => { throw new Error('full') } }), () => undefined],
+  ] as const)('a reconnect resumes from what this client handled when %s', async (_name, wrap, meddle) => {
+    vi.useFakeTimers({ now: 0 })
+    const backing = memoryStorage()
+    const { client, sockets, accept } = setup(undefined, wrap(backing))
+    const got: string[] = []
+    client.on('message', (m) => got.push(String(m.content.content)))
+    const connected = client.connect({ token: 't' })
+    await Promise.resolve()
+    accept(5)
+    await connected
+    const msg = (seq: number, content: string) => ({ op: 'msg', seq, message: { messageDirection: 2, content: { content }, clientMsgId: 'x' + seq } })
+    sockets[0].frame(msg(6, 'a'))
+    meddle(backing)
+    sockets[0].drop()
+    await vi.advanceTimersToNextTimerAsync()
+    accept(12)
+    expect(sockets[1].sent[1]).toEqual({ op: 'resume', after: 6 })
+    for (let seq = 6; seq <= 12; seq++) sockets[1].frame(msg(seq, String(seq)))
+    expect(got).toEqual(['a', '7', '8', '9', '10', '11', '12'])
+    await client.disconnect()
+  })
+
+  it('after a sign-out (disconnect, storage emptied) the next connect starts at the relay head', async () => {
+    vi.useFakeTimers({ now: 0 })
+    const storage = memoryStorage()
+    const { client, sockets, accept } = setup(undefined, storage)
+    let connected = client.connect({ token: 't' })
+    await Promise.resolve()
+    accept(5)
+    await connected
+    sockets[0].frame({ op: 'msg', seq: 6, message: { messageDirection: 2, content: { content: 'a' }, clientMsgId: 'x6' } })
+    await client.disconnect()
+    storage.clear()
+    connected = client.connect({ token: 't' })
+    await Promise.resolve()
+    accept(20)
+    await connected
+    expect(sockets[1].sent[1]).toEqual({ op: 'resume', after: 20 })
     await client.disconnect()
   })
 

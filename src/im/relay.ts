@@ -4,9 +4,9 @@
  * One socket at a time. The connection is a small state machine: DISCONNECTED → CONNECTING →
  * CONNECTED; a socket that drops after a successful connect moves to SUSPENDED and reconnects by
  * itself with capped exponential back-off and jitter, resuming from the last inbox sequence it
- * handled (kept per member in storage) so that nothing is lost or handled twice. Requests made
- * while suspended wait for the reconnect (or their time-out); sends carry a client message id and
- * are re-sent after a reconnect, which the relay answers idempotently.
+ * handled (kept in memory, and per member in storage for the next run) so that nothing is lost or
+ * handled twice. Requests made while suspended wait for the reconnect (or their time-out); sends
+ * carry a client message id and are re-sent after a reconnect, which the relay answers idempotently.
  */
 import type { StorageFacility } from '@/platform/storage'
 import type { ClientFrame, HistoryPage, RelayFrame, RequestOp, SendAck } from './protocol'
@@ -174,6 +174,8 @@ export class RelayImClient implements ImClient {
   disconnect(): Promise<void> {
     this.teardown(ErrorCode.RC_NET_CHANNEL_INVALID)
     this.token = ''
+    // A later connect starts like a fresh run: from storage, or the relay's head.
+    this.userId = ''
     return Promise.resolve()
   }
 
@@ -260,9 +262,15 @@ export class RelayImClient implements ImClient {
   private connected(userId: string, relaySeq: number): void {
     this.attempting = false
     this.clearAttemptTimer()
-    if (userId !== this.userId) this.userId = userId
-    const stored = Number(this.opts.storage.getItem(SEQ_KEY + userId))
-    const known = Number.isFinite(stored) && stored > 0 ? stored : null
+    // Within one run the client's own count is the truth for the same member; the stored one is
+    // shared with other tabs and may be stale when writes failed. It only seeds the first connect.
+    let known: number | null
+    if (userId === this.userId) known = this.lastSeq
+    else {
+      this.userId = userId
+      const stored = Number(this.opts.storage.getItem(SEQ_KEY + userId))
+      known = Number.isFinite(stored) && stored > 0 ? stored : null
+    }
     // A fresh device starts at the relay's head; a stored sequence beyond it belongs to wiped data.
     this.lastSeq = known === null ? relaySeq : Math.min(known, relaySeq)
     this.saveSeq()
@@ -333,7 +341,7 @@ export class RelayImClient implements ImClient {
     try {
       this.opts.storage.setItem(SEQ_KEY + this.userId, String(this.lastSeq))
     } catch {
-      // storage full or unavailable: a later reconnect replays a little more, which is filtered
+      // storage full or unavailable: only a later run resumes from an older point
     }
   }
 

@@ -11,15 +11,19 @@ import { formatUrl } from '@/runtime/url'
 
 installHelpers({ connectIM, checkIosOpen })
 
-async function start() {
-  createApp(App).mount('#app')
+async function openEntry(): Promise<void> {
   const initial = initialUrlFromHash()
-  installHistory()
   const restored = initial && findScreen(initial.path)
   // The entry tab is always at the bottom; a screen named by the URL (reload, deep link) opens above it.
   await switchTab(restored?.tabRoot ? restored.path : ENTRY_SCREEN)
   if (restored && !restored.tabRoot && initial) await navigateTo(formatUrl(initial.path, initial.query)).catch(() => undefined)
-  await onLaunch()
+}
+
+async function start() {
+  createApp(App).mount('#app')
+  installHistory()
+  // Launch runs before the first screen is shown, and opens it; show follows once it is open.
+  await onLaunch({ openEntry })
   onAppShow()
   document.addEventListener('visibilitychange', () => (document.visibilityState === 'visible' ? onAppShow() : onAppHide()))
 }

@@ -2,9 +2,9 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { installDoubles } from './doubles'
 import { session } from '@/core/session'
 
-vi.mock('@/runtime', () => ({ reLaunch: vi.fn(async () => undefined) }))
+vi.mock('@/runtime', () => ({ reLaunch: vi.fn(async () => undefined), switchTab: vi.fn(async () => undefined) }))
 vi.mock('@/im', () => ({ createImClient: vi.fn(() => ({ disconnect: async () => undefined })) }))
-import { reLaunch } from '@/runtime'
+import { reLaunch, switchTab } from '@/runtime'
 import { createImClient } from '@/im'
 import { onLaunch, onAppShow, onAppHide } from '@/app/lifecycle'
 import { globalData } from '@/app/globalData'
@@ -13,7 +13,8 @@ import { installHelpers } from '@/core/helpers'
 let d: ReturnType<typeof installDoubles>
 beforeEach(() => {
   d = installDoubles()
-  vi.mocked(reLaunch).mockClear()
+  vi.mocked(reLaunch).mockReset().mockImplementation(async () => undefined)
+  vi.mocked(switchTab).mockClear()
   globalData.im = null
 })
 afterEach(() => {
@@ -64,10 +65,38 @@ describe('launch, show and hide', () => {
     expect(globalData.im).toBe(im)
   })
 
-  it('stays on the entry tab with a stored token', async () => {
+  it('opens the entry tab with a stored token, after the IM client exists', async () => {
     session.set('token', 't')
-    await onLaunch({ closeSplash: vi.fn(), startUpdateCheck: vi.fn() })
+    let imAtOpen: unknown = 'not opened'
+    const openEntry = vi.fn(async () => void (imAtOpen = globalData.im))
+    await onLaunch({ closeSplash: vi.fn(), startUpdateCheck: vi.fn(), openEntry })
+    expect(openEntry).toHaveBeenCalledTimes(1)
+    expect(imAtOpen).not.toBeNull()
     expect(reLaunch).not.toHaveBeenCalled()
+    await onLaunch({ closeSplash: vi.fn(), startUpdateCheck: vi.fn() })
+    expect(switchTab).toHaveBeenCalledWith('pages/home/index')
+  })
+
+  it('signed out: only the welcome screen opens, after the IM client exists', async () => {
+    let imAtOpen: unknown = 'not opened'
+    vi.mocked(reLaunch).mockImplementation(async () => void (imAtOpen = globalData.im))
+    const openEntry = vi.fn(async () => undefined)
+    await onLaunch({ closeSplash: vi.fn(), startUpdateCheck: vi.fn(), openEntry })
+    expect(openEntry).not.toHaveBeenCalled()
+    expect(imAtOpen).not.toBeNull()
+  })
+
+  it.each([
+    ['hangs', () => new Promise<void>(() => undefined)],
+    ['fails', () => Promise.reject(new Error('chunk load failed'))],
+  ])('the splash closes after 1000 ms although the first screen load %s', async (_name, route) => {
+    vi.useFakeTimers()
+    vi.mocked(reLaunch).mockImplementation(route)
+    const hooks = { closeSplash: vi.fn(), startUpdateCheck: vi.fn() }
+    void onLaunch(hooks)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(hooks.closeSplash).toHaveBeenCalledTimes(1)
+    expect(hooks.startUpdateCheck).toHaveBeenCalledWith(true)
   })
 
   it('show logs, connects and checks review mode every time; hide only logs', async () => {

@@ -4,7 +4,8 @@ import { settings } from '@/config/settings'
 import { globalData } from './globalData'
 import { session } from '@/core/session'
 import { helpers } from '@/core/helpers'
-import { reLaunch } from '@/runtime'
+import { reLaunch, switchTab } from '@/runtime'
+import { ENTRY_SCREEN } from './registry'
 import { createImClient } from '@/im'
 import { checkForUpdate } from './update'
 
@@ -13,16 +14,27 @@ export const SPLASH_DELAY = 1000
 export interface LaunchHooks {
   closeSplash(): void
   startUpdateCheck(force: boolean): void
+  /** Opens the entry screen (and a screen named by the URL); used when a member is signed in. */
+  openEntry(): Promise<void>
 }
 
-export async function onLaunch(hooks: LaunchHooks = { closeSplash, startUpdateCheck: checkForUpdate }): Promise<void> {
+const defaultHooks: LaunchHooks = { closeSplash, startUpdateCheck: checkForUpdate, openEntry: () => switchTab(ENTRY_SCREEN) }
+
+/**
+ * Runs before the first screen is shown. The splash timer starts right after the first screen
+ * has been asked for, so neither a slow nor a failed screen load keeps the splash up.
+ * Resolves once that screen is open (or could not be opened).
+ */
+export async function onLaunch(hooks: Partial<LaunchHooks> = {}): Promise<void> {
+  const h = { ...defaultHooks, ...hooks }
   platform.device.forceLightAppearance()
   if (!globalData.im) globalData.im = createImClient(settings.IMkey)
-  if (!session.has('token')) await reLaunch('pages/index/index')
+  const routed = session.has('token') ? h.openEntry() : reLaunch('pages/index/index')
   setTimeout(() => {
-    hooks.closeSplash()
-    hooks.startUpdateCheck(true)
+    h.closeSplash()
+    h.startUpdateCheck(true)
   }, SPLASH_DELAY)
+  await routed.catch((e: unknown) => platform.log.debug('launch screen failed', e))
 }
 
 export function onAppShow(): void {

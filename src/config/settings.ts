@@ -1,4 +1,10 @@
 /** Build-time settings. Values come from VITE_* variables (see .env); nothing secret lives here. */
+// The user agent is read once at start through the platform layer's device module, which
+// answers `platformName()` by the same rule.
+import { userAgent, platformFromUserAgent } from '../platform/device'
+
+export { platformFromUserAgent }
+
 export type AppEnv = 'production' | 'test'
 
 export interface AppSettings {
@@ -29,10 +35,6 @@ function absolute(domain: string, value: string): string {
   return value.startsWith('/') ? domain + value : value
 }
 
-export function platformFromUserAgent(ua: string): 'ios' | 'android' {
-  return /iPhone|iPad|iPod|Mac OS X.*Mobile/i.test(ua) ? 'ios' : 'android'
-}
-
 export function buildSettings(env: Env, userAgent: string): AppSettings {
   const mode: AppEnv = env.VITE_APP_ENV === 'test' ? 'test' : 'production'
   const pick = (prod: string, test: string) => (mode === 'test' ? env[test] : env[prod]) ?? ''
@@ -52,9 +54,6 @@ export function buildSettings(env: Env, userAgent: string): AppSettings {
 }
 
 const env = import.meta.env as unknown as Env
-
-// The user agent is read once at start through the platform layer's device module.
-import { userAgent } from '../platform/device'
 
 export const settings: AppSettings = buildSettings(env, userAgent())
 

@@ -23,6 +23,11 @@ export interface Device {
 
 export const APP_VERSION = { name: '1.1.19', code: 38 }
 
+/** iOS devices, iPadOS in desktop mode (a Mac user agent with "Mobile") included; everything else counts as Android. */
+export function platformFromUserAgent(ua: string): 'ios' | 'android' {
+  return /iPhone|iPad|iPod|Mac OS X.*Mobile/i.test(ua) ? 'ios' : 'android'
+}
+
 /** The user agent, read once. */
 export function userAgent(): string {
   return typeof navigator !== 'undefined' ? navigator.userAgent : ''
@@ -41,7 +46,7 @@ function probeInset(side: 'top' | 'right' | 'bottom' | 'left'): number {
 export function browserDevice(): Device {
   let statusBar: number | null = null
   return {
-    platformName: () => (/iPhone|iPad|iPod/i.test(userAgent()) ? 'ios' : 'android'),
+    platformName: () => platformFromUserAgent(userAgent()),
     statusBarHeight() {
       if (statusBar === null) statusBar = probeInset('top')
       return statusBar

@@ -22,6 +22,21 @@ describe('update check', () => {
     if (dialogs) expect(confirm.mock.calls[0]).toEqual([expect.objectContaining({ title: '发现新版本', content: 'V1.2.0 修复已知问题' })])
   })
 
+  it.each([
+    ['https://dl.qelvi.cn/qelvi-1.2.0.apk', 1],
+    ['javascript:alert(1)', 0],
+    ['', 0],
+  ])('opens the download %s only when it is a web address (%i)', async (downloadUrl, opened) => {
+    d = installDoubles({ respond: () => envelope({ versionCode: 39, versionName: '1.2.0', notes: '', downloadUrl }) })
+    installPlatform({ feedback: { ...(await import('@/platform')).platform.feedback, confirm: async () => true } })
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null)
+    checkForUpdate(true)
+    await flush()
+    expect(open).toHaveBeenCalledTimes(opened)
+    if (opened) expect(open.mock.calls[0][0]).toBe(downloadUrl)
+    open.mockRestore()
+  })
+
   it('stays silent when the check fails', async () => {
     d = installDoubles({ respond: () => 'transport-error' })
     expect(() => checkForUpdate(true)).not.toThrow()

@@ -16,7 +16,8 @@ export function checkForUpdate(_force: boolean): void {
         confirmText: '立即更新',
         cancelText: '以后再说',
       })
-      if (ok && info.downloadUrl) window.open(info.downloadUrl, '_blank')
+      // The address comes from the service: only a web address is opened, never a script URL.
+      if (ok && /^https?:\/\//i.test(info.downloadUrl ?? '')) window.open(info.downloadUrl, '_blank', 'noopener')
     })
     .catch(() => undefined)
 }

@@ -123,6 +123,19 @@ describe('POST /oss and GET /oss/<key>', () => {
     }
   })
 
+  it('refuses a key that names a stored folder or lies under a stored file, and leaves no stray file', async () => {
+    const p = await policy()
+    expect((await upload(p, `${p.dir}/nest/1.png`, PNG)).statusCode).toBe(204)
+    for (const key of [`${p.dir}/nest`, `${p.dir}/nest/1.png/2.png`]) {
+      const reply = await upload(p, key, PNG)
+      expect(reply.statusCode, key).toBe(400)
+      expect(xmlCode(reply.body), key).toBe('InvalidObjectName')
+      expect((await service.app.inject({ url: `/oss/${key}` })).statusCode, key).toBe(404)
+    }
+    expect(readdirSync(join(service.dataDir, 'objects', p.dir)).filter((f) => f.startsWith('nest')).sort()).toEqual(['nest'])
+    expect(readdirSync(join(service.dataDir, 'objects', p.dir, 'nest'))).toEqual(['1.png'])
+  })
+
   it('refuses requests that are not a PostObject form', async () => {
     const reply = await service.app.inject({ method: 'POST', url: '/oss', headers: { 'content-type': 'application/json' }, payload: '{}' })
     expect(reply.statusCode).toBe(400)

@@ -5,7 +5,8 @@ import type { ServiceSettings } from '../context'
 import { safeEqual } from '../db/secrets'
 
 export const MAX_OBJECT_SIZE = 10 * 1024 * 1024
-export const POLICY_LIFETIME_MS = 60 * 60 * 1000
+/** A screen keeps its policy for the whole visit (a chat may stay open for hours), so it lasts a day. */
+export const POLICY_LIFETIME_MS = 24 * 60 * 60 * 1000
 
 export const memberDir = (memberId: string) => `qelvi/m/${memberId}`
 

@@ -31,21 +31,21 @@ function upload(p: Record<string, string>, key: string, bytes: Buffer, extra: [s
 const xmlCode = (body: string) => /<Code>(\w+)<\/Code>/.exec(body)?.[1]
 
 describe('getOss', () => {
-  it('hands out a signed one-hour policy for the member folder', async () => {
+  it('hands out a signed policy for the member folder that lasts a day', async () => {
     const p = await policy()
     expect(Object.keys(p).sort()).toEqual(['accessid', 'dir', 'expire', 'host', 'policy', 'signature'])
     expect(p.host).toBe('http://qelvi.test:8080/oss')
     expect(p.dir).toBe(`qelvi/m/${memberId}`)
     const doc = JSON.parse(Buffer.from(p.policy, 'base64').toString('utf8'))
     const now = service.clock.now()
-    expect(Date.parse(doc.expiration)).toBe(now + 3_600_000)
+    expect(Date.parse(doc.expiration)).toBe(now + 86_400_000)
     expect(doc.expiration).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/)
     expect(doc.conditions).toEqual([
       ['starts-with', '$key', `qelvi/m/${memberId}/`],
       ['content-length-range', 0, 10485760],
     ])
     expect(p.signature).toBe(createHmac('sha1', service.app.ctx.settings.storageSecret).update(p.policy).digest('base64'))
-    expect(Number(p.expire)).toBe(Math.floor((now + 3_600_000) / 1000))
+    expect(Number(p.expire)).toBe(Math.floor((now + 86_400_000) / 1000))
   })
 })
 
@@ -100,6 +100,9 @@ describe('POST /oss and GET /oss/<key>', () => {
     }
     expect((await service.app.inject({ url: `/oss/${key}` })).statusCode).toBe(404)
 
+    // still good after a visit of many hours, refused once the day is over
+    service.clock.advance(23 * 3_600_000)
+    expect((await upload(p, key, PNG)).statusCode).toBe(204)
     service.clock.advance(3_600_000)
     const expired = await upload(p, key, PNG)
     expect(expired.statusCode).toBe(403)

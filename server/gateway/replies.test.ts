@@ -25,13 +25,20 @@ describe('configuration, dictionaries, articles, version', () => {
     expect((await get('/api-jbolt/global/config/value?configKey=no_such_key')).json()).toMatchObject({ resp_code: 1, resp_msg: '配置项不存在' })
   })
 
-  it('has an HTML article behind every article key', async () => {
-    for (const key of ['article_about_us', 'account_close_intro', 'article_useragreement', 'article_privacy', 'article_guide']) {
-      const id = (await get(`/api-jbolt/global/config/value?configKey=${key}`)).json().datas.configValue
-      const article = (await get(`/api-operation/article/info?id=${id}`)).json()
-      expect(article.resp_code, key).toBe(0)
-      expect(article.datas).toMatchObject({ id, articleTitle: expect.any(String), content: expect.stringMatching(/^<\w+>/) })
-    }
+  it.each([
+    ['article_about_us', '关于我们'],
+    ['account_close_intro', '注销须知'],
+    ['article_useragreement', '用户协议'],
+    ['article_privacy', '隐私政策'],
+    ['article_guide', '防骗指南'],
+  ])('has the HTML article behind %s', async (key, title) => {
+    const id = (await get(`/api-jbolt/global/config/value?configKey=${key}`)).json().datas.configValue
+    const article = (await get(`/api-operation/article/info?id=${id}`)).json()
+    expect(article.resp_code, key).toBe(0)
+    expect(article.datas).toMatchObject({ id, articleTitle: title, content: expect.stringMatching(/^<\w+>/) })
+  })
+
+  it('refuses an unknown article', async () => {
     expect((await get('/api-operation/article/info?id=404')).json()).toMatchObject({ resp_code: 1, resp_msg: '文章不存在' })
   })
 

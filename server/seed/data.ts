@@ -86,7 +86,7 @@ export const CONFIG_VALUES: readonly [string, string, string][] = [
   ['account_close_intro', '1002', '注销须知'],
   ['article_useragreement', '1003', '用户协议'],
   ['article_privacy', '1004', '隐私政策'],
-  ['article_guide', '1005', '新手指南'],
+  ['article_guide', '1005', '防骗指南'],
 ]
 
 export const DICTIONARIES: readonly { typeKey: string; entries: [string, string][] }[] = [
@@ -148,11 +148,14 @@ export const ARTICLES: readonly { id: string; title: string; content: string }[]
   },
   {
     id: '1005',
-    title: '新手指南',
+    title: '防骗指南',
     content:
-      '<h3>三步开始脱单</h3><ol><li>完善资料：上传清晰的本人头像，填写基本资料与交友条件。</li>' +
-      '<li>发送情鸽：在首页浏览会员，遇到心动的人就发送一只情鸽。</li>' +
-      '<li>开始聊天：对方接受情鸽后，你们就可以私聊了。聊得投缘，还可以一起锁上同心锁。</li></ol>',
+      '<h3>交友防骗指南</h3><p>为了你的财产与人身安全，请在交友过程中注意以下几点：</p>' +
+      '<ol><li>不向未见过面的人转账、借款或代付任何费用，对方以生病、投资、急事等理由要钱时请提高警惕。</li>' +
+      '<li>不参与对方推荐的投资理财、博彩或“稳赚不赔”的项目，不下载对方发来的陌生应用。</li>' +
+      '<li>不轻易透露身份证号、银行卡号、验证码等个人信息。</li>' +
+      '<li>初次见面请选择白天的公共场所，并告知亲友你的行程。</li></ol>' +
+      '<p>遇到可疑情况，请在对方主页或聊天页举报，或联系客服微信：qelvi_kefu。</p>',
   },
 ]
 

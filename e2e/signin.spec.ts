@@ -272,6 +272,9 @@ test('the static password screen hands over to the SMS screen', async ({ page, c
   await expect(pwd.getByPlaceholder('请输入密码')).toHaveAttribute('maxlength', '11')
   await expect(pwd.getByPlaceholder('填写邀请码（如有）')).toHaveAttribute('maxlength', '10')
   await expect(page.locator('#qv-splash')).toBeHidden()
+  // The top bar's cells are 1 : 2 : 1 of the width, the right-hand text notwithstanding.
+  const cells = await pwd.locator('.qv-navbar__row > *').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width))
+  expect(cells.map((w) => Math.round(w * 10) / 10)).toEqual([97.5, 195, 97.5])
   await shot(page, 'pwdLogin')
   await pwd.getByText('验证码登录').click()
   await expect(page).toHaveURL(/#\/pages\/user\/phoneLogin$/)

@@ -1,4 +1,4 @@
-/** Starts the local service: PORT (8080), QELVI_DATA_DIR (./data), QELVI_MODE (dev). */
+/** Starts the local service: PORT (8080), HOST, QELVI_DATA_DIR (./data), QELVI_MODE (dev). */
 import { resolve } from 'node:path'
 import { buildService, requestSerializers } from './app'
 import { readMode } from './config'
@@ -7,6 +7,9 @@ import { DEMO_MEMBERS } from './seed'
 const port = Number(process.env.PORT ?? 8080)
 const dataDir = resolve(process.env.QELVI_DATA_DIR ?? 'data')
 const mode = readMode(process.env.QELVI_MODE)
+// Dev and test modes serve every member's SMS code on /dev routes: only this machine may reach them
+// unless HOST says otherwise.
+const host = process.env.HOST ?? (mode === 'production' ? '0.0.0.0' : '127.0.0.1')
 
 const app = await buildService({
   dataDir,
@@ -14,7 +17,7 @@ const app = await buildService({
   seed: true,
   logger: { level: process.env.LOG_LEVEL ?? 'warn', serializers: requestSerializers },
 })
-await app.listen({ port, host: '0.0.0.0' })
+await app.listen({ port, host })
 
 const url = `http://localhost:${port}`
 const demo = DEMO_MEMBERS.slice(0, 4)

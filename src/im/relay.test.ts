@@ -53,7 +53,14 @@ function setup(random = () => 0.999, storage: Pick<ReturnType<typeof memoryStora
     s.frame({ op: 'authed', userId: 'u1', seq })
     return s
   }
-  return { client, sockets, made, storage, accept }
+  /** connects and answers the first socket's auth */
+  const connect = async (seq = 0) => {
+    const connected = client.connect({ token: 't' })
+    await Promise.resolve()
+    accept(seq)
+    return connected
+  }
+  return { client, sockets, made, storage, accept, connect }
 }
 
 afterEach(() => vi.useRealTimers())
@@ -81,13 +88,10 @@ describe('relay client reconnect', () => {
 
   it('resumes from the stored sequence, skips what it already handled, and replays nothing on a fresh device', async () => {
     vi.useFakeTimers({ now: 0 })
-    const { client, sockets, accept, storage } = setup()
+    const { client, sockets, accept, storage, connect } = setup()
     const got: string[] = []
     client.on('message', (m) => got.push(String(m.content.content)))
-    const connected = client.connect({ token: 't' })
-    await Promise.resolve()
-    accept(7)
-    await connected
+    await connect(7)
     expect(sockets[0].sent).toEqual([{ op: 'auth', token: 't' }, { op: 'resume', after: 7 }])
     const msg = (seq: number, content: string) => ({ op: 'msg', seq, message: { messageDirection: 2, content: { content }, clientMsgId: 'x' + seq } })
     sockets[0].frame(msg(8, 'a'))
@@ -114,13 +118,10 @@ describe('relay client reconnect', () => {
   ] as const)('a reconnect resumes from what this client handled when %s', async (_name, wrap, meddle) => {
     vi.useFakeTimers({ now: 0 })
     const backing = memoryStorage()
-    const { client, sockets, accept } = setup(undefined, wrap(backing))
+    const { client, sockets, accept, connect } = setup(undefined, wrap(backing))
     const got: string[] = []
     client.on('message', (m) => got.push(String(m.content.content)))
-    const connected = client.connect({ token: 't' })
-    await Promise.resolve()
-    accept(5)
-    await connected
+    await connect(5)
     const msg = (seq: number, content: string) => ({ op: 'msg', seq, message: { messageDirection: 2, content: { content }, clientMsgId: 'x' + seq } })
     sockets[0].frame(msg(6, 'a'))
     meddle(backing)
@@ -154,11 +155,8 @@ describe('relay client reconnect', () => {
 
   it('re-sends an unanswered send after the reconnect with the same client message id', async () => {
     vi.useFakeTimers({ now: 0 })
-    const { client, sockets, accept } = setup()
-    const connected = client.connect({ token: 't' })
-    await Promise.resolve()
-    accept()
-    await connected
+    const { client, sockets, accept, connect } = setup()
+    await connect()
     const sending = client.getConversation({ targetId: 'u2' }).send({ messageType: 'RC:TxtMsg', content: { content: 'hi' } })
     const first = sockets[0].sent.find((f) => f.op === 'send')!
     sockets[0].drop()
@@ -173,11 +171,8 @@ describe('relay client reconnect', () => {
 
   it('treats a socket silent for two heartbeats as dead and reconnects', async () => {
     vi.useFakeTimers({ now: 0 })
-    const { client, sockets, accept } = setup()
-    const connected = client.connect({ token: 't' })
-    await Promise.resolve()
-    accept()
-    await connected
+    const { client, sockets, connect } = setup()
+    await connect()
     await vi.advanceTimersByTimeAsync(10_000)
     expect(sockets[0].sent.at(-1)).toEqual({ op: 'ping' })
     await vi.advanceTimersByTimeAsync(20_000)

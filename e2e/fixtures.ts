@@ -19,7 +19,7 @@ export interface ServiceHandle {
 }
 
 async function listen(dataDir: string, port: number): Promise<{ app: FastifyInstance; port: number }> {
-  const app = await buildService({ dataDir, mode: 'test', seed: true })
+  const app = await buildService({ dataDir, mode: 'test', seed: true, clientDir: process.env.QELVI_CLIENT_DIR })
   await app.listen({ port, host: '127.0.0.1' })
   const addr = app.server.address()
   return { app, port: typeof addr === 'object' && addr ? addr.port : port }

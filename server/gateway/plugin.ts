@@ -1,0 +1,58 @@
+/**
+ * One Fastify plugin per gateway prefix. Every route of a prefix requires a signed-in member
+ * unless its operation is named as signed-out (client credentials or a token).
+ */
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyPluginAsync,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { MemberAuth } from '../context'
+import type { Gateway } from './index'
+import { clientOrMember, memberOnly } from './hooks'
+
+/** A prefix's scope: request schemas written in TypeBox are also the handlers' types. */
+export type PrefixApp = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>
+
+export interface PrefixOptions {
+  /** route URLs (relative to the prefix) that the app calls before sign-in */
+  signedOut?: readonly string[]
+}
+
+/**
+ * Registers `routes` under `prefix`. Routes whose URL is listed in `signedOut` accept the app's
+ * client credentials too; all others need a valid Bearer token (401 envelope otherwise).
+ */
+export async function registerPrefix(
+  app: FastifyInstance,
+  gw: Gateway,
+  prefix: string,
+  routes: (app: PrefixApp, gw: Gateway) => void | Promise<void>,
+  options: PrefixOptions = {},
+): Promise<void> {
+  const plugin: FastifyPluginAsync = async (scope) => {
+    const typed: PrefixApp = scope.withTypeProvider<TypeBoxTypeProvider>()
+    const signedOut = new Set(options.signedOut ?? [])
+    const member = memberOnly(gw.ctx)
+    const client = clientOrMember(gw.ctx)
+    scope.addHook('onRoute', (route) => {
+      const relative = route.url.slice(prefix.length) || '/'
+      const guard = signedOut.has(relative) ? client : member
+      const existing = route.onRequest
+      route.onRequest = existing ? [guard, ...(Array.isArray(existing) ? existing : [existing])] : [guard]
+    })
+    await routes(typed, gw)
+  }
+  await app.register(plugin, { prefix })
+}
+
+/** The member a route acts for (every route behind the member guard has one). */
+export function memberOf(request: FastifyRequest): MemberAuth {
+  if (!request.member) throw new Error('route without the member guard')
+  return request.member
+}

@@ -22,7 +22,9 @@ async function listen(dataDir: string, port: number): Promise<{ app: FastifyInst
   const app = await buildService({ dataDir, mode: 'test', seed: true, clientDir: process.env.QELVI_CLIENT_DIR })
   await app.listen({ port, host: '127.0.0.1' })
   const addr = app.server.address()
-  return { app, port: typeof addr === 'object' && addr ? addr.port : port }
+  const bound = typeof addr === 'object' && addr ? addr.port : port
+  app.ctx.settings.publicUrl = `http://127.0.0.1:${bound}`
+  return { app, port: bound }
 }
 
 export async function startService(): Promise<ServiceHandle> {

@@ -68,7 +68,7 @@ export async function buildService(options: BuildServiceOptions): Promise<Fastif
     clock,
     mode,
     settings,
-    publicUrl: (request) => `${request.protocol}://${request.host}`,
+    publicUrl: () => settings.publicUrl,
     requireMember(request, reply) {
       const member = memberOfBearer(db, request, clock.now())
       if (!member) sendInvalidToken(reply)

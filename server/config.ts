@@ -40,6 +40,7 @@ export function loadSettings(env: Env = process.env, fileValues: Record<string, 
     imAppSecret: get('QELVI_IM_APP_SECRET'),
     storageAccessKeyId: get('QELVI_STORAGE_KEY_ID'),
     storageSecret: get('QELVI_STORAGE_SECRET'),
+    publicUrl: (env.QELVI_PUBLIC_URL || `http://localhost:${env.PORT || '8080'}`).replace(/\/+$/, ''),
   }
 }
 

@@ -19,6 +19,8 @@ export interface ServiceSettings {
   /** secret of the object-storage policy signatures */
   storageAccessKeyId: string
   storageSecret: string
+  /** address members reach the service at, without trailing slash (upload host, object URLs) */
+  publicUrl: string
 }
 
 /** A signed-in member as the gateway knows it (row of the members table). */
@@ -33,8 +35,8 @@ export interface ServiceContext {
   clock: Clock
   mode: ServiceMode
   settings: ServiceSettings
-  /** base URL the service is reached at (for object URLs), without trailing slash */
-  publicUrl(request: FastifyRequest): string
+  /** base URL the service is reached at (`settings.publicUrl`), without trailing slash */
+  publicUrl(request?: FastifyRequest): string
   /**
    * Bearer-token check for a route: answers 401 {resp_code: 401, error: "invalid_token"} itself
    * and returns null when the token is missing, unknown or revoked.

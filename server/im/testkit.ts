@@ -53,13 +53,14 @@ export async function startImService(options: ImOptions = {}, place: { dataDir?:
     imAppSecret: 'qelvilocalsec1',
     storageAccessKeyId: 'k',
     storageSecret: 's',
+    publicUrl: 'http://qelvi.test',
   }
   const ctx: ServiceContext = {
     db,
     clock,
     mode: 'test',
     settings,
-    publicUrl: () => '',
+    publicUrl: () => settings.publicUrl,
     requireMember(request, reply) {
       const auth = request.headers.authorization ?? ''
       const id = auth.startsWith('Bearer ') ? auth.slice(7) : ''

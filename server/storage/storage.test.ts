@@ -18,7 +18,7 @@ afterAll(() => service.close())
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a picture')])
 
 async function policy(): Promise<Record<string, string>> {
-  const reply = await service.app.inject({ url: '/api-oss/oss/policy', headers: { ...bearer(token), host: 'qelvi.test:8080' } })
+  const reply = await service.app.inject({ url: '/api-oss/oss/policy', headers: { ...bearer(token), host: 'attacker.example' } })
   return reply.json().datas
 }
 
@@ -34,7 +34,9 @@ describe('getOss', () => {
   it('hands out a signed policy for the member folder that lasts a day', async () => {
     const p = await policy()
     expect(Object.keys(p).sort()).toEqual(['accessid', 'dir', 'expire', 'host', 'policy', 'signature'])
-    expect(p.host).toBe('http://qelvi.test:8080/oss')
+    // the upload host is the configured public address, whatever Host header the request carried
+    expect(p.host).toBe(service.app.ctx.settings.publicUrl + '/oss')
+    expect(p.host).not.toContain('attacker.example')
     expect(p.dir).toBe(`qelvi/m/${memberId}`)
     const doc = JSON.parse(Buffer.from(p.policy, 'base64').toString('utf8'))
     const now = service.clock.now()

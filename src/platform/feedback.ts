@@ -1,6 +1,6 @@
 /** Toasts, loading indicators, confirm dialogs and action sheets, drawn with Vant. */
 import { createApp, h, ref } from 'vue'
-import { showToast, showLoadingToast, allowMultipleToast, showConfirmDialog, ActionSheet } from 'vant'
+import { showLoadingToast, allowMultipleToast, showConfirmDialog, ActionSheet } from 'vant'
 import type { ToastWrapperInstance } from 'vant'
 // Component styles without Vant's icon font (it would put ~30 KB on the first paint).
 import 'vant/es/loading/index.css'
@@ -12,6 +12,7 @@ import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import 'vant/es/action-sheet/index.css'
+import './feedback.css'
 
 export interface ToastOptions {
   /** milliseconds; 1500 by default */
@@ -46,18 +47,67 @@ export interface Feedback {
   actionSheet(options: ActionSheetOptions): Promise<number>
 }
 
+/** Fade of the text toast, in ms (see .qv-toast in feedback.css). */
+const TOAST_FADE_MS = 200
+
+/**
+ * The text toast as a phone shows it: one element for the whole run, its text replaced in place
+ * and its own timer restarted, so a toast's text never stands twice in the page. The element is
+ * the live region that announces every toast, and it never takes a tap.
+ */
+export function createTextToast(doc: Document = document) {
+  let el: HTMLElement | null = null
+  let hideTimer: ReturnType<typeof setTimeout> | null = null
+  let clearTimer: ReturnType<typeof setTimeout> | null = null
+  const stop = () => {
+    if (hideTimer !== null) clearTimeout(hideTimer)
+    if (clearTimer !== null) clearTimeout(clearTimer)
+    hideTimer = clearTimer = null
+  }
+  const element = (): HTMLElement => {
+    if (el && el.isConnected) return el
+    el = doc.createElement('div')
+    el.className = 'qv-toast'
+    el.setAttribute('role', 'status')
+    el.setAttribute('aria-live', 'polite')
+    el.setAttribute('aria-atomic', 'true')
+    doc.body.appendChild(el)
+    return el
+  }
+  const hide = () => {
+    stop()
+    if (!el) return
+    el.classList.remove('qv-toast--show')
+    const target = el
+    clearTimer = setTimeout(() => {
+      target.textContent = ''
+      target.hidden = true
+      clearTimer = null
+    }, TOAST_FADE_MS)
+  }
+  return {
+    show(text: string, duration = 1500) {
+      stop()
+      const target = element()
+      target.hidden = false
+      target.textContent = text
+      target.classList.add('qv-toast--show')
+      if (duration > 0) hideTimer = setTimeout(hide, duration)
+    },
+    hide,
+  }
+}
+
 export function vantFeedback(): Feedback {
   allowMultipleToast(true)
-  let toastInstance: ToastWrapperInstance | null = null
+  const textToast = createTextToast()
   let loadingInstance: ToastWrapperInstance | null = null
   return {
     toast(text, options) {
-      toastInstance?.close()
-      toastInstance = showToast({ message: text, duration: options?.duration ?? 1500, wordBreak: 'break-word', className: 'qv-toast' })
+      textToast.show(text, options?.duration ?? 1500)
     },
     hideToast() {
-      toastInstance?.close()
-      toastInstance = null
+      textToast.hide()
     },
     showLoading(options) {
       loadingInstance?.close()

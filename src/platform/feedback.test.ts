@@ -1,0 +1,39 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTextToast } from './feedback'
+
+describe('text toast', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    document.body.innerHTML = ''
+  })
+  afterEach(() => vi.useRealTimers())
+
+  const toasts = () => document.querySelectorAll('[role="status"]')
+
+  it('replaces its text in place: a second toast leaves exactly one toast element', () => {
+    const toast = createTextToast()
+    toast.show('请输入正确的手机号！', 1500)
+    vi.advanceTimersByTime(1400)
+    toast.show('验证码错误', 4000)
+    expect(toasts()).toHaveLength(1)
+    expect(document.body.textContent).toBe('验证码错误')
+    // the first toast's timer no longer runs: the second stays its full time
+    vi.advanceTimersByTime(3900)
+    expect(toasts()[0].textContent).toBe('验证码错误')
+    vi.advanceTimersByTime(100 + 200)
+    expect(toasts()[0].textContent).toBe('')
+    expect(toasts()).toHaveLength(1)
+  })
+
+  it('is a polite live region that never takes a tap', () => {
+    const toast = createTextToast()
+    toast.show('已发送，请查收！')
+    const el = toasts()[0] as HTMLElement
+    expect(el.getAttribute('aria-live')).toBe('polite')
+    expect(el.className).toContain('qv-toast')
+    toast.hide()
+    vi.advanceTimersByTime(200)
+    expect(el.hidden).toBe(true)
+    expect(el.isConnected).toBe(true)
+  })
+})

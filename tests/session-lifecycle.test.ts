@@ -48,6 +48,23 @@ describe('session store', () => {
   })
 })
 
+describe('hand-over keys', () => {
+  it('take reads once: records parsed, flags as stored, then gone', () => {
+    session.setJson('currentDynamicNumInfo', { id: 'p1', likeNum: 3, commentNum: 45 })
+    session.set('refreshHole', true)
+    expect(session.take('currentDynamicNumInfo')).toEqual({ id: 'p1', likeNum: 3, commentNum: 45 })
+    expect(session.take('currentDynamicNumInfo')).toBeNull()
+    expect(session.take('refreshHole')).toBe(true)
+    expect(session.take('refreshHole')).toBe('')
+    expect(session.has('refreshHole')).toBe(false)
+  })
+
+  it('a record key holding no JSON reads as null', () => {
+    session.set('userInfo', '{broken')
+    expect(session.getJson('userInfo')).toBeNull()
+  })
+})
+
 describe('launch, show and hide', () => {
   it('creates the IM client once, routes a signed-out start to the welcome screen and closes the splash after 1000 ms', async () => {
     vi.useFakeTimers()

@@ -1,5 +1,7 @@
 /** The persistent session store: 17 keys, synchronous, values typed, missing keys read as "". */
 import { platform } from '@/platform'
+import type { AddressRecord, BlacklistEntry, DailyExplanation, DailyQuestion, OnboardingDraft, OwnProfile, PigeonLog } from '@/services/api/types'
+import type { ImConversation } from '@/im/types'
 
 export interface SessionValues {
   token: string
@@ -22,6 +24,32 @@ export interface SessionValues {
 }
 
 export type SessionKey = keyof SessionValues
+
+/** The record kept as JSON text under each record key. */
+export interface SessionRecords {
+  userInfo: OwnProfile
+  conversationList: ImConversation[]
+  pigeonList: PigeonLog[]
+  baseInfo: OnboardingDraft
+  blackListTemp: BlacklistEntry[]
+  currentAddressInfo: AddressRecord
+  currentDynamicNumInfo: DynamicNumInfo
+  /** the question of the day with its `options` parsed to a list */
+  eachDayQuestionInfo: Omit<DailyQuestion, 'options'> & { options: string[] }
+  eachDayExplainInfo: DailyExplanation
+}
+
+export type RecordKey = keyof SessionRecords
+
+/** Counters of the treehole post last opened, handed back to the feed. */
+export interface DynamicNumInfo {
+  id: string
+  likeNum: number
+  commentNum: number
+}
+
+/** Keys one screen writes and another consumes with `take`. */
+export type HandOverKey = 'currentAddressInfo' | 'currentDynamicNumInfo' | 'refreshHole' | 'refreshMyHole' | 'reasonString'
 
 export const SESSION_KEYS: readonly SessionKey[] = [
   'token', 'userInfo', 'conversationList', 'pigeonList', 'ios_version_open_status', 'baseInfo',
@@ -46,6 +74,12 @@ function decode(raw: string | null): unknown {
   }
 }
 
+const RECORD_KEYS: ReadonlySet<string> = new Set<RecordKey>([
+  'userInfo', 'conversationList', 'pigeonList', 'baseInfo', 'blackListTemp', 'currentAddressInfo',
+  'currentDynamicNumInfo', 'eachDayQuestionInfo', 'eachDayExplainInfo',
+])
+const isRecordKey = (key: SessionKey): key is RecordKey => RECORD_KEYS.has(key)
+
 export const session = {
   /** The stored value, or "" when the key is absent. */
   get<K extends SessionKey>(key: K): SessionValues[K] | '' {
@@ -55,18 +89,24 @@ export const session = {
     platform.storage.setItem(PREFIX + key, encode(value))
   },
   /** Stores a record or list as JSON text. */
-  setJson(key: SessionKey, value: unknown): void {
+  setJson<K extends RecordKey>(key: K, value: SessionRecords[K]): void {
     platform.storage.setItem(PREFIX + key, encode(JSON.stringify(value)))
   },
-  /** Parses a JSON-text key; null when absent, empty or not JSON. */
-  getJson<T>(key: SessionKey): T | null {
+  /** Parses a record key; null when absent, empty or not JSON. */
+  getJson<K extends RecordKey>(key: K): SessionRecords[K] | null {
     const text = this.get(key)
     if (typeof text !== 'string' || text === '') return null
     try {
-      return JSON.parse(text) as T
+      return JSON.parse(text) as SessionRecords[K]
     } catch {
       return null
     }
+  },
+  /** Reads a hand-over key and removes it: the value is consumed once. */
+  take<K extends HandOverKey>(key: K): (K extends RecordKey ? SessionRecords[K] | null : SessionValues[K] | '') {
+    const value = (isRecordKey(key) ? this.getJson(key) : this.get(key)) as K extends RecordKey ? SessionRecords[K] | null : SessionValues[K] | ''
+    this.remove(key)
+    return value
   },
   /** "" , false and 0 count as not set, like a missing key. */
   has(key: SessionKey): boolean {

@@ -8,6 +8,7 @@ import { settings } from '@/config/settings'
 import { session } from '@/core/session'
 import { installPlatform, platform } from '@/platform'
 import type { ImClient, ImConversation, ImMessage, SendMessageOptions } from '@/im/types'
+import type { OwnProfile } from '@/services/api/types'
 import {
   connectIM,
   checkIosOpen,
@@ -74,7 +75,7 @@ function pigeon(acceptStatus: number, isSender: boolean, id = String(Math.random
 
 function signIn() {
   session.set('token', 'tok')
-  session.setJson('userInfo', { id: 'm1', rongimToken: 'im-token', rongimUserId: 'me' })
+  session.setJson('userInfo', { id: 'm1', rongimToken: 'im-token', rongimUserId: 'me' } as OwnProfile)
 }
 
 function tracked<T>(p: Promise<T>) {
@@ -121,7 +122,7 @@ describe('unread badge', () => {
     unreadMessageCountHandle(unread.map((n, i) => conv('u' + i, n)))
     await flush()
     expect(tabBarState.badges[1]).toBe(badge)
-    expect((session.getJson<unknown[]>('pigeonList') ?? []).length).toBe(stored)
+    expect((session.getJson('pigeonList') ?? []).length).toBe(stored)
   })
 
   it('asks for page 1 of 50 and counts only those 50 records', async () => {
@@ -148,7 +149,7 @@ describe('unread badge', () => {
     unreadMessageCountHandle([conv('a', 1)])
     await flush()
     expect(tabBarState.badges[1]).toBe('4')
-    expect(session.getJson<{ id: string }[]>('pigeonList')?.map((p) => p.id)).toEqual(['old'])
+    expect(session.getJson('pigeonList')?.map((p) => p.id)).toEqual(['old'])
   })
 })
 

@@ -115,7 +115,7 @@ let messageWatcherOff: (() => void) | null = null
 /** Connects with the stored member's IM token; never completes on failure or when nobody is signed in. */
 export function connectIM(): Promise<ConnectResult> {
   return new Promise<ConnectResult>((resolve) => {
-    const member = session.getJson<StoredMember>('userInfo')
+    const member = session.getJson('userInfo')
     const client = im()
     if (!member || !client) return
     client.connect({ token: String(member.rongimToken ?? '') }).then(

@@ -76,7 +76,7 @@ describe('head picture', () => {
       ['http://svc/oss/qelvi', key, 'file'],
     ])
     expect(d.uploads[0].fields).toMatchObject({ accessid: 'AK', policy: 'p', signature: 's' })
-    expect(session.getJson<{ headimg: string }>('baseInfo')?.headimg).toBe(`http://svc/oss/qelvi/${key}`)
+    expect(session.getJson('baseInfo')?.headimg).toBe(`http://svc/oss/qelvi/${key}`)
     expect(v.draft.headimg).toBe(`http://svc/oss/qelvi/${key}`)
     expect(d.loading.last).toEqual({ title: '加载中...', mask: true })
     expect(d.loading.visible).toBe(false)
@@ -94,7 +94,7 @@ describe('head picture', () => {
     expect(d.loading.visible).toBe(false)
     expect(d.toasts.map((t) => t.text)).toEqual(['上传失败，请重试'])
     expect(v.draft.headimg).toBe(settings.defaultHeadImg)
-    expect(session.getJson<{ headimg: string }>('baseInfo')?.headimg).toBe('')
+    expect(session.getJson('baseInfo')?.headimg).toBe('')
   })
 
   it('with no policy an upload fails the same way; a refused update stays on the screen', async () => {

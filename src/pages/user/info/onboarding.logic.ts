@@ -16,7 +16,7 @@ export const GENDER_FEMALE = 2
 export const UPLOAD_FAILED = '上传失败，请重试'
 
 export function readDraft(): OnboardingDraft | null {
-  return session.getJson<OnboardingDraft>('baseInfo')
+  return session.getJson('baseInfo')
 }
 
 export function writeDraft(draft: OnboardingDraft): void {

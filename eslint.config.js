@@ -22,6 +22,22 @@ export default tseslint.config(
     },
   },
   {
+    // Vant styles come in through src/styles/vant.ts; a component's `style` entry also brings the icon font.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/styles/vant.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['vant/es/*/style', 'vant/es/*/style/*', 'vant/lib/*/style', 'vant/lib/*/style/*'], message: "Import '@/styles/vant' instead: a component's style entry loads Vant's icon font." },
+            { group: ['vant/es/**/*.css', 'vant/lib/**/*.css'], message: "Vant's stylesheets are imported only by '@/styles/vant'." },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**', 'src/im/**', 'src/**/*.test.ts'],
     rules: {

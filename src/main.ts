@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import 'vant/es/style/base.css'
+import '@/styles/vant'
 import App from './App.vue'
 import { findScreen, ENTRY_SCREEN } from '@/app/registry'
 import { onLaunch, onAppShow, onAppHide } from '@/app/lifecycle'

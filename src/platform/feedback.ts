@@ -2,16 +2,7 @@
 import { createApp, h, ref } from 'vue'
 import { showLoadingToast, allowMultipleToast, showConfirmDialog, ActionSheet } from 'vant'
 import type { ToastWrapperInstance } from 'vant'
-// Component styles without Vant's icon font (it would put ~30 KB on the first paint).
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
-import 'vant/es/action-sheet/index.css'
+import '@/styles/vant'
 import './feedback.css'
 
 export interface ToastOptions {

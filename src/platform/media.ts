@@ -1,4 +1,5 @@
 /** Pictures: picking from the album or the camera (optionally compressed) and full-screen preview. */
+import { CLEAR_ICON } from '@/styles/vant'
 
 export type SizeType = 'original' | 'compressed'
 export type SourceType = 'album' | 'camera'
@@ -122,8 +123,8 @@ export function browserMedia(): Media {
     previewImage(options) {
       if (!options.urls.length) return
       const start = typeof options.current === 'number' ? options.current : Math.max(0, options.urls.indexOf(options.current ?? ''))
-      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([vant]) => {
-        vant.showImagePreview({ images: options.urls, startPosition: start, closeable: true })
+      void import('vant/es/image-preview').then((vant) => {
+        vant.showImagePreview({ images: options.urls, startPosition: start, closeable: true, closeIcon: CLEAR_ICON })
       })
     },
   }

@@ -1,0 +1,35 @@
+/**
+ * Every Vant component style the app uses, in one place. Import this module (not a component's
+ * own `vant/es/<name>/style` entry, which also pulls in Vant's icon font) and add a line here
+ * when a screen starts using another Vant component. Theme tokens come last so they win.
+ */
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+import 'vant/es/action-sheet/index.css'
+import 'vant/es/pull-refresh/index.css'
+import 'vant/es/picker/index.css'
+import 'vant/es/image/index.css'
+import 'vant/es/swipe/index.css'
+import 'vant/es/swipe-item/index.css'
+import 'vant/es/image-preview/index.css'
+import './vant-icon.css'
+import './tokens.css'
+
+/**
+ * Stand-in for Vant's "clear" glyph (a grey disc with a cross), for components that would
+ * otherwise draw it from the icon font: pass it as their close icon.
+ */
+export const CLEAR_ICON =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><circle cx="12" cy="12" r="11" fill="#c8c9cc"/>' +
+      '<path d="M8 8l8 8M16 8l-8 8" stroke="#000000" stroke-width="2" stroke-linecap="round"/></svg>',
+  )

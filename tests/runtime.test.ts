@@ -149,6 +149,18 @@ describe('tab bar', () => {
     removeTabBarBadge({ index: 1 })
     expect(tabBarState.badges[1]).toBe('')
   })
+
+  it('puts no tab icons in the page while the bar is hidden', async () => {
+    const wrapper = mount(PageHost)
+    const icons = () => wrapper.findAll('img').map((i) => i.attributes('src'))
+    await reLaunch('pages/index/index')
+    await settle()
+    expect(icons()).toEqual([])
+    await switchTab('pages/home/index')
+    await settle()
+    expect(icons()).toEqual(['/static/tab/tabbar_icon_home_pre_active.png', '/static/tab/tabbar_icon_message_def.png', '/static/tab/tabbar_icon_me_def.png'])
+    wrapper.unmount()
+  })
 })
 
 describe('URL mirror and browser back', () => {

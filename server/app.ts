@@ -85,7 +85,6 @@ export async function buildService(options: BuildServiceOptions): Promise<Fastif
   }
 
   await registerReplies(app)
-  await app.register(import('@fastify/websocket'))
   registerGateway(app, gw)
   await registerStorage(app, ctx, dataDir)
   if (mode !== 'production') registerDev(app, gw, adjustable)

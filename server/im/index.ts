@@ -1,6 +1,6 @@
-/// <reference types="@fastify/websocket" />
 /** IM relay, IM server-API stand-in and the IM-related gateway operations. */
 import type { FastifyInstance } from 'fastify'
+import websocket from '@fastify/websocket'
 import { parse as parseQuery } from 'node:querystring'
 import type { ServiceContext } from '../context'
 import { createImStore } from './store'
@@ -31,10 +31,16 @@ export async function registerIm(app: FastifyInstance, ctx: ServiceContext, opti
     staffMarker: options.staffMarker ?? 'CU-',
     maxContentBytes: options.maxContentBytes ?? 16 * 1024,
   })
+  const maxFrameBytes = options.maxFrameBytes ?? 64 * 1024
+  // The relay is the service's only WebSocket route, so it sets the socket limits: a frame whose
+  // header announces more than the relay accepts is refused before any of its payload is buffered.
+  if (app.hasDecorator('websocketServer')) throw new Error('@fastify/websocket is registered by the IM relay itself, with its frame limit')
+  await app.register(websocket, { options: { maxPayload: maxFrameBytes } })
+
   const relay = createRelay(store, {
     pingIntervalMs: options.pingIntervalMs ?? 30000,
     authTimeoutMs: options.authTimeoutMs ?? 10000,
-    maxFrameBytes: options.maxFrameBytes ?? 64 * 1024,
+    maxFrameBytes,
     maxBufferedBytes: options.maxBufferedBytes ?? 4 * 1024 * 1024,
     replayBatch: options.replayBatch ?? 500,
   })

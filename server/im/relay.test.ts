@@ -41,6 +41,17 @@ describe('relay sessions', () => {
     expect(await s.request('conversations')).toMatchObject({ ok: false, code: 30001 })
   })
 
+  it('refuses a frame announced beyond the frame limit at its header, before its payload arrives', async () => {
+    const s = await RawImSocket.open(svc.wsUrl)
+    sockets.push(s)
+    s.announceFrame(95 * 1024 * 1024)
+    expect(await s.closed).toBe(1009)
+    // A frame within the limit is read and answered as usual (here: content too large for a message).
+    const a = await login(alice)
+    const big = await a.request('send', text('字'.repeat(20_000), 'big-1', bob.rongim_user_id))
+    expect(big).toMatchObject({ ok: false, code: 30016 })
+  })
+
   it('terminates a socket that stops answering pings', async () => {
     const s = await RawImSocket.login(svc.wsUrl, alice.rongim_token, undefined, { autoPong: false })
     const healthy = await login(bob)

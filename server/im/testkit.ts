@@ -3,7 +3,6 @@
  * and the IM benchmark. Bearer tokens here are the member ids.
  */
 import Fastify, { type FastifyInstance } from 'fastify'
-import websocket from '@fastify/websocket'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -73,7 +72,6 @@ export async function startImService(options: ImOptions = {}, place: { dataDir?:
     },
   }
   const app = Fastify({ logger: false })
-  await app.register(websocket)
   await registerIm(app, ctx, options)
   await app.listen({ port: place.port ?? 0, host: '127.0.0.1' })
   const addr = app.server.address()
@@ -141,6 +139,20 @@ export class RawImSocket {
 
   send(frame: Record<string, unknown>): void {
     this.ws.send(JSON.stringify(frame))
+  }
+
+  /**
+   * Writes the header of one masked text frame announcing `length` payload bytes, and `sent`
+   * bytes of it, straight to the connection: a peer that waits for the rest never answers.
+   */
+  announceFrame(length: number, sent = 16): void {
+    const header = Buffer.alloc(14)
+    header[0] = 0x81
+    header[1] = 0x80 | 127
+    header.writeBigUInt64BE(BigInt(length), 2)
+    header.writeUInt32BE(0x01020304, 10)
+    const raw = (this.ws as unknown as { _socket: import('node:net').Socket })._socket
+    raw.write(Buffer.concat([header, Buffer.alloc(sent, 0x20)]))
   }
 
   /** The first frame (already arrived or coming) that passes `test`. */

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { installDoubles, envelope, flush } from './doubles'
 import { fetch, upload, resetInvalidTokenLatch, settledWithoutReply } from '@/services/fetch'
 import { session } from '@/core/session'
-import { globalData } from '@/app/globalData'
+import { globalData } from '@/core/globalData'
 import { notices } from '@/core/notices'
 
 let d: ReturnType<typeof installDoubles>

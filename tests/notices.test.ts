@@ -5,7 +5,7 @@ import { installDoubles } from './doubles'
 import NoticeLayer from '@/core/NoticeLayer.vue'
 import { notices, showLoginExpiredNotice, showNetworkLostNotice, tapNoticePanel, isButtonBand } from '@/core/notices'
 import { session } from '@/core/session'
-import { globalData } from '@/app/globalData'
+import { globalData } from '@/core/globalData'
 import { installHelpers, helpers } from '@/core/helpers'
 
 vi.mock('@/runtime', () => ({ navigateTo: vi.fn(async () => undefined) }))

@@ -21,15 +21,24 @@ function screen(name: string) {
   })
 }
 
-vi.mock('@/app/registry', () => {
-  const mk = (path: string, tabRoot = false) => ({ path, topBar: { own: true }, tabRoot, load: async () => ({ default: screen(path.split('/').slice(1).join('/')) }) })
-  const screens = [mk('pages/home/index', true), mk('pages/message/index', true), mk('pages/a/a'), mk('pages/b/b'), mk('pages/c/c'), mk('pages/index/index')]
-  return { screens, ENTRY_SCREEN: 'pages/home/index', findScreen: (p: string) => screens.find((s) => s.path === p.replace(/^\//, '')) }
-})
+const mk = (path: string) => ({ path, topBar: { own: true }, load: async () => ({ default: screen(path.split('/').slice(1).join('/')) }) })
+const tab = (pagePath: string, text: string) => ({ pagePath, text, icon: `static/${text}.png`, selectedIcon: `static/${text}-on.png` })
+installScreens(
+  ['pages/home/index', 'pages/message/index', 'pages/a/a', 'pages/b/b', 'pages/c/c', 'pages/index/index'].map(mk),
+  [tab('pages/home/index', '首页'), tab('pages/message/index', '消息')],
+)
 
 import { onLoad, onShow, onHide, onUnload, onReachBottom, onPageScroll, onPullDownRefresh, onBackPress, startPullDownRefresh, stopPullDownRefresh } from '@/runtime/hooks'
-import { navigateTo, navigateBack, redirectTo, switchTab, reLaunch, hardwareBack, pageStack } from '@/runtime/router'
+import * as router from '@/runtime/router'
+import { navigateBack, hardwareBack, pageStack } from '@/runtime/router'
+import { installScreens, type ScreenUrl } from '@/runtime/screens'
 import PageHost from '@/runtime/PageHost.vue'
+
+// The test screens are not the app's: their paths are plain texts here.
+const navigateTo = (url: string) => router.navigateTo(url as ScreenUrl)
+const redirectTo = (url: string) => router.redirectTo(url as ScreenUrl)
+const switchTab = (url: string) => router.switchTab(url as ScreenUrl)
+const reLaunch = (url: string) => router.reLaunch(url as ScreenUrl)
 import { tabBarVisible, setTabBarBadge, removeTabBarBadge, hideTabBar, showTabBar, tabBarState } from '@/runtime/tabbar'
 
 const stackPaths = () => pageStack.pages.map((p) => p.path.replace('pages/', ''))
@@ -123,6 +132,17 @@ describe('page stack', () => {
     expect(stackPaths()).toEqual(['home/index'])
   })
 
+  it('a second push of the screen still being pushed is the same push (double tap)', async () => {
+    mount(PageHost)
+    await switchTab('pages/home/index')
+    const first = navigateTo('pages/a/a')
+    const second = navigateTo('pages/a/a')
+    await Promise.all([first, second])
+    expect(stackPaths()).toEqual(['home/index', 'a/a'])
+    await navigateTo('pages/a/a')
+    expect(stackPaths()).toEqual(['home/index', 'a/a', 'a/a'])
+  })
+
   it('hardware back walks the stack and reports the exit at the root', async () => {
     mount(PageHost)
     await switchTab('pages/home/index')
@@ -158,7 +178,7 @@ describe('tab bar', () => {
     expect(icons()).toEqual([])
     await switchTab('pages/home/index')
     await settle()
-    expect(icons()).toEqual(['/static/tab/tabbar_icon_home_pre_active.png', '/static/tab/tabbar_icon_message_def.png', '/static/tab/tabbar_icon_me_def.png'])
+    expect(icons()).toEqual(['/static/首页-on.png', '/static/消息.png'])
     wrapper.unmount()
   })
 })

@@ -2,12 +2,17 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { installDoubles } from './doubles'
 import { session } from '@/core/session'
 
-vi.mock('@/runtime', () => ({ reLaunch: vi.fn(async () => undefined), switchTab: vi.fn(async () => undefined) }))
+vi.mock('@/runtime', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/runtime')>()),
+  reLaunch: vi.fn(async () => undefined),
+  switchTab: vi.fn(async () => undefined),
+  navigateTo: vi.fn(async () => undefined),
+}))
 vi.mock('@/im', () => ({ createImClient: vi.fn(() => ({ disconnect: async () => undefined })) }))
-import { reLaunch, switchTab } from '@/runtime'
+import { navigateTo, reLaunch, switchTab } from '@/runtime'
 import { createImClient } from '@/im'
 import { onLaunch, onAppShow, onAppHide } from '@/app/lifecycle'
-import { globalData } from '@/app/globalData'
+import { globalData } from '@/core/globalData'
 import { installHelpers } from '@/core/helpers'
 
 let d: ReturnType<typeof installDoubles>
@@ -15,6 +20,7 @@ beforeEach(() => {
   d = installDoubles()
   vi.mocked(reLaunch).mockReset().mockImplementation(async () => undefined)
   vi.mocked(switchTab).mockClear()
+  vi.mocked(navigateTo).mockClear()
   globalData.im = null
 })
 afterEach(() => {
@@ -128,5 +134,38 @@ describe('launch, show and hide', () => {
     expect(connectIM).toHaveBeenCalledTimes(2)
     expect(checkIosOpen).toHaveBeenCalledTimes(2)
     expect(d.logs.map((l) => l[0])).toEqual(['App Show', 'App Show', '连接成功', '连接成功', 'App Hide'])
+  })
+})
+
+describe('the screen the URL names at start', () => {
+  const route = () => [...vi.mocked(reLaunch).mock.calls, ...vi.mocked(switchTab).mock.calls, ...vi.mocked(navigateTo).mock.calls].map((c) => c[0])
+  const start = (signedIn: boolean, path: string, query: Record<string, string> = {}) => {
+    if (signedIn) session.set('token', 't')
+    return onLaunch({ closeSplash: vi.fn(), startUpdateCheck: vi.fn(), initial: { path, query } })
+  }
+
+  it.each([
+    ['the welcome screen (reload after an IM failure)', 'pages/index/index', {}, ['pages/home/index']],
+    ['the SMS screen', 'pages/user/phoneLogin', {}, ['pages/home/index']],
+    ['an invitation link', 'pages/index/index', { inviteCode: 'A1' }, ['pages/home/index']],
+    ['an onboarding screen', 'pages/user/info/headImg', {}, ['pages/home/index']],
+    ['another tab', 'pages/message/index', {}, ['pages/message/index']],
+    ['a member profile', 'pages/home/userDetail', { id: 'm2' }, ['pages/home/index', 'pages/home/userDetail?id=m2']],
+    ['an unknown path', 'pages/nowhere/x', {}, ['pages/home/index']],
+  ])('signed in, %s: never signs out, lands on the home tab', async (_n, path, query, expected) => {
+    await start(true, path, query)
+    expect(route()).toEqual(expected)
+    expect(session.get('token')).toBe('t')
+  })
+
+  it.each([
+    ['the welcome screen with an invitation', 'pages/index/index', { inviteCode: 'A1' }, ['pages/index/index?inviteCode=A1']],
+    ['the SMS screen', 'pages/user/phoneLogin', {}, ['pages/index/index', 'pages/user/phoneLogin']],
+    ['an article', 'pages/user/intro', { key: 'article_privacy' }, ['pages/index/index', 'pages/user/intro?key=article_privacy']],
+    ['a screen that needs a session', 'pages/user/myGezi', {}, ['pages/index/index']],
+    ['an onboarding screen', 'pages/user/info/sexSetting', {}, ['pages/index/index']],
+  ])('signed out, %s', async (_n, path, query, expected) => {
+    await start(false, path, query)
+    expect(route()).toEqual(expected)
   })
 })

@@ -1,5 +1,10 @@
 import { afterEach } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
+import { screens, TABS } from '@/app/registry'
+import { installScreens } from '@/runtime/screens'
+
+// The app's screens; a test with screens of its own installs them over these.
+installScreens(screens, TABS)
 
 enableAutoUnmount(afterEach)
 

@@ -1,24 +1,57 @@
 /** App launch, show (foreground) and hide (background). */
 import { platform } from '@/platform'
 import { settings } from '@/config/settings'
-import { globalData } from './globalData'
+import { globalData } from '@/core/globalData'
 import { session } from '@/core/session'
 import { helpers } from '@/core/helpers'
-import { reLaunch, switchTab } from '@/runtime'
-import { ENTRY_SCREEN } from './registry'
+import { findScreen, navigateTo, reLaunch, switchTab, type ScreenUrl } from '@/runtime'
+import { formatUrl, type Query } from '@/runtime/url'
+import { HOME_TAB } from './registry'
 import { createImClient } from '@/im'
 import { checkForUpdate } from './update'
 
 export const SPLASH_DELAY = 1000
 
+export const WELCOME = 'pages/index/index'
+
+export interface StartUrl {
+  path: string
+  query: Query
+}
+
 export interface LaunchHooks {
   closeSplash(): void
   startUpdateCheck(force: boolean): void
-  /** Opens the entry screen (and a screen named by the URL); used when a member is signed in. */
+  /** Opens the home tab (and a screen named by the URL); used when a member is signed in. */
   openEntry(): Promise<void>
+  /** The screen the URL named at start (reload, deep link, invitation link), if any. */
+  initial: StartUrl | null
 }
 
-const defaultHooks: LaunchHooks = { closeSplash, startUpdateCheck: checkForUpdate, openEntry: () => switchTab(ENTRY_SCREEN) }
+/**
+ * Signed in: the home tab, or the tab the URL names; any other screen the URL names opens above
+ * it unless it is a sign-in or onboarding screen, which would sign the member out or need state.
+ */
+export async function openSignedIn(initial: StartUrl | null): Promise<void> {
+  const entry = initial && findScreen(initial.path)
+  if (entry?.tabRoot) return switchTab(entry.path as ScreenUrl)
+  await switchTab(HOME_TAB)
+  const rule = entry?.launch ?? 'signedIn'
+  if (entry && initial && (rule === 'signedIn' || rule === 'always')) await navigateTo(formatUrl(entry.path, initial.query) as ScreenUrl).catch(() => undefined)
+}
+
+/** Signed out: only the screens that need no session open from the URL, above the welcome screen. */
+export async function openSignedOut(initial: StartUrl | null): Promise<void> {
+  const entry = initial && findScreen(initial.path)
+  const rule = entry?.launch ?? 'signedIn'
+  if (!entry || !initial || (rule !== 'signedOut' && rule !== 'always')) return reLaunch(WELCOME)
+  const url = formatUrl(entry.path, initial.query) as ScreenUrl
+  if (entry.path === WELCOME) return reLaunch(url)
+  await reLaunch(WELCOME)
+  await navigateTo(url).catch(() => undefined)
+}
+
+const defaultHooks: Omit<LaunchHooks, 'openEntry'> = { closeSplash, startUpdateCheck: checkForUpdate, initial: null }
 
 /**
  * Runs before the first screen is shown. The splash timer starts right after the first screen
@@ -26,10 +59,10 @@ const defaultHooks: LaunchHooks = { closeSplash, startUpdateCheck: checkForUpdat
  * Resolves once that screen is open (or could not be opened).
  */
 export async function onLaunch(hooks: Partial<LaunchHooks> = {}): Promise<void> {
-  const h = { ...defaultHooks, ...hooks }
+  const h: LaunchHooks = { ...defaultHooks, openEntry: () => openSignedIn(hooks.initial ?? null), ...hooks }
   platform.device.forceLightAppearance()
   if (!globalData.im) globalData.im = createImClient(settings.IMkey)
-  const routed = session.has('token') ? h.openEntry() : reLaunch('pages/index/index')
+  const routed = session.has('token') ? h.openEntry() : openSignedOut(h.initial)
   setTimeout(() => {
     h.closeSplash()
     h.startUpdateCheck(true)

@@ -4,7 +4,7 @@
  */
 import { shallowReactive } from 'vue'
 import { platform } from '@/platform'
-import { globalData } from '@/app/globalData'
+import { globalData } from '@/core/globalData'
 import { session } from './session'
 import { navigateTo } from '@/runtime'
 import { helpers } from './helpers'

@@ -1,6 +1,6 @@
 /** One open screen and its lifecycle hooks. */
 import { markRaw, shallowRef, type Component, type InjectionKey } from 'vue'
-import type { ScreenEntry } from '@/app/registry'
+import type { ScreenEntry } from './screens'
 import type { Query } from './url'
 
 export interface PageScrollEvent {

@@ -3,7 +3,7 @@
  * their state; tab screens live until a relaunch. Operations run one at a time, in call order.
  */
 import { computed, nextTick, shallowReactive } from 'vue'
-import { findScreen, type ScreenEntry } from '@/app/registry'
+import { findScreen, type ScreenEntry, type ScreenUrl } from './screens'
 import { createPage, fire, type PageInstance } from './page'
 import { formatUrl, parseUrl, type Query } from './url'
 
@@ -74,7 +74,23 @@ export function onStackChange(listener: () => void): () => void {
   return () => listeners.delete(listener)
 }
 
-export function navigateTo(url: string): Promise<void> {
+// The push being made: a second push of the same screen before it is open (a double tap on a
+// slow network) is the same push.
+let pushing: { url: string; done: Promise<void> } | null = null
+
+export function navigateTo(url: ScreenUrl): Promise<void> {
+  if (pushing?.url === url) return pushing.done
+  const done = push(url)
+  const mine = { url, done }
+  pushing = mine
+  const clear = () => {
+    if (pushing === mine) pushing = null
+  }
+  done.then(clear, clear)
+  return done
+}
+
+function push(url: string): Promise<void> {
   return serial(async () => {
     const { entry, query } = resolveEntry('navigateTo', url)
     if (entry.tabRoot) throw new NavigationError('navigateTo:fail can not navigateTo a tabbar page')
@@ -87,7 +103,7 @@ export function navigateTo(url: string): Promise<void> {
   })
 }
 
-export function redirectTo(url: string): Promise<void> {
+export function redirectTo(url: ScreenUrl): Promise<void> {
   return serial(async () => {
     const { entry, query } = resolveEntry('redirectTo', url)
     if (entry.tabRoot) throw new NavigationError('redirectTo:fail can not redirectTo a tabbar page')
@@ -114,7 +130,7 @@ export function navigateBack(delta = 1): Promise<void> {
   })
 }
 
-export function switchTab(url: string): Promise<void> {
+export function switchTab(url: ScreenUrl): Promise<void> {
   return serial(async () => {
     const { entry } = resolveEntry('switchTab', url)
     if (!entry.tabRoot) throw new NavigationError('switchTab:fail can not switch to no-tabBar page')
@@ -139,7 +155,7 @@ export function switchTab(url: string): Promise<void> {
   })
 }
 
-export function reLaunch(url: string): Promise<void> {
+export function reLaunch(url: ScreenUrl): Promise<void> {
   return serial(async () => {
     const { entry, query } = resolveEntry('reLaunch', url)
     const page = await open(entry, entry.tabRoot ? {} : query)

@@ -1,19 +1,9 @@
 /** State of the three-tab bar: visibility and badges. */
 import { computed, reactive } from 'vue'
 import { pageStack } from './router'
+import { TAB_ITEMS } from './screens'
 
-export interface TabItem {
-  pagePath: string
-  text: string
-  icon: string
-  selectedIcon: string
-}
-
-export const TAB_ITEMS: readonly TabItem[] = [
-  { pagePath: 'pages/home/index', text: '首页', icon: 'static/tab/tabbar_icon_home_pre.png', selectedIcon: 'static/tab/tabbar_icon_home_pre_active.png' },
-  { pagePath: 'pages/message/index', text: '消息', icon: 'static/tab/tabbar_icon_message_def.png', selectedIcon: 'static/tab/tabbar_icon_message_def_active.png' },
-  { pagePath: 'pages/user/index', text: '我的', icon: 'static/tab/tabbar_icon_me_def.png', selectedIcon: 'static/tab/tabbar_icon_me_def_active.png' },
-]
+export { TAB_ITEMS, type TabItem } from './screens'
 
 export const TAB_STYLE = {
   color: '#999999',

@@ -5,7 +5,7 @@
  */
 import { platform } from '@/platform'
 import { settings, clientCredentials } from '@/config/settings'
-import { globalData } from '@/app/globalData'
+import { globalData } from '@/core/globalData'
 import { session } from '@/core/session'
 import { showLoginExpiredNotice, showNetworkLostNotice } from '@/core/notices'
 import { base64Utf8 } from '@/utils/base64'

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { checkPhone, handleTimeCustom, handleTimeCustomIM, jumpUrl, parseServiceTime, timeStamp } from './format'
 import { navigateTo } from '@/runtime'
 
-vi.mock('@/runtime', () => ({ navigateTo: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/runtime', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/runtime')>()), navigateTo: vi.fn(() => Promise.resolve()) }))
 
 /** Local-time milliseconds, month from 1. */
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime()
@@ -112,5 +112,11 @@ describe('jumpUrl', () => {
     jumpUrl('pages/user/intro?key=article_privacy')
     expect(navigateTo).toHaveBeenCalledTimes(1)
     expect(navigateTo).toHaveBeenCalledWith('pages/user/intro?key=article_privacy')
+  })
+
+  it('ignores an address that names no screen', () => {
+    vi.mocked(navigateTo).mockClear()
+    jumpUrl('https://example.com/pages/x')
+    expect(navigateTo).not.toHaveBeenCalled()
   })
 })

@@ -2,7 +2,8 @@
  * Formatting and validation helpers shared by the screens. All times are read in the
  * device's local time zone.
  */
-import { navigateTo } from '@/runtime'
+import { isScreenUrl, navigateTo } from '@/runtime'
+import { platform } from '@/platform'
 
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n)
@@ -71,7 +72,8 @@ export function checkPhone(text: string): boolean {
 
 /** Pushes the given screen (path with optional query). */
 export function jumpUrl(url: string): void {
-  void navigateTo(url)
+  if (isScreenUrl(url)) void navigateTo(url)
+  else platform.log.debug('jumpUrl: no such screen', url)
 }
 
 const SERVICE_TIME = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T]+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?\s*$/

@@ -3,7 +3,7 @@ import { installDoubles, envelope, flush } from '../../tests/doubles'
 
 vi.mock('@/runtime', async (original) => ({ ...(await original<typeof import('@/runtime')>()), navigateTo: vi.fn(async () => undefined) }))
 import { navigateTo, tabBarState } from '@/runtime'
-import { globalData } from '@/app/globalData'
+import { globalData } from '@/core/globalData'
 import { settings } from '@/config/settings'
 import { session } from '@/core/session'
 import { installPlatform, platform } from '@/platform'

@@ -5,7 +5,7 @@
  */
 import { platform } from '@/platform'
 import { settings, imUserLookupUrl } from '@/config/settings'
-import { globalData } from '@/app/globalData'
+import { globalData } from '@/core/globalData'
 import { session } from '@/core/session'
 import { api } from '@/services/api'
 import type { PigeonLog } from '@/services/api/types'
@@ -99,10 +99,6 @@ export function sendErrorText(code: unknown): string {
     default:
       return '用户未连接成功'
   }
-}
-
-interface StoredMember {
-  rongimToken?: string
 }
 
 function im(): ImClient | null {

@@ -5,24 +5,26 @@ import { mount } from '@vue/test-utils'
 const calls: string[] = []
 
 vi.mock('@/utils/im', () => ({ connectIM: vi.fn(() => new Promise(() => undefined)) }))
-vi.mock('@/app/registry', () => {
-  const home = defineComponent({
-    setup() {
-      onShow(() => calls.push('home:show'))
-      return () => h('div', 'home')
-    },
-  })
-  const screens = [
-    { path: 'pages/home/index', topBar: { own: true }, tabRoot: true, load: async () => ({ default: home }) },
-    { path: 'pages/home/space', topBar: { own: true }, tabRoot: false, load: () => import('./space.vue') },
-  ]
-  return { screens, ENTRY_SCREEN: 'pages/home/index', findScreen: (p: string) => screens.find((s) => s.path === p.replace(/^\//, '')) }
-})
 
 import { onShow } from '@/runtime/hooks'
 import { navigateTo, switchTab, pageStack } from '@/runtime/router'
 import PageHost from '@/runtime/PageHost.vue'
 import { connectIM } from '@/utils/im'
+import { installScreens } from '@/runtime/screens'
+
+const home = defineComponent({
+  setup() {
+    onShow(() => calls.push('home:show'))
+    return () => h('div', 'home')
+  },
+})
+installScreens(
+  [
+    { path: 'pages/home/index', topBar: { own: true }, load: async () => ({ default: home }) },
+    { path: 'pages/home/space', topBar: { own: true }, load: () => import('./space.vue') },
+  ],
+  [{ pagePath: 'pages/home/index', text: '首页', icon: 'static/a.png', selectedIcon: 'static/b.png' }],
+)
 
 describe('reconnect hop', () => {
   it('starts connectIM without waiting and goes back at once, so the screen below shows again', async () => {

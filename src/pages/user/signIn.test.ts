@@ -8,7 +8,7 @@ import { navigateTo, switchTab } from '@/runtime'
 import { connectIM } from '@/utils'
 import { session } from '@/core/session'
 import { resetInvalidTokenLatch } from '@/services/fetch'
-import { globalData } from '@/app/globalData'
+import { globalData } from '@/core/globalData'
 import type { ImClient } from '@/im/types'
 import { finishSignIn, isProfileComplete } from './signIn'
 

@@ -8,7 +8,7 @@ import { session } from '@/core/session'
 import { platform } from '@/platform'
 import { navigateTo, switchTab } from '@/runtime'
 import { connectIM } from '@/utils'
-import { globalData } from '@/app/globalData'
+import { globalData } from '@/core/globalData'
 import { ConnectionStatus } from '@/im/types'
 
 export const HOME_TAB = 'pages/home/index'

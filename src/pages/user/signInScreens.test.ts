@@ -5,7 +5,7 @@ import { nextTick } from 'vue'
 import { installDoubles, envelope, flush } from '../../../tests/doubles'
 
 import PageHost from '@/runtime/PageHost.vue'
-import { navigateTo, pageStack } from '@/runtime'
+import { navigateTo, pageStack, type ScreenUrl } from '@/runtime'
 import { installPlatform } from '@/platform'
 import { session } from '@/core/session'
 import { resetInvalidTokenLatch } from '@/services/fetch'
@@ -21,7 +21,7 @@ async function settle() {
   await nextTick()
 }
 
-async function open(url: string) {
+async function open(url: ScreenUrl) {
   await navigateTo(url)
   await settle()
   const top = pageStack.top.value!

@@ -6,7 +6,7 @@ import type { ServiceContext } from '../context'
 import { createImStore } from './store'
 import { createRelay, type Relay, type RelayOptions } from './relay'
 import { registerServerApi } from './serverApi'
-import { registerPigeonPage } from './pigeons'
+import { ownObjectKey } from '../storage/urls'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,6 +30,8 @@ export async function registerIm(app: FastifyInstance, ctx: ServiceContext, opti
   const store = createImStore(ctx.db, ctx.clock, {
     staffMarker: options.staffMarker ?? 'CU-',
     maxContentBytes: options.maxContentBytes ?? 16 * 1024,
+    // Read at every send: tests set the public address once they listen.
+    isOwnObject: (url) => ownObjectKey(url, ctx.settings.publicUrl) !== null,
   })
   const maxFrameBytes = options.maxFrameBytes ?? 64 * 1024
   // The relay is the service's only WebSocket route, so it sets the socket limits: a frame whose
@@ -58,6 +60,5 @@ export async function registerIm(app: FastifyInstance, ctx: ServiceContext, opti
     }
     scope.get('/im/ws', { websocket: true }, (socket) => relay.attach(socket))
     registerServerApi(scope, app, ctx, imApiUrl)
-    registerPigeonPage(scope, ctx)
   })
 }

@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { startImService, RawImSocket, type ImTestService } from './testkit'
+import { createImStore } from './store'
 import type { MemberRow } from '../db/members'
 
 let svc: ImTestService
@@ -147,6 +148,64 @@ describe('sends written together', () => {
     expect(earlier.map((r) => [r.rid, r.ok])).toEqual([[101, true], [102, false], [103, true]])
     expect(earlier[1].code).toBe(405)
     expect((history.data as { list: { content: { content: string } }[] }).list.map((m) => m.content.content)).toEqual(['二', '一'])
+  })
+})
+
+describe('content shape', () => {
+  /** `depth` arrays inside each other, built without recursion. */
+  function nested(depth: number): unknown {
+    let v: unknown = []
+    for (let i = 1; i < depth; i++) v = [v]
+    return v
+  }
+
+  it('refuses a deeply nested content with its own code while the sends around it are answered and delivered', async () => {
+    const a = await login(alice)
+    const b = await login(bob)
+    const deep = '['.repeat(6000) + ']'.repeat(6000)
+    a.send({ op: 'send', rid: 201, ...text('前', 'n1', bob.rongim_user_id) })
+    a.sendText(`{"op":"send","rid":202,"clientMsgId":"n2","targetId":"${bob.rongim_user_id}","messageType":"RC:TxtMsg","content":{"content":"x","extra":${deep}}}`)
+    a.send({ op: 'send', rid: 203, ...text('后', 'n3', bob.rongim_user_id) })
+    a.send({ op: 'conversations', rid: 204 })
+    await a.next((f) => f.rid === 204)
+    expect(a.frames.filter((f) => f.op === 'res').map((r) => [r.rid, r.ok, r.code])).toEqual([
+      [201, true, undefined],
+      [202, false, 33003],
+      [203, true, undefined],
+    ])
+    await b.request('conversations')
+    expect(b.messages().map((f) => (f.message as { content: { content: string } }).content.content)).toEqual(['前', '后'])
+  })
+
+  it.each([
+    ['nested five levels', { content: 'x', extra: nested(4) }],
+    ['a value JSON cannot hold', { content: 'x', when: new Date(0) }],
+    ['too many values', { content: 'x', list: Array.from({ length: 300 }, (_, i) => i) }],
+    ['a field name longer than 64', { content: 'x', ['k'.repeat(65)]: 1 }],
+  ])('refuses %s with 33003 and stores nothing', (_name, content) => {
+    const store = createImStore(svc.db, svc.clock, { staffMarker: 'CU-', maxContentBytes: 16 * 1024, isOwnObject: () => true })
+    const [r] = store.sendBatch([{ sender: alice.rongim_user_id, input: { clientMsgId: 'x1', targetId: bob.rongim_user_id, messageType: 'RC:TxtMsg', content } }])
+    expect(r).toMatchObject({ code: 33003 })
+    expect(svc.db.prepare('SELECT COUNT(*) AS n FROM im_messages').get()).toEqual({ n: 0 })
+  })
+
+  it('keeps every other send of a batch, other senders’ included, when one content cannot be serialised', () => {
+    const carol = svc.addMember('13800000003')
+    const store = createImStore(svc.db, svc.clock, { staffMarker: 'CU-', maxContentBytes: 16 * 1024, isOwnObject: () => true })
+    const send = (sender: MemberRow, target: MemberRow, clientMsgId: string, content: Record<string, unknown>) => ({
+      sender: sender.rongim_user_id,
+      input: { clientMsgId, targetId: target.rongim_user_id, messageType: 'RC:TxtMsg', content },
+    })
+    const cyclic: Record<string, unknown> = { content: 'x' }
+    cyclic.self = cyclic
+    const results = store.sendBatch([
+      send(alice, bob, 's1', { content: '一' }),
+      send(carol, bob, 's2', { content: 'x', extra: nested(100_000) }),
+      send(carol, alice, 's3', cyclic),
+      send(bob, alice, 's4', { content: '二' }),
+    ])
+    expect(results.map((r) => ('code' in r ? r.code : r.row.client_msg_id))).toEqual(['s1', 33003, 33003, 's4'])
+    expect(svc.db.prepare('SELECT client_msg_id FROM im_messages ORDER BY id').pluck().all()).toEqual(['s1', 's4'])
   })
 })
 

@@ -32,7 +32,8 @@ interface QueuedSend {
   s: Session
   rid: number
   userId: string
-  input: SendInput
+  /** the send, or the code it was refused with before reaching the store */
+  input: SendInput | number
 }
 
 interface Session {
@@ -119,21 +120,23 @@ export function createRelay(store: ImStore, options: RelayOptions) {
     if (queued.length === 0) return
     const items = queued
     queued = []
-    let results: (SendResult | ImRelayError)[]
+    const toStore = items.filter((i): i is QueuedSend & { input: SendInput } => typeof i.input !== 'number')
+    let stored: (SendResult | ImRelayError)[]
     try {
-      results = store.sendBatch(items.map((i) => ({ sender: i.userId, input: i.input })))
+      stored = store.sendBatch(toStore.map((i) => ({ sender: i.userId, input: i.input })))
     } catch {
-      results = items.map(() => new ImRelayError(CODES.SERVER_ERROR))
+      stored = toStore.map(() => new ImRelayError(CODES.SERVER_ERROR))
     }
-    items.forEach((item, n) => {
-      const r = results[n]
+    let n = 0
+    for (const item of items) {
+      const r = typeof item.input === 'number' ? new ImRelayError(item.input) : stored[n++]
       if (r instanceof ImRelayError) {
         write(item.s, { op: 'res', rid: item.rid, ok: false, code: r.code })
-        return
+        continue
       }
       write(item.s, { op: 'res', rid: item.rid, ok: true, data: { message: messageFor(r.row, item.userId), seq: r.senderSeq } })
       deliver(r, item.s)
-    })
+    }
   }
 
   function handleRequest(s: Session, frame: Extract<ClientFrame, { rid: number }>): void {
@@ -143,6 +146,19 @@ export function createRelay(store: ImStore, options: RelayOptions) {
       return
     }
     const userId = s.userId
+    if (frame.op === 'send') {
+      // Answered in turn with the sends queued before it, also when refused at once.
+      const input: SendInput = {
+        clientMsgId: frame.clientMsgId,
+        targetId: frame.targetId,
+        messageType: frame.messageType,
+        content: frame.content,
+        pushContent: frame.pushContent,
+        pushData: frame.pushData,
+      }
+      queueSend({ s, rid, userId, input })
+      return
+    }
     const targetId = 'targetId' in frame ? frame.targetId : ''
     if ('targetId' in frame && (typeof targetId !== 'string' || targetId === '' || targetId.length > 64)) {
       write(s, { op: 'res', rid, ok: false, code: CODES.PARAMETER_ERROR })
@@ -150,18 +166,6 @@ export function createRelay(store: ImStore, options: RelayOptions) {
     }
     try {
       switch (frame.op) {
-        case 'send': {
-          const input: SendInput = {
-            clientMsgId: frame.clientMsgId,
-            targetId,
-            messageType: frame.messageType,
-            content: frame.content,
-            pushContent: frame.pushContent,
-            pushData: frame.pushData,
-          }
-          queueSend({ s, rid, userId, input })
-          return
-        }
         case 'conversations':
           write(s, { op: 'res', rid, ok: true, data: store.conversations(userId) })
           return

@@ -3,9 +3,12 @@ import type Database from 'better-sqlite3'
 import type { Clock } from '../context'
 import type { ImConversation, ImMessage, ImMessageContent } from '../../src/im/types'
 import type { ClientFrame, HistoryPage } from '../../src/im/protocol'
+import { contentProblem } from './content'
 
 export const IM_CODES = {
   REJECTED_BY_BLACKLIST: 405,
+  /** an unexpected failure of one send (the others of its batch go on) */
+  SERVER_ERROR: 30003,
   RC_MSG_SIZE_OUT_OF_LIMIT: 30016,
   PARAMETER_ERROR: 33003,
 } as const
@@ -42,6 +45,15 @@ export interface StoreOptions {
   /** IM ids that contain this text are the service's staff accounts: valid targets without a member row */
   staffMarker: string
   maxContentBytes: number
+  /** true when a picture or voice address names an object of this service's storage */
+  isOwnObject(url: string): boolean
+}
+
+interface PreparedSend {
+  sender: string
+  input: SendInput
+  /** the content record as JSON */
+  content: string
 }
 
 const TYPE_PATTERN = /^[A-Za-z0-9_:.-]{1,64}$/
@@ -140,8 +152,8 @@ export function createImStore(db: Database.Database, clock: Clock, options: Stor
     if (typeof input.targetId !== 'string' || !ID_PATTERN.test(input.targetId) || input.targetId === sender)
       throw new ImRelayError(IM_CODES.PARAMETER_ERROR, 'bad targetId')
     if (typeof input.messageType !== 'string' || !TYPE_PATTERN.test(input.messageType)) throw new ImRelayError(IM_CODES.PARAMETER_ERROR, 'bad messageType')
-    const c = input.content
-    if (!c || typeof c !== 'object' || Array.isArray(c)) throw new ImRelayError(IM_CODES.PARAMETER_ERROR, 'bad content')
+    const problem = contentProblem(input.messageType, input.content, options)
+    if (problem) throw new ImRelayError(problem.code, problem.reason)
     for (const push of [input.pushContent, input.pushData])
       if (push !== undefined && (typeof push !== 'string' || push.length > 512)) throw new ImRelayError(IM_CODES.PARAMETER_ERROR, 'bad push field')
   }
@@ -188,14 +200,24 @@ export function createImStore(db: Database.Database, clock: Clock, options: Stor
     return content
   }
 
-  // A refused item writes nothing (every check runs before the first write), so the others go on.
-  const batchTx = db.transaction((items: { sender: string; input: SendInput }[]) =>
-    items.map(({ sender, input }) => {
+  /** Checks and serialises one send outside any transaction; whatever goes wrong is that send's own error. */
+  function prepareItem(sender: string, input: SendInput): PreparedSend | ImRelayError {
+    try {
+      return { sender, input, content: prepare(sender, input) }
+    } catch (e) {
+      return e instanceof ImRelayError ? e : new ImRelayError(IM_CODES.PARAMETER_ERROR, 'content not serialisable')
+    }
+  }
+
+  // Each send is its own savepoint inside the batch: a refused or failed one writes nothing and the
+  // others go on.
+  const batchTx = db.transaction((items: (PreparedSend | ImRelayError)[]) =>
+    items.map((item) => {
+      if (item instanceof ImRelayError) return item
       try {
-        return sendTx(sender, input, prepare(sender, input))
+        return sendTx(item.sender, item.input, item.content)
       } catch (e) {
-        if (e instanceof ImRelayError) return e
-        throw e
+        return e instanceof ImRelayError ? e : new ImRelayError(IM_CODES.SERVER_ERROR, 'send failed')
       }
     }),
   )
@@ -213,7 +235,7 @@ export function createImStore(db: Database.Database, clock: Clock, options: Stor
 
     /** Several sends in one transaction (one commit); each item gets its result or its own error. */
     sendBatch(items: { sender: string; input: SendInput }[]): (SendResult | ImRelayError)[] {
-      return batchTx.immediate(items)
+      return batchTx.immediate(items.map(({ sender, input }) => prepareItem(sender, input)))
     },
 
     head(userId: string): number {

@@ -141,6 +141,11 @@ export class RawImSocket {
     this.ws.send(JSON.stringify(frame))
   }
 
+  /** Sends a frame's text as it is (for frames JSON.stringify cannot make). */
+  sendText(text: string): void {
+    this.ws.send(text)
+  }
+
   /**
    * Writes the header of one masked text frame announcing `length` payload bytes, and `sent`
    * bytes of it, straight to the connection: a peer that waits for the rest never answers.

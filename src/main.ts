@@ -7,13 +7,20 @@ import { onLaunch, onAppShow, onAppHide } from '@/app/lifecycle'
 import { installHelpers } from '@/core/helpers'
 import { connectIM, checkIosOpen } from '@/utils'
 import { installScreens } from '@/runtime'
+import { platform } from '@/platform'
 import { installHistory, initialUrlFromHash } from '@/runtime/history'
 
 installHelpers({ connectIM, checkIosOpen })
 installScreens(screens, TABS)
 
 async function start() {
-  createApp(App).mount('#app')
+  const app = createApp(App)
+  // Last line of defence: a failure outside any screen is logged, never left to break the app.
+  app.config.errorHandler = (err, _instance, info) => {
+    platform.log.debug('app error', info, err)
+    console.error(err)
+  }
+  app.mount('#app')
   installHistory()
   // Launch runs before the first screen is shown, and opens it; show follows once it is open.
   await onLaunch({ initial: initialUrlFromHash() })

@@ -1,5 +1,5 @@
 /** Page lifecycle composables; call them in a screen's setup. */
-import { inject } from 'vue'
+import { computed, inject, type ComputedRef } from 'vue'
 import { PAGE_KEY, type PageHooks, type PageInstance } from './page'
 import { pageStack } from './router'
 
@@ -7,6 +7,21 @@ export function useCurrentPage(): PageInstance {
   const page = inject(PAGE_KEY, null)
   if (!page) throw new Error('page hooks must be called in the setup of a screen')
   return page
+}
+
+/** True while the calling screen is the top screen. */
+export function useIsTopScreen(): ComputedRef<boolean> {
+  const page = inject(PAGE_KEY, null)
+  return computed(() => !!page && pageStack.top.value === page)
+}
+
+/**
+ * The `teleport` target of the calling screen's overlays (dialogs, sheets, pickers): a layer
+ * that is hidden with the screen. Outside a screen (the notices) it is the body.
+ */
+export function useScreenLayer(): HTMLElement | 'body' {
+  const page = inject(PAGE_KEY, null)
+  return page ? page.layer : 'body'
 }
 
 function register<K extends keyof PageHooks>(name: K) {

@@ -35,6 +35,8 @@ export interface PageInstance {
   entry: ScreenEntry
   component: Component
   hooks: PageHooks
+  /** where the screen's overlays teleport to; placed inside the screen, so it hides with it */
+  layer: HTMLElement
   /** the screen's scroll container, set when mounted */
   scrollEl: HTMLElement | null
   refreshing: ReturnType<typeof shallowRef<boolean>>
@@ -46,6 +48,13 @@ export interface PageInstance {
 
 let nextId = 1
 
+// Exists before the screen renders, so overlays can teleport into it during the first render.
+function createLayer(): HTMLElement {
+  const el = document.createElement('div')
+  el.className = 'qv-page__layer'
+  return el
+}
+
 export function createPage(entry: ScreenEntry, component: Component, query: Query): PageInstance {
   let markMounted!: () => void
   const mounted = new Promise<void>((r) => (markMounted = r))
@@ -56,6 +65,7 @@ export function createPage(entry: ScreenEntry, component: Component, query: Quer
     entry,
     component: markRaw(component),
     hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [], backPress: [], tabItemTap: [] },
+    layer: createLayer(),
     scrollEl: null,
     refreshing: shallowRef(false),
     mounted,
@@ -65,6 +75,8 @@ export function createPage(entry: ScreenEntry, component: Component, query: Quer
 }
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('qelvi-page')
+
+
 
 export function fire<K extends keyof PageHooks>(page: PageInstance, name: K, ...args: Parameters<PageHooks[K][number]>): unknown[] {
   const results: unknown[] = []

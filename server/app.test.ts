@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Writable } from 'node:stream'
+import { randomBytes } from 'node:crypto'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { buildService, requestSerializers } from './app'
 import { migrate, openDatabase, readMigrations } from './db'
 import { BASIC, bearer, manualClock, signIn, startTestService, type TestService } from './gateway/testkit'
@@ -93,6 +95,46 @@ describe('the built client', () => {
       expect(asset.headers['cache-control']).toContain('immutable')
       expect((await app.inject({ url: '/api-member/my/member/me' })).statusCode).toBe(401)
       expect((await app.inject({ url: '/nothing-here' })).json().resp_code).toBe(404)
+    } finally {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+      rmSync(clientDir, { recursive: true, force: true })
+    }
+  })
+
+  it('compresses text files by what the browser accepts, and leaves pictures and service replies alone', async () => {
+    const clientDir = mkdtempSync(join(tmpdir(), 'qelvi-client-'))
+    mkdirSync(join(clientDir, 'assets'))
+    const script = Array.from({ length: 400 }, (_, i) => `export const v${i} = "value ${i}";`).join('\n')
+    const picture = randomBytes(4096)
+    writeFileSync(join(clientDir, 'index.html'), `<!doctype html><title>Qelvi</title>${'<p>x</p>'.repeat(300)}`)
+    writeFileSync(join(clientDir, 'assets', 'app-1234.js'), script)
+    writeFileSync(join(clientDir, 'assets', 'pic-1234.png'), picture)
+    const dataDir = mkdtempSync(join(tmpdir(), 'qelvi-static-'))
+    const app = await buildService({ dataDir, mode: 'test', clientDir, clock: manualClock() })
+    const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b }
+    try {
+      const cases: [url: string, accept: string | undefined, encoding: string][] = [
+        ['/assets/app-1234.js', 'gzip, deflate, br', 'br'],
+        ['/assets/app-1234.js', 'gzip', 'gzip'],
+        ['/assets/app-1234.js', undefined, 'none'],
+        ['/h5/', 'br', 'br'],
+        ['/assets/pic-1234.png', 'gzip, br', 'none'],
+      ]
+      for (const [url, accept, encoding] of cases) {
+        const reply = await app.inject({ url, headers: accept ? { 'accept-encoding': accept } : {} })
+        const label = `${url} (${accept})`
+        expect(reply.statusCode, label).toBe(200)
+        expect(reply.headers['content-encoding'] ?? 'none', label).toBe(encoding)
+        const body = decode[encoding](reply.rawPayload)
+        if (url.endsWith('.js')) expect(body.toString(), label).toBe(script)
+        else if (url.endsWith('.png')) expect(body.equals(picture), label).toBe(true)
+        else expect(body.toString(), label).toContain('<title>Qelvi</title>')
+        if (encoding !== 'none') expect(reply.rawPayload.length, label).toBeLessThan(body.length / 3)
+      }
+      const api = await app.inject({ url: '/api-member/my/member/me', headers: { 'accept-encoding': 'br, gzip' } })
+      expect(api.statusCode).toBe(401)
+      expect(api.headers['content-encoding']).toBeUndefined()
     } finally {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })

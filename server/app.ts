@@ -2,6 +2,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { constants as zlibConstants } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { loadSettings } from './config'
 import type { Clock, ServiceContext, ServiceMode, ServiceSettings } from './context'
@@ -93,13 +94,27 @@ export async function buildService(options: BuildServiceOptions): Promise<Fastif
   return app
 }
 
-/** The built client at / (and at /h5/, the page that invitation links open). */
+/**
+ * The built client at / (and at /h5/, the page that invitation links open). Text files go out
+ * compressed (brotli, else gzip); hashed build output under assets/ is cached for good, everything
+ * else (index.html, static/) is revalidated on each load.
+ */
 async function serveClient(app: FastifyInstance, clientDir: string): Promise<void> {
   if (!existsSync(resolve(clientDir, 'index.html'))) return
   const setHeaders = (reply: FastifyReply, path: string) => {
     reply.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
   }
-  const fastifyStatic = (await import('@fastify/static')).default
-  await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: ['index.html'], cacheControl: false, setHeaders })
-  await app.register(fastifyStatic, { root: clientDir, prefix: '/h5/', index: ['index.html'], cacheControl: false, setHeaders, decorateReply: false })
+  const [fastifyStatic, fastifyCompress] = await Promise.all([import('@fastify/static'), import('@fastify/compress')])
+  // A scope of its own, so that only the client's files are compressed here.
+  await app.register(async (scope) => {
+    await scope.register(fastifyCompress.default, {
+      encodings: ['br', 'gzip'],
+      threshold: 1024,
+      // Quality 5 compresses the entry about as well as gzip -9 in a few milliseconds; 11 takes ~0.4 s.
+      brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+      zlibOptions: { level: 9 },
+    })
+    await scope.register(fastifyStatic.default, { root: clientDir, prefix: '/', index: ['index.html'], cacheControl: false, setHeaders })
+    await scope.register(fastifyStatic.default, { root: clientDir, prefix: '/h5/', index: ['index.html'], cacheControl: false, setHeaders, decorateReply: false })
+  })
 }

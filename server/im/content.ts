@@ -1,7 +1,10 @@
 /**
  * Checks of a message's content record before it is stored: its shape (plain JSON values, bounded
- * depth and size).
+ * depth and size) and the fields the apps read, which mean the same in every kind (receivers tell
+ * pictures, locations and voice apart by the fields present, not by the kind).
  */
+import { MessageKind } from '../../src/im/types'
+
 /** Message content too large (the IM vendor's code). */
 export const CONTENT_TOO_LARGE = 30016
 /** Malformed request: wrong shape, type or range, or an address outside this service's storage. */
@@ -12,6 +15,11 @@ export const MAX_DEPTH = 4
 /** Values in one record, nested ones included. */
 export const MAX_VALUES = 256
 const MAX_KEY_LENGTH = 64
+const MAX_URL_LENGTH = 1024
+
+export const MAX_TEXT_CHARS = 5000
+export const MAX_POI_CHARS = 100
+export const VOICE_SECONDS = { min: 1, max: 60 } as const
 
 export interface ContentRules {
   /** true when `url` names an object of this service's own storage */
@@ -21,6 +29,13 @@ export interface ContentRules {
 export interface ContentProblem {
   code: number
   reason: string
+}
+
+/** Characters as a member counts them (code points, so an emoji is one). */
+function charCount(s: string): number {
+  let n = 0
+  for (const _ of s) n++
+  return n
 }
 
 function isPlainRecord(v: unknown): v is Record<string, unknown> {
@@ -61,10 +76,41 @@ function shapeProblem(content: Record<string, unknown>): string | null {
 
 const refused = (reason: string): ContentProblem => ({ code: CONTENT_REFUSED, reason })
 
+function inRange(v: unknown, min: number, max: number): boolean {
+  return typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max
+}
+
+/** Fields each built-in kind cannot do without. */
+const REQUIRED: Record<string, readonly string[]> = {
+  [MessageKind.TEXT]: ['content'],
+  [MessageKind.IMAGE]: ['imageUri'],
+  [MessageKind.LOCATION]: ['latitude', 'longitude'],
+  [MessageKind.HQ_VOICE]: ['remoteUrl', 'duration'],
+  MESSAGE_TYPE_RECYCLE: ['content'],
+}
+
 /** Why this content may not be stored, or null when it may. */
-export function contentProblem(_messageType: string, content: unknown, _rules: ContentRules): ContentProblem | null {
+export function contentProblem(messageType: string, content: unknown, rules: ContentRules): ContentProblem | null {
   if (!isPlainRecord(content)) return refused('content is not a record')
   const shape = shapeProblem(content)
   if (shape) return refused(shape)
+
+  const c = content
+  for (const field of REQUIRED[messageType] ?? []) if (c[field] === undefined) return refused(`${field} missing`)
+
+  if (c.content !== undefined) {
+    if (typeof c.content !== 'string') return refused('content is not text')
+    if (charCount(c.content) > MAX_TEXT_CHARS) return { code: CONTENT_TOO_LARGE, reason: 'text too long' }
+  }
+  for (const field of ['imageUri', 'remoteUrl'] as const) {
+    const url = c[field]
+    if (url === undefined) continue
+    if (typeof url !== 'string' || url.length > MAX_URL_LENGTH || !rules.isOwnObject(url)) return refused(`${field} is not an object of this storage`)
+  }
+  if (c.latitude !== undefined && !inRange(c.latitude, -90, 90)) return refused('latitude out of range')
+  if (c.longitude !== undefined && !inRange(c.longitude, -180, 180)) return refused('longitude out of range')
+  if (c.poi !== undefined && (typeof c.poi !== 'string' || charCount(c.poi) > MAX_POI_CHARS)) return refused('place name not text of at most 100 characters')
+  if (c.duration !== undefined && !inRange(c.duration, VOICE_SECONDS.min, VOICE_SECONDS.max)) return refused('voice duration out of range')
+  if (c.type !== undefined && (typeof c.type !== 'string' || c.type.length > 16)) return refused('type is not a short text')
   return null
 }

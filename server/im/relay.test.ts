@@ -209,6 +209,47 @@ describe('content shape', () => {
   })
 })
 
+describe('content fields', () => {
+  const own = (key: string) => `http://qelvi.test/oss/qelvi/m/1/${key}`
+  const img = (imageUri: unknown) => ['RC:ImgMsg', { content: '', imageUri }] as const
+  const voice = (remoteUrl: unknown, duration: unknown) => ['RC:HQVCMsg', { remoteUrl, duration, type: 'mp3' }] as const
+  const place = (latitude: unknown, longitude: unknown, poi: unknown = '西湖') => ['RC:LBSMsg', { content: '', latitude, longitude, poi }] as const
+
+  it.each([
+    ['a picture of this storage', img(own('1-a.png')), 0],
+    ['a picture by service path', img('/oss/qelvi/public/logo.png'), 0],
+    ['a picture on another host', img('https://evil.example/x.png'), 33003],
+    ['a picture by protocol-relative address', img('//evil.example/x.png'), 33003],
+    ['a picture on a look-alike host', img('http://qelvi.test.evil.example/oss/qelvi/x.png'), 33003],
+    ['a picture address that leaves the storage folder', img('http://qelvi.test/oss/../secret'), 33003],
+    ['a picture without address', ['RC:ImgMsg', { content: '' }], 33003],
+    ['a foreign picture in a text message', ['RC:TxtMsg', { content: '看', imageUri: 'https://evil.example/x.png' }], 33003],
+    ['a voice of 60 s', voice(own('2-b.mp3'), 60), 0],
+    ['a voice of 1 s', voice(own('2-b.mp3'), 1), 0],
+    ['a voice of 0.5 s', voice(own('2-b.mp3'), 0.5), 33003],
+    ['a voice of 61 s', voice(own('2-b.mp3'), 61), 33003],
+    ['a voice with duration as text', voice(own('2-b.mp3'), '12'), 33003],
+    ['a voice on another host', voice('https://evil.example/v.mp3', 3), 33003],
+    ['a place at the corners of the map', place(-90, 180), 0],
+    ['a place name of 100 characters', place(30.2, 120.1, '湖'.repeat(100)), 0],
+    ['a latitude beyond 90', place(90.5, 120), 33003],
+    ['a longitude below -180', place(30, -180.01), 33003],
+    ['a latitude as text', place('30.2', 120.1), 33003],
+    ['a place name of 101 characters', place(30.2, 120.1, '湖'.repeat(101)), 33003],
+    ['a text of 5000 characters', ['RC:TxtMsg', { content: '😀'.repeat(1000) + '字'.repeat(4000) }], 0],
+    ['a text of 5001 characters', ['RC:TxtMsg', { content: '字'.repeat(5001) }], 30016],
+    ['a text that is a number', ['RC:TxtMsg', { content: 42 }], 33003],
+    ['a text kind without text', ['RC:TxtMsg', { poi: 'x' }], 33003],
+  ] as const)('%s', async (_name, [messageType, content], code) => {
+    const a = await login(alice)
+    const r = await a.request('send', { clientMsgId: 'f1', targetId: bob.rongim_user_id, messageType, content })
+    if (code === 0) expect(r).toMatchObject({ ok: true, data: { message: { messageType, content } } })
+    else expect(r).toMatchObject({ ok: false, code })
+    const stored = svc.db.prepare('SELECT COUNT(*) AS n FROM im_messages').get() as { n: number }
+    expect(stored.n).toBe(code === 0 ? 1 : 0)
+  })
+})
+
 describe('delivery', () => {
   it('reaches every socket of the receiver and the sender’s other sockets, not the sending one', async () => {
     const a1 = await login(alice)

@@ -82,7 +82,7 @@ describe('relay client', () => {
     b.on('message', (m) => got.push(m))
     const conv = a.getConversation({ targetId: bob.rongim_user_id })
     const sent = await conv.send({ messageType: 'RC:TxtMsg', content: { content: '你好' }, pushContent: 'user 发送了一条消息', pushData: 'Push 通知时附加信息' })
-    await conv.send({ messageType: 'RC:ImgMsg', content: { content: '', imageUri: 'http://x/p.png' } })
+    await conv.send({ messageType: 'RC:ImgMsg', content: { content: '', imageUri: svc.settings.publicUrl + '/oss/qelvi/m/1/p.png' } })
     await until(() => got.length === 2)
     expect(got[0]).toMatchObject({ messageUId: sent.messageUId, targetId: alice.rongim_user_id, messageDirection: 2, content: { content: '你好' } })
     const history = await b.getConversation({ targetId: alice.rongim_user_id }).getMessages({ timestamp: 0, count: 20 })

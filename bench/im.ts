@@ -84,7 +84,8 @@ function withLimit<T>(p: Promise<T>, ms: number): Promise<T | 'timeout'> {
 }
 
 async function runRelay(members: number, perMember: number, window: number, limitMs: number): Promise<RunResult> {
-  const svc = await startImService({ pingIntervalMs: 60_000 })
+  // Throughput of the relay itself: the per-socket send allowance is lifted.
+  const svc = await startImService({ pingIntervalMs: 60_000, sendBurst: Number.POSITIVE_INFINITY })
   try {
     const rows = svc.db.transaction(() =>
       Array.from({ length: members }, (_, i) => createMember(svc.db, Date.now(), { mobile: `1770${String(i).padStart(7, '0')}` })),

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import websocket from '@fastify/websocket'
 import { parse as parseQuery } from 'node:querystring'
 import type { ServiceContext } from '../context'
+import { readDotEnv } from '../config'
 import { createImStore } from './store'
 import { createRelay, type Relay, type RelayOptions } from './relay'
 import { registerServerApi } from './serverApi'
@@ -26,6 +27,20 @@ export interface ImOptions extends Partial<RelayOptions> {
 
 const FORM = 'application/x-www-form-urlencoded'
 
+/** Sends per socket: at most this many at once ... */
+export const DEFAULT_SEND_BURST = 20
+/** ... refilled at this many per second. */
+export const DEFAULT_SEND_RATE = 5
+
+/** A number from the environment or .env (at least `min`, above 0), else the default. */
+function numberSetting(name: string, fallback: number, min = 0): number {
+  const text = process.env[name] ?? readDotEnv()[name]
+  if (text === undefined || text.trim() === '') return fallback
+  const value = Number(text)
+  if (!Number.isFinite(value) || value <= 0 || value < min) throw new Error(`setting ${name} must be a number of at least ${min || 'above 0'}, not "${text}"`)
+  return value
+}
+
 export async function registerIm(app: FastifyInstance, ctx: ServiceContext, options: ImOptions = {}): Promise<void> {
   const store = createImStore(ctx.db, ctx.clock, {
     staffMarker: options.staffMarker ?? 'CU-',
@@ -45,6 +60,9 @@ export async function registerIm(app: FastifyInstance, ctx: ServiceContext, opti
     maxFrameBytes,
     maxBufferedBytes: options.maxBufferedBytes ?? 4 * 1024 * 1024,
     replayBatch: options.replayBatch ?? 500,
+    sendBurst: options.sendBurst ?? numberSetting('QELVI_IM_SEND_BURST', DEFAULT_SEND_BURST, 1),
+    sendRatePerSecond: options.sendRatePerSecond ?? numberSetting('QELVI_IM_SEND_RATE', DEFAULT_SEND_RATE),
+    now: options.now,
   })
   app.decorate('imRelay', relay)
   app.addHook('preClose', async () => relay.close())

@@ -250,6 +250,52 @@ describe('content fields', () => {
   })
 })
 
+describe('send rate', () => {
+  const answers = (s: RawImSocket) => s.frames.filter((f) => f.op === 'res').map((r) => (r.ok ? 'ok' : r.code))
+
+  async function burst(s: RawImSocket, n: number, prefix: string, target: MemberRow) {
+    for (let i = 0; i < n; i++) s.send({ op: 'send', rid: 1000 + i, ...text(prefix + i, prefix + i, target.rongim_user_id) })
+    s.send({ op: 'conversations', rid: 999 })
+    await s.next((f) => f.rid === 999)
+    const got = answers(s)
+    s.frames.length = 0
+    return got
+  }
+
+  it('refuses sends beyond a socket’s allowance with 20604 in turn, refills it over time, and leaves other members alone', async () => {
+    await svc.close()
+    let t = 0
+    svc = await startImService({ sendBurst: 3, sendRatePerSecond: 2, now: () => t })
+    alice = svc.addMember('13800000001')
+    bob = svc.addMember('13800000002')
+    const a = await login(alice)
+    const b = await login(bob)
+    expect(await burst(a, 5, 'a', bob)).toEqual(['ok', 'ok', 'ok', 20604, 20604])
+    expect(await burst(b, 3, 'b', alice)).toEqual(['ok', 'ok', 'ok'])
+    t += 1000
+    expect(await burst(a, 3, 'c', bob)).toEqual(['ok', 'ok', 20604])
+    const stored = svc.db.prepare('SELECT client_msg_id FROM im_messages WHERE sender_user_id = ? ORDER BY id').pluck().all(alice.rongim_user_id)
+    expect(stored).toEqual(['a0', 'a1', 'a2', 'c0', 'c1'])
+  })
+
+  it('takes its allowance from the QELVI_IM_SEND_BURST and QELVI_IM_SEND_RATE settings and refuses a bad one at start', async () => {
+    await svc.close()
+    process.env.QELVI_IM_SEND_BURST = '2'
+    process.env.QELVI_IM_SEND_RATE = '0.001'
+    try {
+      svc = await startImService()
+      alice = svc.addMember('13800000001')
+      bob = svc.addMember('13800000002')
+      expect(await burst(await login(alice), 3, 'e', bob)).toEqual(['ok', 'ok', 20604])
+      process.env.QELVI_IM_SEND_BURST = 'many'
+      await expect(startImService()).rejects.toThrow('QELVI_IM_SEND_BURST')
+    } finally {
+      delete process.env.QELVI_IM_SEND_BURST
+      delete process.env.QELVI_IM_SEND_RATE
+    }
+  })
+})
+
 describe('delivery', () => {
   it('reaches every socket of the receiver and the sender’s other sockets, not the sending one', async () => {
     const a1 = await login(alice)

@@ -21,11 +21,16 @@ export interface RelayOptions {
   maxBufferedBytes: number
   /** inbox entries sent per replay batch */
   replayBatch: number
+  /** sends one socket may make at once, and the rate at which that allowance refills (per second) */
+  sendBurst: number
+  sendRatePerSecond: number
+  /** monotonic milliseconds for the send allowance (default: performance.now) */
+  now?: () => number
 }
 
 /** close code for a refused or missing token (the client's protocol knows it too) */
 const CLOSE_AUTH_REFUSED = 4001
-const CODES = { NOT_CONNECTED: 30001, TOKEN_REFUSED: 31004, PARAMETER_ERROR: 33003, SERVER_ERROR: 30003 } as const
+const CODES = { NOT_CONNECTED: 30001, TOKEN_REFUSED: 31004, PARAMETER_ERROR: 33003, SERVER_ERROR: 30003, SEND_TOO_FAST: 20604 } as const
 const OPEN = 1
 
 interface QueuedSend {
@@ -42,12 +47,27 @@ interface Session {
   live: boolean
   alive: boolean
   authTimer: ReturnType<typeof setTimeout> | null
+  /** send allowance left, and when it was last refilled */
+  sendTokens: number
+  refilledAt: number
 }
 
 export function createRelay(store: ImStore, options: RelayOptions) {
   const sessions = new Set<Session>()
   const liveByUser = new Map<string, Set<Session>>()
   let delivered = 0
+  const now = options.now ?? (() => performance.now())
+
+  /** Takes one send from the socket's allowance (a token bucket); false when it is used up. */
+  function takeSendToken(s: Session): boolean {
+    if (!Number.isFinite(options.sendBurst)) return true
+    const t = now()
+    s.sendTokens = Math.min(options.sendBurst, s.sendTokens + ((t - s.refilledAt) * options.sendRatePerSecond) / 1000)
+    s.refilledAt = t
+    if (s.sendTokens < 1) return false
+    s.sendTokens -= 1
+    return true
+  }
 
   function write(s: Session, frame: RelayFrame): void {
     if (s.socket.readyState !== OPEN) return
@@ -148,6 +168,10 @@ export function createRelay(store: ImStore, options: RelayOptions) {
     const userId = s.userId
     if (frame.op === 'send') {
       // Answered in turn with the sends queued before it, also when refused at once.
+      if (!takeSendToken(s)) {
+        queueSend({ s, rid, userId, input: CODES.SEND_TOO_FAST })
+        return
+      }
       const input: SendInput = {
         clientMsgId: frame.clientMsgId,
         targetId: frame.targetId,
@@ -244,7 +268,7 @@ export function createRelay(store: ImStore, options: RelayOptions) {
   return {
     /** Takes over a freshly opened socket. */
     attach(socket: WebSocket): void {
-      const s: Session = { socket, userId: null, live: false, alive: true, authTimer: null }
+      const s: Session = { socket, userId: null, live: false, alive: true, authTimer: null, sendTokens: options.sendBurst, refilledAt: now() }
       sessions.add(s)
       s.authTimer = setTimeout(() => {
         if (!s.userId) socket.close(CLOSE_AUTH_REFUSED, 'no auth')

@@ -72,8 +72,15 @@ export async function startImService(options: ImOptions = {}, place: { dataDir?:
     },
   }
   const app = Fastify({ logger: false })
-  await registerIm(app, ctx, options)
-  await app.listen({ port: place.port ?? 0, host: '127.0.0.1' })
+  try {
+    await registerIm(app, ctx, options)
+    await app.listen({ port: place.port ?? 0, host: '127.0.0.1' })
+  } catch (e) {
+    await app.close()
+    db.close()
+    if (!dataDir) rmSync(dir, { recursive: true, force: true })
+    throw e
+  }
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
   return {

@@ -13,6 +13,8 @@ export interface ImClientCore {
 export const ErrorCode = {
   /** blocked by the receiver */
   REJECTED_BY_BLACKLIST: 405,
+  /** more sends than the relay allows per connection and second */
+  SEND_FREQUENCY_TOO_FAST: 20604,
   /** no usable connection: never connected, or disconnected */
   RC_NET_CHANNEL_INVALID: 30001,
   /** the network is unavailable */

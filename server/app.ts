@@ -5,9 +5,8 @@ import { resolve } from 'node:path'
 import { constants as zlibConstants } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { loadSettings } from './config'
-import type { Clock, ServiceContext, ServiceMode, ServiceSettings } from './context'
+import { createServiceContext, type Clock, type ServiceMode, type ServiceSettings } from './context'
 import { openDatabase } from './db'
-import { memberOfBearer, sendInvalidToken } from './gateway/auth'
 import { registerDev, type AdjustableClock } from './gateway/dev'
 import './gateway/hooks'
 import { registerGateway, registerReplies, type Gateway } from './gateway'
@@ -64,18 +63,7 @@ export async function buildService(options: BuildServiceOptions): Promise<Fastif
     db.close()
   })
 
-  const ctx: ServiceContext = {
-    db,
-    clock,
-    mode,
-    settings,
-    publicUrl: () => settings.publicUrl,
-    requireMember(request, reply) {
-      const member = memberOfBearer(db, request, clock.now())
-      if (!member) sendInvalidToken(reply)
-      return member
-    },
-  }
+  const ctx = createServiceContext({ db, clock, mode, settings })
   app.decorate('ctx', ctx)
   app.decorateRequest('member', null)
 
@@ -86,7 +74,7 @@ export async function buildService(options: BuildServiceOptions): Promise<Fastif
   }
 
   await registerReplies(app)
-  registerGateway(app, gw)
+  await registerGateway(app, gw)
   await registerStorage(app, ctx, dataDir)
   if (mode !== 'production') registerDev(app, gw, adjustable)
   await registerIm(app, ctx)

@@ -1,6 +1,8 @@
 /** What every part of the local service receives from buildService. */
 import type Database from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { tx } from './db'
+import { memberOfToken, revokeMemberTokens, revokeSessionToken } from './db/accessTokens'
 
 export type ServiceMode = 'dev' | 'test' | 'production'
 
@@ -28,7 +30,12 @@ export interface MemberAuth {
   id: string
   mobile: string
   rongimUserId: string
+  /** the session (access token) the request came with */
+  sessionId: string
 }
+
+/** Told the ids of sessions whose tokens were just revoked, and whose member. */
+export type SessionRevokedListener = (sessionIds: readonly string[], memberId: string) => void
 
 export interface ServiceContext {
   db: Database.Database
@@ -37,9 +44,58 @@ export interface ServiceContext {
   settings: ServiceSettings
   /** base URL the service is reached at (`settings.publicUrl`), without trailing slash */
   publicUrl(request?: FastifyRequest): string
+  /** The member behind the request's Bearer token when it is known, live and not revoked. */
+  memberOf(request: FastifyRequest): MemberAuth | null
   /**
    * Bearer-token check for a route: answers 401 {resp_code: 401, error: "invalid_token"} itself
    * and returns null when the token is missing, unknown or revoked.
    */
   requireMember(request: FastifyRequest, reply: FastifyReply): MemberAuth | null
+  /** Revokes every session of a member (or only `sessionId`) and tells the listeners; returns how many. */
+  revokeSessions(memberId: string, sessionId?: string): number
+  /** Registers a listener for revoked sessions (the IM relay closes their sockets); returns its removal. */
+  onSessionRevoked(listener: SessionRevokedListener): () => void
+}
+
+const BEARER = /^bearer\s+(\S+)\s*$/i
+
+/** The token text of an `Authorization: Bearer <token>` header. */
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization
+  if (typeof header !== 'string') return null
+  return BEARER.exec(header)?.[1] ?? null
+}
+
+/** The invalid-token reply of every member route. */
+export function sendInvalidToken(reply: FastifyReply): FastifyReply {
+  return reply.code(401).send({ resp_code: 401, resp_msg: '登录已失效', datas: null, error: 'invalid_token' })
+}
+
+export function createServiceContext(init: { db: Database.Database; clock: Clock; mode: ServiceMode; settings: ServiceSettings }): ServiceContext {
+  const { db, clock, settings } = init
+  const listeners = new Set<SessionRevokedListener>()
+  const ctx: ServiceContext = {
+    ...init,
+    publicUrl: () => settings.publicUrl,
+    memberOf(request) {
+      const token = bearerToken(request)
+      return token ? memberOfToken(db, token, clock.now()) : null
+    },
+    requireMember(request, reply) {
+      const member = ctx.memberOf(request)
+      if (!member) sendInvalidToken(reply)
+      return member
+    },
+    revokeSessions(memberId, sessionId) {
+      const now = clock.now()
+      const revoked = tx(db, () => (sessionId === undefined ? revokeMemberTokens(db, memberId, now) : revokeSessionToken(db, memberId, sessionId, now)))
+      if (revoked.length > 0) for (const listener of [...listeners]) listener(revoked, memberId)
+      return revoked.length
+    },
+    onSessionRevoked(listener) {
+      listeners.add(listener)
+      return () => void listeners.delete(listener)
+    },
+  }
+  return ctx
 }

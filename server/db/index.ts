@@ -62,15 +62,36 @@ export function openDatabase(dataDir: string): Db {
   return db
 }
 
+/**
+ * A table module's prepared statements, made once per database handle:
+ * `const q = statements((db) => ({ byId: db.prepare<[string], Row>('SELECT ...') }))`, then `q(db).byId.get(id)`.
+ */
+export function statements<T>(prepare: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>()
+  return (db) => {
+    let s = made.get(db)
+    if (s === undefined) {
+      s = prepare(db)
+      made.set(db, s)
+    }
+    return s
+  }
+}
+
 /** Runs `fn` as one write transaction (BEGIN IMMEDIATE) and returns its result. */
 export function tx<T>(db: Db, fn: () => T): T {
   return db.transaction(fn).immediate()
 }
 
+const meta = statements((db) => ({
+  get: db.prepare<[string], string>('SELECT value FROM meta WHERE key = ?').pluck(),
+  set: db.prepare<[string, string]>('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
+}))
+
 export function getMeta(db: Db, key: string): string | undefined {
-  return db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get(key) as string | undefined
+  return meta(db).get.get(key)
 }
 
 export function setMeta(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value)
+  meta(db).set.run(key, value)
 }

@@ -1,6 +1,7 @@
 /** The members table: registration, the own-profile record and its editable fields. */
+import type Database from 'better-sqlite3'
 import type { DatingCondition, OwnProfile } from '../../src/services/api/types'
-import type { Db } from './index'
+import { statements, type Db } from './index'
 import { randomCode, randomDigits, randomToken } from './secrets'
 import { ageOn, serviceTime } from './time'
 
@@ -113,21 +114,46 @@ export interface NewMember {
   columns?: Partial<Omit<MemberRow, 'id' | 'mobile' | 'rongim_user_id' | 'rongim_token' | 'invite_code' | 'created_at'>> & { invite_code?: string }
 }
 
-function unusedValue(db: Db, column: 'id' | 'rongim_user_id' | 'invite_code', make: () => string): string {
-  const exists = db.prepare(`SELECT 1 FROM members WHERE ${column} = ?`).pluck()
+const q = statements((db) => ({
+  byId: db.prepare<[string], MemberRow>('SELECT * FROM members WHERE id = ?'),
+  byMobile: db.prepare<[string], MemberRow>('SELECT * FROM members WHERE mobile = ?'),
+  byInviteCode: db.prepare<[string], string>('SELECT id FROM members WHERE invite_code = ? COLLATE NOCASE').pluck(),
+  idTaken: db.prepare<[string], number>('SELECT 1 FROM members WHERE id = ?').pluck(),
+  imUserTaken: db.prepare<[string], number>('SELECT 1 FROM members WHERE rongim_user_id = ?').pluck(),
+  inviteCodeTaken: db.prepare<[string], number>('SELECT 1 FROM members WHERE invite_code = ?').pluck(),
+  /** INSERT and UPDATE statements by their column list (columns come from this module's own field maps) */
+  byColumns: new Map<string, Database.Statement>(),
+}))
+
+const COLUMN_NAME = /^[a-z_]+$/
+
+/** The statement `make(columns)` for one column list, prepared once. */
+function columnStatement(db: Db, kind: 'insert' | 'update', columns: string[], make: (columns: string[]) => string): Database.Statement {
+  const cache = q(db).byColumns
+  const key = `${kind}:${columns.join(',')}`
+  let statement = cache.get(key)
+  if (!statement) {
+    for (const c of columns) if (!COLUMN_NAME.test(c)) throw new Error(`not a member column: ${JSON.stringify(c)}`)
+    statement = db.prepare(make(columns))
+    cache.set(key, statement)
+  }
+  return statement
+}
+
+function unusedValue(taken: Database.Statement<[string], number>, make: () => string): string {
   for (;;) {
     const value = make()
-    if (!exists.get(value)) return value
+    if (taken.get(value) === undefined) return value
   }
 }
 
 /** Inserts a member (call inside a transaction); returns the new row. */
 export function createMember(db: Db, nowMs: number, input: NewMember): MemberRow {
-  const id = input.id ?? unusedValue(db, 'id', () => 'm' + randomDigits(12))
-  const rongimUserId = input.rongimUserId ?? unusedValue(db, 'rongim_user_id', () => 'u' + randomDigits(12))
-  const inviteCode = input.columns?.invite_code ?? unusedValue(db, 'invite_code', () => randomCode(6))
+  const id = input.id ?? unusedValue(q(db).idTaken, () => 'm' + randomDigits(12))
+  const rongimUserId = input.rongimUserId ?? unusedValue(q(db).imUserTaken, () => 'u' + randomDigits(12))
+  const inviteCode = input.columns?.invite_code ?? unusedValue(q(db).inviteCodeTaken, () => randomCode(6))
   const used = (input.inviteCodeUsed ?? '').trim()
-  const inviter = used ? (db.prepare('SELECT id FROM members WHERE invite_code = ? COLLATE NOCASE').pluck().get(used) as string | undefined) : undefined
+  const inviter = used ? q(db).byInviteCode.get(used) : undefined
   const row: Record<string, unknown> = {
     ...input.columns,
     id,
@@ -140,17 +166,17 @@ export function createMember(db: Db, nowMs: number, input: NewMember): MemberRow
     created_at: serviceTime(nowMs),
     updated_at: serviceTime(nowMs),
   }
-  const columns = Object.keys(row)
-  db.prepare(`INSERT INTO members (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`).run(row)
+  const insert = columnStatement(db, 'insert', Object.keys(row), (cs) => `INSERT INTO members (${cs.join(', ')}) VALUES (${cs.map((c) => '@' + c).join(', ')})`)
+  insert.run(row)
   return findMember(db, id)!
 }
 
 export function findMember(db: Db, id: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
+  return q(db).byId.get(id)
 }
 
 export function findMemberByMobile(db: Db, mobile: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE mobile = ?').get(mobile) as MemberRow | undefined
+  return q(db).byMobile.get(mobile)
 }
 
 export function parseDatingCondition(json: string): DatingCondition {
@@ -254,8 +280,8 @@ export function profileRate(row: MemberRow): number {
 
 /** Writes the given columns of one member (call inside a transaction). */
 export function updateMemberColumns(db: Db, id: string, nowMs: number, columns: Record<string, string | number | null>): void {
-  const names = Object.keys(columns)
+  const names = Object.keys(columns).sort()
   if (names.length === 0) return
-  const assignments = [...names.map((c) => `${c} = @${c}`), 'updated_at = @updated_at'].join(', ')
-  db.prepare(`UPDATE members SET ${assignments} WHERE id = @id`).run({ ...columns, updated_at: serviceTime(nowMs), id })
+  const update = columnStatement(db, 'update', names, (cs) => `UPDATE members SET ${[...cs, 'updated_at'].map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`)
+  update.run({ ...columns, updated_at: serviceTime(nowMs), id })
 }

@@ -2,11 +2,10 @@
 import type { FastifyInstance } from 'fastify'
 import { findMemberByMobile } from '../db/members'
 import type { Gateway } from './index'
-import { revokeTokens } from './auth'
-import { MOBILE_PATTERN } from './uaa'
+import { Mobile } from './schema'
 
-const mobileQuery = { type: 'object', required: ['mobile'], properties: { mobile: { type: 'string', pattern: MOBILE_PATTERN } } } as const
-const mobileBody = { type: 'object', properties: { mobile: { type: 'string', pattern: MOBILE_PATTERN } } } as const
+const mobileQuery = { type: 'object', required: ['mobile'], properties: { mobile: Mobile } } as const
+const mobileBody = { type: 'object', properties: { mobile: Mobile } } as const
 
 /** A clock the dev routes can move forward (when the service made its own). */
 export interface AdjustableClock {
@@ -26,7 +25,7 @@ export function registerDev(app: FastifyInstance, gw: Gateway, clock: Adjustable
   app.post<{ Querystring: { mobile: string } }>('/dev/tokens/revoke', { schema: { querystring: mobileQuery } }, async (request, reply) => {
     const member = findMemberByMobile(ctx.db, request.query.mobile)
     if (!member) return reply.code(404).send({ revoked: 0 })
-    return { revoked: revokeTokens(ctx.db, member.id, ctx.clock.now()) }
+    return { revoked: ctx.revokeSessions(member.id) }
   })
 
   app.get('/dev/carrier/number', async () => ({ mobile: carrier.number }))

@@ -1,7 +1,7 @@
-/** Route guards: a signed-in member, or the app's client credentials before sign-in. */
+/** Route guards: a signed-in member, the app's client credentials before sign-in, or those only. */
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
 import type { MemberAuth, ServiceContext } from '../context'
-import { hasClientCredentials, memberOfBearer, sendInvalidToken } from './auth'
+import { hasClientCredentials, sendInvalidClient, sendInvalidToken } from './auth'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,14 +26,15 @@ export function memberOnly(ctx: ServiceContext): onRequestAsyncHookHandler {
 export function clientOrMember(ctx: ServiceContext): onRequestAsyncHookHandler {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (hasClientCredentials(request, ctx.settings)) return
-    const member = memberOfBearer(ctx.db, request, ctx.clock.now())
+    const member = ctx.memberOf(request)
     if (!member) return sendInvalidToken(reply)
     request.member = member
   }
 }
 
-/** The member a `memberOnly` route acts for. */
-export function me(request: FastifyRequest): MemberAuth {
-  if (!request.member) throw new Error('route without the memberOnly guard')
-  return request.member
+/** The token request: the app's client credentials only. */
+export function clientOnly(ctx: ServiceContext): onRequestAsyncHookHandler {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!hasClientCredentials(request, ctx.settings)) return sendInvalidClient(reply)
+  }
 }

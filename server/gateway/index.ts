@@ -3,11 +3,10 @@ import type { FastifyError, FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import type { CarrierVendor } from '../vendors/carrier'
 import type { SmsVendor } from '../vendors/sms'
-import { sendOssError } from '../storage'
 import { fail } from './envelope'
 import { badRequest, ServiceError, validationMessage } from './errors'
 import { registerJbolt } from './jbolt'
-import { registerProfile } from './member/profile'
+import { registerMember } from './member'
 import { registerOperation } from './operation'
 import { registerOss } from './oss'
 import { registerUaa } from './uaa'
@@ -40,30 +39,22 @@ export async function registerReplies(app: FastifyInstance): Promise<void> {
   })
 
   app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
-    const isStorage = request.url === '/oss' || request.url.startsWith('/oss/') || request.url.startsWith('/oss?')
-    if (error instanceof ServiceError) {
-      if (isStorage) return sendOssError(reply, error.httpStatus === 200 ? 400 : error.httpStatus, 'InvalidArgument', error.message)
-      return reply.code(error.httpStatus).send({ ...fail(error.code, error.message), ...error.extra })
-    }
+    if (error instanceof ServiceError) return reply.code(error.httpStatus).send({ ...fail(error.code, error.message), ...error.extra })
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
     if (status === 500) request.log.error({ err: error }, 'request failed')
-    if (isStorage) return sendOssError(reply, status, status === 500 ? 'InternalError' : 'InvalidArgument', status === 500 ? 'We encountered an internal error.' : error.message)
     if (error.validation) return reply.code(400).send(fail(400, validationMessage(error)))
     if (status === 500) return reply.code(500).send(fail(500, '服务器繁忙，请稍后再试'))
     return reply.code(status).send(fail(status, PARSE_MESSAGES[status] ?? '请求格式不正确'))
   })
 
-  app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/oss/')) return sendOssError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
-    return reply.code(404).send(fail(404, '接口不存在'))
-  })
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(404, '接口不存在')))
 }
 
-/** The gateway operations built so far. */
-export function registerGateway(app: FastifyInstance, gw: Gateway): void {
-  registerUaa(app, gw)
-  registerProfile(app, gw)
-  registerOss(app, gw)
-  registerOperation(app, gw)
-  registerJbolt(app, gw)
+/** The gateway prefixes, each its own plugin. */
+export async function registerGateway(app: FastifyInstance, gw: Gateway): Promise<void> {
+  await registerUaa(app, gw)
+  await registerMember(app, gw)
+  await registerOss(app, gw)
+  await registerOperation(app, gw)
+  await registerJbolt(app, gw)
 }

@@ -14,7 +14,7 @@ import type {
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { MemberAuth } from '../context'
 import type { Gateway } from './index'
-import { clientOrMember, memberOnly } from './hooks'
+import { clientOnly, clientOrMember, memberOnly } from './hooks'
 
 /** A prefix's scope: request schemas written in TypeBox are also the handlers' types. */
 export type PrefixApp = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>
@@ -22,11 +22,14 @@ export type PrefixApp = FastifyInstance<RawServerDefault, RawRequestDefaultExpre
 export interface PrefixOptions {
   /** route URLs (relative to the prefix) that the app calls before sign-in */
   signedOut?: readonly string[]
+  /** route URLs that take the app's client credentials and nothing else (the token request) */
+  clientOnly?: readonly string[]
 }
 
 /**
  * Registers `routes` under `prefix`. Routes whose URL is listed in `signedOut` accept the app's
- * client credentials too; all others need a valid Bearer token (401 envelope otherwise).
+ * client credentials too, those in `clientOnly` only them; all others need a valid Bearer token
+ * (401 envelope otherwise).
  */
 export async function registerPrefix(
   app: FastifyInstance,
@@ -38,11 +41,13 @@ export async function registerPrefix(
   const plugin: FastifyPluginAsync = async (scope) => {
     const typed: PrefixApp = scope.withTypeProvider<TypeBoxTypeProvider>()
     const signedOut = new Set(options.signedOut ?? [])
+    const clientRoutes = new Set(options.clientOnly ?? [])
     const member = memberOnly(gw.ctx)
-    const client = clientOrMember(gw.ctx)
+    const clientOrSignedIn = clientOrMember(gw.ctx)
+    const client = clientOnly(gw.ctx)
     scope.addHook('onRoute', (route) => {
       const relative = route.url.slice(prefix.length) || '/'
-      const guard = signedOut.has(relative) ? client : member
+      const guard = clientRoutes.has(relative) ? client : signedOut.has(relative) ? clientOrSignedIn : member
       const existing = route.onRequest
       route.onRequest = existing ? [guard, ...(Array.isArray(existing) ? existing : [existing])] : [guard]
     })

@@ -80,10 +80,10 @@ describe('request handling', () => {
 
   it.each([
     ['broken JSON', 'application/json', '{"gender":', '请求数据不是有效的JSON'],
-    ['a JSON list', 'application/json', '[1,2]', '请求参数格式不正确'],
-    ['an empty JSON body', 'application/json', '', '缺少参数：gender'],
+    ['a JSON list', 'application/json', '[1,2]', '请求参数不正确'],
+    ['an empty JSON body', 'application/json', '', '请选择性别'],
     ['an unknown content type', 'application/xml', '<a/>', '不支持的请求格式'],
-    ['plain text', 'text/plain', 'hello', '请求参数格式不正确'],
+    ['plain text', 'text/plain', 'hello', '请求参数不正确'],
   ])('turns %s into a 4xx envelope, never a 500', async (_name, type, payload, message) => {
     const reply = await service.app.inject({ method: 'POST', url: '/api-member/my/member/updateBasic', headers: { ...bearer(token), 'content-type': type }, payload })
     expect(reply.statusCode).toBeGreaterThanOrEqual(400)

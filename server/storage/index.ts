@@ -1,5 +1,5 @@
 /** OSS-style object storage: signed PostObject uploads to POST /oss, read-only GET /oss/<key>. */
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { ServiceContext } from '../context'
 import { isSafeKey } from './keys'
@@ -27,15 +27,30 @@ function corsPreflight(reply: FastifyReply): FastifyReply {
     .send()
 }
 
+/** The storage under /oss: its own plugin, answering every error in the storage's XML form. */
 export async function registerStorage(app: FastifyInstance, ctx: ServiceContext, dataDir: string): Promise<void> {
+  await app.register(async (scope) => storageRoutes(scope, ctx, dataDir), { prefix: '/oss' })
+}
+
+async function storageRoutes(app: FastifyInstance, ctx: ServiceContext, dataDir: string): Promise<void> {
   await app.register(import('@fastify/multipart'), {
     limits: { fileSize: MAX_OBJECT_SIZE, files: 1, fields: 30, fieldSize: 16 * 1024, parts: 40 },
   })
 
-  app.options('/oss', async (_request, reply) => corsPreflight(reply))
-  app.options('/oss/*', async (_request, reply) => corsPreflight(reply))
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    if (status === 500) {
+      request.log.error({ err: error }, 'storage request failed')
+      return sendOssError(reply, 500, 'InternalError', 'We encountered an internal error.')
+    }
+    return sendOssError(reply, status, 'InvalidArgument', error.message)
+  })
+  app.setNotFoundHandler((_request, reply) => sendOssError(reply, 404, 'NoSuchKey', 'The specified key does not exist.'))
 
-  app.post('/oss', async (request, reply) => {
+  app.options('/', async (_request, reply) => corsPreflight(reply))
+  app.options('/*', async (_request, reply) => corsPreflight(reply))
+
+  app.post('/', async (request, reply) => {
     if (!request.isMultipart()) return sendOssError(reply, 400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.')
     const fields: Record<string, string> = {}
     try {
@@ -75,7 +90,7 @@ export async function registerStorage(app: FastifyInstance, ctx: ServiceContext,
     return sendOssError(reply, 400, 'InvalidArgument', 'Missing file.')
   })
 
-  app.get<{ Params: { '*': string } }>('/oss/*', async (request, reply) => {
+  app.get<{ Params: { '*': string } }>('/*', async (request, reply) => {
     const key = request.params['*']
     if (!isSafeKey(key)) return sendOssError(reply, 400, 'InvalidObjectName', 'The specified object name is not valid.')
     const meta = findObject(ctx.db, key)

@@ -4,15 +4,10 @@ import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node
 import { dirname, join } from 'node:path'
 import { tx, type Db } from '../db'
 import { randomToken } from '../db/secrets'
+import { recordObject } from '../db/storageObjects'
 import { objectPath } from './keys'
 
-export interface StoredObject {
-  key: string
-  content_type: string
-  size: number
-  etag: string
-  updated_at: number
-}
+export { findObject, type StoredObject } from '../db/storageObjects'
 
 export const objectsRoot = (dataDir: string) => join(dataDir, 'objects')
 
@@ -26,21 +21,13 @@ export function putObject(db: Db, dataDir: string, key: string, bytes: Buffer, c
   try {
     writeFileSync(temp, bytes)
     tx(db, () => {
-      db.prepare(
-        `INSERT INTO storage_objects (key, content_type, size, etag, owner_id, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, etag = excluded.etag,
-           owner_id = excluded.owner_id, updated_at = excluded.updated_at`,
-      ).run(key, contentType, bytes.length, etag, ownerId, nowMs)
+      recordObject(db, key, contentType, bytes.length, etag, ownerId, nowMs)
       renameSync(temp, file)
     })
   } finally {
     // a write that failed (a key naming an existing folder, a full disk) leaves no stray file behind
     rmSync(temp, { force: true })
   }
-}
-
-export function findObject(db: Db, key: string): StoredObject | undefined {
-  return db.prepare('SELECT key, content_type, size, etag, updated_at FROM storage_objects WHERE key = ?').get(key) as StoredObject | undefined
 }
 
 export function readObject(dataDir: string, key: string): Buffer | null {

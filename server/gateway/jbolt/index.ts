@@ -1,40 +1,27 @@
 /** Configuration service (/api-jbolt): run-time configuration values and dictionaries. */
 import type { FastifyInstance } from 'fastify'
-import type { ConfigValue, DictionaryEntry } from '../../../src/services/api/types'
+import { Type } from 'typebox'
+import { findConfigValue } from '../../db/config'
+import { dictionaryEntries } from '../../db/dictionary'
 import type { Gateway } from '../index'
 import { ok } from '../envelope'
 import { refuse } from '../errors'
-import { clientOrMember, memberOnly } from '../hooks'
+import { registerPrefix, type PrefixApp } from '../plugin'
 
-const keyQuery = (name: string) => ({
-  type: 'object',
-  required: [name],
-  properties: { [name]: { type: 'string', minLength: 1, maxLength: 64 } },
-})
+const Key = Type.String({ minLength: 1, maxLength: 64 })
 
-export function registerJbolt(app: FastifyInstance, gw: Gateway): void {
+function routes(app: PrefixApp, gw: Gateway): void {
   const { ctx } = gw
 
-  app.get<{ Querystring: { configKey: string } }>(
-    '/api-jbolt/global/config/value',
-    { onRequest: clientOrMember(ctx), schema: { querystring: keyQuery('configKey') } },
-    async (request) => {
-      const row = ctx.db.prepare('SELECT config_key AS configKey, config_value AS configValue FROM config WHERE config_key = ?').get(request.query.configKey) as
-        | ConfigValue
-        | undefined
-      if (!row) throw refuse('配置项不存在')
-      return ok(row)
-    },
-  )
+  app.get('/global/config/value', { schema: { querystring: Type.Object({ configKey: Key }) } }, async (request) => {
+    const row = findConfigValue(ctx.db, request.query.configKey)
+    if (!row) throw refuse('配置项不存在')
+    return ok(row)
+  })
 
-  app.get<{ Querystring: { typeKey: string } }>(
-    '/api-jbolt/dictionary/list',
-    { onRequest: memberOnly(ctx), schema: { querystring: keyQuery('typeKey') } },
-    async (request) =>
-      ok(
-        ctx.db
-          .prepare('SELECT id, name, sn, type_key AS typeKey, sort FROM dictionary WHERE type_key = ? ORDER BY sort, id')
-          .all(request.query.typeKey) as (DictionaryEntry & { id: string; typeKey: string; sort: number })[],
-      ),
-  )
+  app.get('/dictionary/list', { schema: { querystring: Type.Object({ typeKey: Key }) } }, async (request) => ok(dictionaryEntries(ctx.db, request.query.typeKey)))
+}
+
+export function registerJbolt(app: FastifyInstance, gw: Gateway): Promise<void> {
+  return registerPrefix(app, gw, '/api-jbolt', routes, { signedOut: ['/global/config/value'] })
 }

@@ -48,13 +48,14 @@ describe('updateBasic', () => {
   })
 
   it.each([
-    [{ gender: 3 }, '参数格式不正确：gender'],
-    [{ gender: 'x' }, '参数格式不正确：gender'],
-    [{ birthday: '1990-1-1' }, '参数格式不正确：birthday'],
+    [{ gender: 3 }, '请选择性别'],
+    [{ gender: 'x' }, '请选择性别'],
+    [{ birthday: '1990-1-1' }, '出生日期不正确'],
     [{ birthday: '1990-02-30' }, '出生日期不正确'],
     [{ birthday: '2027-01-01' }, '出生日期不正确'],
-    [{ headimg: 'javascript:alert(1)' }, '参数格式不正确：headimg'],
-    [{ headimg: undefined }, '缺少参数：headimg'],
+    [{ headimg: 'javascript:alert(1)' }, '头像图片不正确'],
+    [{ headimg: undefined }, '请上传头像'],
+    [{ nickname: 'x'.repeat(65) }, '昵称不能超过64个字'],
   ])('refuses %j with "%s" and changes nothing', async (patch, message) => {
     const token = await signIn(service, '13911110002')
     const draft = { gender: 2, birthday: '1995-05-05', headimg: 'http://localhost/oss/x.png', nickname: '', ...patch }
@@ -97,12 +98,13 @@ describe('updateUserInfo', () => {
     const token = await signIn(service, '13800000005')
     const before = await me(token)
     for (const [patch, message] of [
-      [{ nickname: 'ok', height: '1米7' }, '参数格式不正确：height'],
-      [{ nickname: 'ok', aboutMe: 'x'.repeat(501) }, '参数格式不正确：aboutMe'],
-      [{ nickname: 'ok', job: { a: 1 } }, '参数格式不正确：job'],
-      [{ nickname: 'ok', datingCondition: 'none' }, '参数格式不正确：datingCondition'],
+      [{ nickname: 'ok', height: '1米7' }, '身高格式不正确'],
+      [{ nickname: 'ok', aboutMe: 'x'.repeat(501) }, '关于我不能超过500个字'],
+      [{ nickname: 'ok', job: { a: 1 } }, '职业格式不正确'],
+      [{ nickname: 'ok', datingCondition: 'none' }, '择偶条件格式不正确'],
+      [{ nickname: 'ok', datingCondition: { minAge: { n: 1 } } }, '择偶条件格式不正确'],
       [{ nickname: 'ok', wallImg: Array.from({ length: 7 }, (_, i) => `http://h/${i}.png`).join(',') }, '照片墙最多6张'],
-      [{ nickname: 'ok', wallImg: 'http://h/1.png,<script>' }, '参数格式不正确：wallImg'],
+      [{ nickname: 'ok', wallImg: 'http://h/1.png,<script>' }, '照片墙图片不正确'],
     ] as const) {
       const reply = await post(token, '/api-member/my/member/update', patch)
       expect(reply.statusCode).toBe(400)

@@ -1,49 +1,67 @@
 /** The signed-in member's own record: read, first profile, edit, option lists, completeness. */
-import type { FastifyInstance } from 'fastify'
-import type { OnboardingDraft, OptionEntry } from '../../../src/services/api/types'
+import { Type, type Static } from 'typebox'
 import { tx } from '../../db'
 import { DATING_CONDITION_KEYS, findMember, NUMBER_FIELDS, ownProfile, parseDatingCondition, profileRate, TEXT_FIELDS, updateMemberColumns } from '../../db/members'
+import { profileOptions } from '../../db/profileOptions'
 import { ageOn, isCalendarDate } from '../../db/time'
 import type { Gateway } from '../index'
 import { ok } from '../envelope'
 import { badRequest, refuse } from '../errors'
-import { me, memberOnly } from '../hooks'
+import { memberOf, type PrefixApp } from '../plugin'
 
 export const MAX_WALL_PICTURES = 6
 /** An absolute http(s) URL or a path on this service (seeded pictures are "/oss/..."). */
 const URL_PATTERN = '^(https?://[^\\s,]+|/[^\\s,]+)$'
 
-const TEXT_LIMITS: Partial<Record<keyof typeof TEXT_FIELDS, number>> = { nickname: 64, aboutMe: 500, expectation: 500, wallImg: 4000, headimg: 1024 }
+const text = (maxLength = 200) => Type.Optional(Type.String({ maxLength }))
+/** Whole numbers arrive as numbers or as the typed digits; "" clears the field. */
+const digits = Type.Optional(Type.String({ pattern: '^[0-9]{0,7}$' }))
 
-const updateBody = {
-  type: 'object',
-  properties: {
-    ...Object.fromEntries(Object.keys(TEXT_FIELDS).map((k) => [k, { type: 'string', maxLength: TEXT_LIMITS[k as keyof typeof TEXT_FIELDS] ?? 200 }])),
-    ...Object.fromEntries(Object.keys(NUMBER_FIELDS).map((k) => [k, { type: 'string', pattern: '^[0-9]{0,7}$' }])),
-    headimg: { type: 'string', maxLength: 1024, pattern: '^(https?://[^\\s,]+|/[^\\s,]+)?$' },
-    birthday: { type: 'string', pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' },
-    datingCondition: {
-      type: 'object',
-      additionalProperties: false,
-      properties: Object.fromEntries(DATING_CONDITION_KEYS.map((k) => [k, { type: 'string', maxLength: 50 }])),
-    },
-  },
-} as const
+const DatingConditionBody = Type.Object(
+  Object.fromEntries(DATING_CONDITION_KEYS.map((k) => [k, Type.Optional(Type.String({ maxLength: 50 }))])) as Record<
+    (typeof DATING_CONDITION_KEYS)[number],
+    ReturnType<typeof text>
+  >,
+  { additionalProperties: false },
+)
 
-const basicBody = {
-  type: 'object',
-  required: ['gender', 'birthday', 'headimg', 'nickname'],
-  properties: {
-    gender: { type: 'integer', enum: [1, 2] },
-    birthday: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
-    headimg: { type: 'string', maxLength: 1024, pattern: URL_PATTERN },
-    nickname: { type: 'string', maxLength: 64 },
-  },
-} as const
+const UpdateBody = Type.Object({
+  nickname: text(64),
+  headimg: Type.Optional(Type.String({ maxLength: 1024, pattern: '^(https?://[^\\s,]+|/[^\\s,]+)?$' })),
+  job: text(),
+  school: text(),
+  education: text(),
+  educationId: text(),
+  marriage: text(),
+  marriageId: text(),
+  hobby: text(),
+  personality: text(),
+  vehicle: text(),
+  houseProperty: text(),
+  liveProvince: text(),
+  liveCity: text(),
+  liveDistrict: text(),
+  hometownProvince: text(),
+  hometownCity: text(),
+  hometownDistrict: text(),
+  aboutMe: text(500),
+  expectation: text(500),
+  wallImg: text(4000),
+  age: digits,
+  height: digits,
+  weight: digits,
+  salary: digits,
+  birthday: Type.Optional(Type.String({ pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' })),
+  datingCondition: Type.Optional(DatingConditionBody),
+})
+type UpdateBody = Static<typeof UpdateBody>
 
-type UpdateBody = Partial<Record<keyof typeof TEXT_FIELDS | keyof typeof NUMBER_FIELDS | 'birthday', string>> & {
-  datingCondition?: Record<string, string>
-}
+const BasicBody = Type.Object({
+  gender: Type.Integer({ enum: [1, 2] }),
+  birthday: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
+  headimg: Type.String({ maxLength: 1024, pattern: URL_PATTERN }),
+  nickname: Type.String({ maxLength: 64 }),
+})
 
 function checkBirthday(birthday: string, nowMs: number): void {
   const age = isCalendarDate(birthday) ? ageOn(birthday, nowMs) : null
@@ -54,24 +72,23 @@ function checkWall(wallImg: string): void {
   if (wallImg === '') return
   const urls = wallImg.split(',')
   if (urls.length > MAX_WALL_PICTURES) throw badRequest(`照片墙最多${MAX_WALL_PICTURES}张`)
-  if (!urls.every((u) => new RegExp(URL_PATTERN).test(u))) throw badRequest('参数格式不正确：wallImg')
+  if (!urls.every((u) => new RegExp(URL_PATTERN).test(u))) throw badRequest('照片墙图片不正确')
 }
 
-export function registerProfile(app: FastifyInstance, gw: Gateway): void {
+export function profileRoutes(app: PrefixApp, gw: Gateway): void {
   const { ctx } = gw
-  const guard = memberOnly(ctx)
 
-  app.get('/api-member/my/member/me', { onRequest: guard }, async (request) => {
-    const row = findMember(ctx.db, me(request).id)!
+  app.get('/my/member/me', async (request) => {
+    const row = findMember(ctx.db, memberOf(request).id)!
     return ok(ownProfile(row, ctx.clock.now()))
   })
 
-  app.post<{ Body: OnboardingDraft }>('/api-member/my/member/updateBasic', { onRequest: guard, schema: { body: basicBody } }, async (request) => {
+  app.post('/my/member/updateBasic', { schema: { body: BasicBody } }, async (request) => {
     const { gender, birthday, headimg, nickname } = request.body
     const now = ctx.clock.now()
     checkBirthday(birthday, now)
     tx(ctx.db, () => {
-      const row = findMember(ctx.db, me(request).id)!
+      const row = findMember(ctx.db, memberOf(request).id)!
       if (row.gender !== null && row.gender !== gender) throw refuse('性别设置后无法修改')
       const columns: Record<string, string | number> = { gender, birthday, headimg }
       if (nickname.trim() !== '') columns.nickname = nickname.trim()
@@ -80,8 +97,8 @@ export function registerProfile(app: FastifyInstance, gw: Gateway): void {
     return ok(null)
   })
 
-  app.post<{ Body: UpdateBody }>('/api-member/my/member/update', { onRequest: guard, schema: { body: updateBody } }, async (request) => {
-    const body = request.body
+  app.post('/my/member/update', { schema: { body: UpdateBody } }, async (request) => {
+    const body: UpdateBody = request.body
     const now = ctx.clock.now()
     const columns: Record<string, string | number | null> = {}
     for (const [field, column] of Object.entries(TEXT_FIELDS) as [keyof typeof TEXT_FIELDS, string][]) {
@@ -102,17 +119,15 @@ export function registerProfile(app: FastifyInstance, gw: Gateway): void {
     if (body.datingCondition) {
       columns.dating_condition = JSON.stringify(parseDatingCondition(JSON.stringify(body.datingCondition)))
     }
-    tx(ctx.db, () => updateMemberColumns(ctx.db, me(request).id, now, columns))
+    tx(ctx.db, () => updateMemberColumns(ctx.db, memberOf(request).id, now, columns))
     return ok(null)
   })
 
-  const optionList = (kind: 'education' | 'marriage') => async () =>
-    ok(ctx.db.prepare('SELECT text, value FROM profile_options WHERE kind = ? ORDER BY sort, value').all(kind) as OptionEntry[])
-  app.get('/api-member/member/misc/education', { onRequest: guard }, optionList('education'))
-  app.get('/api-member/member/misc/marriage', { onRequest: guard }, optionList('marriage'))
+  app.get('/member/misc/education', async () => ok(profileOptions(ctx.db, 'education')))
+  app.get('/member/misc/marriage', async () => ok(profileOptions(ctx.db, 'marriage')))
 
-  app.get('/api-member/member/stats/profile', { onRequest: guard }, async (request) => {
-    const row = findMember(ctx.db, me(request).id)!
+  app.get('/member/stats/profile', async (request) => {
+    const row = findMember(ctx.db, memberOf(request).id)!
     return ok({ profileRate: profileRate(row) })
   })
 }

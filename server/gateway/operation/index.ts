@@ -1,47 +1,35 @@
 /** Operations service (/api-operation): articles and the app version check. */
 import type { FastifyInstance } from 'fastify'
-import type { AppVersion } from '../../../src/services/api/types'
+import { Type } from 'typebox'
+import { findArticle } from '../../db/articles'
+import { latestVersion } from '../../db/appVersions'
 import type { Gateway } from '../index'
 import { ok } from '../envelope'
 import { refuse } from '../errors'
-import { clientOrMember } from '../hooks'
+import { registerPrefix, type PrefixApp } from '../plugin'
 
-export function registerOperation(app: FastifyInstance, gw: Gateway): void {
+const ArticleQuery = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) })
+const VersionQuery = Type.Object({
+  versionCode: Type.Optional(Type.Integer({ minimum: 0 })),
+  platform: Type.Optional(Type.Union([Type.Literal('android'), Type.Literal('ios')])),
+})
+
+function routes(app: PrefixApp, gw: Gateway): void {
   const { ctx } = gw
-  const guard = clientOrMember(ctx)
 
-  app.get<{ Querystring: { id: string } }>(
-    '/api-operation/article/info',
-    { onRequest: guard, schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 64 } } } } },
-    async (request) => {
-      const row = ctx.db.prepare('SELECT id, title, content FROM articles WHERE id = ?').get(request.query.id) as
-        | { id: string; title: string; content: string }
-        | undefined
-      if (!row) throw refuse('文章不存在')
-      return ok({ id: row.id, title: row.title, articleTitle: row.title, content: row.content })
-    },
-  )
+  app.get('/article/info', { schema: { querystring: ArticleQuery } }, async (request) => {
+    const row = findArticle(ctx.db, request.query.id)
+    if (!row) throw refuse('文章不存在')
+    return ok({ id: row.id, title: row.title, articleTitle: row.title, content: row.content })
+  })
 
-  app.get<{ Querystring: { versionCode?: number; platform?: 'android' | 'ios' } }>(
-    '/api-operation/app/version/check',
-    {
-      onRequest: guard,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { versionCode: { type: 'integer', minimum: 0 }, platform: { type: 'string', enum: ['android', 'ios'] } },
-        },
-      },
-    },
-    async (request) => {
-      const latest = ctx.db
-        .prepare(
-          `SELECT version_code AS versionCode, version_name AS versionName, notes, download_url AS downloadUrl
-             FROM app_versions WHERE platform = ? ORDER BY version_code DESC LIMIT 1`,
-        )
-        .get(request.query.platform ?? 'android') as AppVersion | undefined
-      if (!latest) throw refuse('暂无版本信息')
-      return ok(latest)
-    },
-  )
+  app.get('/app/version/check', { schema: { querystring: VersionQuery } }, async (request) => {
+    const latest = latestVersion(ctx.db, request.query.platform ?? 'android')
+    if (!latest) throw refuse('暂无版本信息')
+    return ok(latest)
+  })
+}
+
+export function registerOperation(app: FastifyInstance, gw: Gateway): Promise<void> {
+  return registerPrefix(app, gw, '/api-operation', routes, { signedOut: ['/article/info', '/app/version/check'] })
 }

@@ -1,62 +1,42 @@
 /** Sign-in service (/api-uaa): SMS codes and the OAuth token grants. */
-import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
+import type { OAuthToken } from '../../../src/services/api/types'
 import { tx } from '../../db'
+import { insertToken } from '../../db/accessTokens'
 import { createMember, findMemberByMobile } from '../../db/members'
-import { consumeProof } from '../../vendors/carrier'
+import { consumeProof } from '../../db/mobileProofs'
+import type { FastifyInstance } from 'fastify'
 import type { Gateway } from '../index'
-import { hasClientCredentials, issueToken } from '../auth'
-import { fail, ok } from '../envelope'
-import { refuse } from '../errors'
-import { clientOrMember } from '../hooks'
+import { ok } from '../envelope'
+import { badRequest, GENERIC_INPUT_MESSAGE, refuse } from '../errors'
+import { registerPrefix, type PrefixApp } from '../plugin'
+import { Mobile } from '../schema'
 import { createCode, spendCode } from './codes'
 
-export const MOBILE_PATTERN = '^1[0-9]{10}$'
+const TokenBody = Type.Object({
+  grant_type: Type.Union([Type.Literal('mobile_vcode'), Type.Literal('mobile_token')]),
+  mobile: Mobile,
+  vcode: Type.Optional(Type.String({ pattern: '^[0-9]{4}$' })),
+  mobileToken: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+  inviteCode: Type.Optional(Type.String({ maxLength: 32 })),
+})
 
-const tokenBody = {
-  type: 'object',
-  required: ['grant_type', 'mobile'],
-  properties: {
-    grant_type: { type: 'string', enum: ['mobile_vcode', 'mobile_token'] },
-    mobile: { type: 'string', pattern: MOBILE_PATTERN },
-    vcode: { type: 'string', pattern: '^[0-9]{4}$' },
-    mobileToken: { type: 'string', minLength: 1, maxLength: 200 },
-    inviteCode: { type: 'string', maxLength: 32 },
-  },
-  allOf: [
-    { if: { properties: { grant_type: { const: 'mobile_vcode' } } }, then: { required: ['vcode'] } },
-    { if: { properties: { grant_type: { const: 'mobile_token' } } }, then: { required: ['mobileToken'] } },
-  ],
-} as const
-
-interface TokenBody {
-  grant_type: 'mobile_vcode' | 'mobile_token'
-  mobile: string
-  vcode?: string
-  mobileToken?: string
-  inviteCode?: string
-}
-
-export function registerUaa(app: FastifyInstance, gw: Gateway): void {
+function routes(app: PrefixApp, gw: Gateway): void {
   const { ctx, sms } = gw
 
-  app.get<{ Params: { mobile: string } }>(
-    '/api-uaa/validata/smsCode/:mobile',
-    { onRequest: clientOrMember(ctx), schema: { params: { type: 'object', required: ['mobile'], properties: { mobile: { type: 'string', pattern: MOBILE_PATTERN } } } } },
-    async (request) => {
-      const { mobile } = request.params
-      const now = ctx.clock.now()
-      const code = tx(ctx.db, () => createCode(ctx.db, mobile, now))
-      if (code === null) throw refuse('验证码发送过于频繁，请稍后再试')
-      sms.sendCode(mobile, code, now)
-      return ok(null, '发送成功')
-    },
-  )
+  app.get('/validata/smsCode/:mobile', { schema: { params: Type.Object({ mobile: Mobile }) } }, async (request) => {
+    const { mobile } = request.params
+    const now = ctx.clock.now()
+    const code = tx(ctx.db, () => createCode(ctx.db, mobile, now))
+    if (code === null) throw refuse('验证码发送过于频繁，请稍后再试')
+    sms.sendCode(mobile, code, now)
+    return ok(null, '发送成功')
+  })
 
-  app.post<{ Body: TokenBody }>('/api-uaa/oauth/token', { schema: { body: tokenBody } }, async (request, reply) => {
-    if (!hasClientCredentials(request, ctx.settings)) {
-      return reply.code(401).send({ ...fail(401, '客户端认证失败'), error: 'invalid_client' })
-    }
+  app.post('/oauth/token', { schema: { body: TokenBody } }, async (request) => {
     const { grant_type, mobile, vcode, mobileToken, inviteCode } = request.body
+    if (grant_type === 'mobile_vcode' && vcode === undefined) throw badRequest('请输入验证码')
+    if (grant_type === 'mobile_token' && mobileToken === undefined) throw badRequest(GENERIC_INPUT_MESSAGE)
     const now = ctx.clock.now()
     const outcome = tx(ctx.db, () => {
       if (grant_type === 'mobile_vcode') {
@@ -67,9 +47,14 @@ export function registerUaa(app: FastifyInstance, gw: Gateway): void {
       }
       const member = findMemberByMobile(ctx.db, mobile) ?? createMember(ctx.db, now, { mobile, inviteCodeUsed: inviteCode })
       if (member.status !== 1) return { ok: false as const, message: '该账号已停用' }
-      return { ok: true as const, token: issueToken(ctx.db, member.id, now) }
+      return { ok: true as const, token: insertToken(ctx.db, member.id, now) }
     })
     if (!outcome.ok) throw refuse(outcome.message)
-    return ok(outcome.token)
+    const { access_token, token_type, expires_in } = outcome.token
+    return ok<OAuthToken>({ access_token, token_type, expires_in })
   })
+}
+
+export function registerUaa(app: FastifyInstance, gw: Gateway): Promise<void> {
+  return registerPrefix(app, gw, '/api-uaa', routes, { signedOut: ['/validata/smsCode/:mobile'], clientOnly: ['/oauth/token'] })
 }

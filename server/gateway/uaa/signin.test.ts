@@ -43,7 +43,7 @@ describe('SMS codes', () => {
   it.each(['1391234567', '139123456789', '2391234567a', '23912345678'])('refuses the number %s', async (mobile) => {
     const reply = await requestCode(service, mobile)
     expect(reply.statusCode).toBe(400)
-    expect(reply.json().resp_code).toBe(400)
+    expect(reply.json()).toEqual({ resp_code: 400, resp_msg: '手机号格式不正确', datas: null })
     expect(service.printed).toHaveLength(0)
   })
 
@@ -135,10 +135,12 @@ describe('mobile_vcode grant', () => {
     expect(wrongClient.json()).toMatchObject({ resp_code: 401, error: 'invalid_client' })
 
     for (const [fields, message] of [
-      [{ grant_type: 'mobile_vcode', mobile: MOBILE }, '缺少参数：vcode'],
-      [{ grant_type: 'mobile_token', mobile: MOBILE }, '缺少参数：mobileToken'],
-      [{ grant_type: 'password', mobile: MOBILE, vcode: code }, '参数格式不正确：grant_type'],
-      [{ grant_type: 'mobile_vcode', vcode: code }, '缺少参数：mobile'],
+      [{ grant_type: 'mobile_vcode', mobile: MOBILE }, '请输入验证码'],
+      [{ grant_type: 'mobile_vcode', mobile: MOBILE, vcode: '12345' }, '验证码格式不正确'],
+      [{ grant_type: 'mobile_vcode', mobile: '1380013800', vcode: code }, '手机号格式不正确'],
+      [{ grant_type: 'mobile_token', mobile: MOBILE }, '请求参数不正确'],
+      [{ grant_type: 'password', mobile: MOBILE, vcode: code }, '请求参数不正确'],
+      [{ grant_type: 'mobile_vcode', vcode: code }, '请输入手机号'],
     ] as const) {
       const reply = await tokenRequest(service, fields)
       expect(reply.statusCode).toBe(400)

@@ -28,6 +28,11 @@ export type Operation<P, D> = [P] extends [void]
   ? (params?: NoParams) => Pending<ResponseEnvelope<D>>
   : (params: P) => Pending<ResponseEnvelope<D>>
 
+const rows = new WeakMap<object, Row>()
+
+/** The catalogue row an operation was made from. */
+export const rowOf = (op: object): Row | undefined => rows.get(op)
+
 export function operation<P, D>(row: Row): Operation<P, D> {
   const isJson = row.body === 'json' || row.body === 'queryJson'
   const call = (params?: P | NoParams): Pending<ResponseEnvelope<D>> => {
@@ -42,6 +47,7 @@ export function operation<P, D>(row: Row): Operation<P, D> {
       ...(row.isReturnError ? { isReturnError: true } : {}),
     })
   }
+  rows.set(call, row)
   return call as Operation<P, D>
 }
 

@@ -1,0 +1,13 @@
+/** Member service (/api-member): every operation needs a signed-in member. */
+import type { FastifyInstance } from 'fastify'
+import type { Gateway } from '../index'
+import { registerPrefix } from '../plugin'
+import { pigeonRoutes } from './pigeons'
+import { profileRoutes } from './profile'
+
+export function registerMember(app: FastifyInstance, gw: Gateway): Promise<void> {
+  return registerPrefix(app, gw, '/api-member', (scope) => {
+    profileRoutes(scope, gw)
+    pigeonRoutes(scope, gw)
+  })
+}

@@ -8,7 +8,7 @@ import { session } from '@/core/session'
 import { globalData } from '@/core/globalData'
 import { installHelpers, helpers } from '@/core/helpers'
 
-vi.mock('@/runtime', () => ({ navigateTo: vi.fn(async () => undefined) }))
+vi.mock('@/runtime', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/runtime')>()), navigateTo: vi.fn(async () => undefined) }))
 import { navigateTo } from '@/runtime'
 
 let d: ReturnType<typeof installDoubles>

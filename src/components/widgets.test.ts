@@ -6,7 +6,7 @@ import { navigateBack } from '@/runtime'
 import { PAGE_KEY } from '@/runtime/page'
 import { alertCom, cssSize, loading, navBarCom, noData, normalBtn, normallBtn, selectCheck, statusBarBox, transitinNavBar } from './index'
 
-vi.mock('@/runtime', () => ({ navigateBack: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/runtime', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/runtime')>()), navigateBack: vi.fn(() => Promise.resolve()) }))
 
 let restore: () => void
 const statusBarHeight = vi.fn(() => 24)

@@ -7,8 +7,11 @@ import { platform } from '@/platform'
 import type { Pending, ResponseEnvelope, SettleReason } from './fetch'
 
 export interface CallOptions {
-  /** loading text; false shows none. "加载中..." by default */
-  loading?: string | false
+  /**
+   * loading text ("加载中..." by default); false shows none; 'held' shows none but treats the
+   * indicator an earlier step left up as this call's own (taken down when the call fails)
+   */
+  loading?: string | false | 'held'
   /** touch-blocking indicator (default true) */
   mask?: boolean
   /** leave the indicator up after a success: the caller goes on and takes it down itself */
@@ -27,7 +30,7 @@ function withLoading<E extends ResponseEnvelope<unknown>, T>(
   pick: (reply: E) => T,
 ): Called<T> {
   const title = options.loading === undefined ? DEFAULT_LOADING : options.loading
-  if (title !== false) platform.feedback.showLoading({ title, mask: options.mask ?? true })
+  if (title !== false && title !== 'held') platform.feedback.showLoading({ title, mask: options.mask ?? true })
   let finish!: (ok: boolean) => void
   const done = new Promise<boolean>((r) => (finish = r))
   const hide = () => {

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { installDoubles, envelope, flush } from '../../../tests/doubles'
 
-vi.mock('@/runtime', () => ({ navigateTo: vi.fn(async () => undefined), switchTab: vi.fn(async () => undefined), redirectTo: vi.fn(async () => undefined) }))
+vi.mock('@/runtime', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/runtime')>()), navigateTo: vi.fn(async () => undefined), switchTab: vi.fn(async () => undefined), redirectTo: vi.fn(async () => undefined) }))
 vi.mock('@/utils', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/utils')>()), connectIM: vi.fn(async () => ({ code: 0 })) }))
 
 import { navigateTo, switchTab } from '@/runtime'

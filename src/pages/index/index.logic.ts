@@ -4,7 +4,8 @@ import { session } from '@/core/session'
 import { settings } from '@/config/settings'
 import { platform, ONE_TAP_CODE, ONE_TAP_EVENT, type AuthUiConfig, type OneTapResult } from '@/platform'
 import { navigateTo } from '@/runtime'
-import { accessTokenOf, finishSignIn, hideLoadingWithoutReply, type SignInDestination } from '@/pages/user/signIn'
+import { accessTokenOf, finishSignIn, type SignInDestination } from '@/pages/user/signIn'
+import { call } from '@/services/call'
 
 export const ONE_TAP_TIMEOUT = 5000
 export const PHONE_LOGIN = 'pages/user/phoneLogin'
@@ -82,18 +83,15 @@ export function editInviteCode(state: WelcomeState, value: string): void {
  */
 export function signInWithCarrierToken(state: WelcomeState, token: string): Promise<SignInDestination> {
   return new Promise((resolve) => {
-    platform.feedback.showLoading({ mask: true })
-    const phone = api.getPhone({ token })
-    hideLoadingWithoutReply(phone)
-    void phone.then((reply) => {
-      if (reply.resp_code !== 0 || !reply.datas) return
-      state.currentPhoneInfo = reply.datas
-      const params: OneTapLoginParams = { ...reply.datas, grant_type: 'mobile_token', inviteCode: state.inviteCode }
-      platform.feedback.showLoading({ mask: true })
-      const login = api.phoneMsmLogin(params)
-      hideLoadingWithoutReply(login)
-      void login.then((loginReply) => {
-        const accessToken = accessTokenOf(loginReply)
+    void call(api.getPhone({ token }), { loading: '', keepLoading: true }).then((phone) => {
+      if (!phone) {
+        platform.feedback.hideLoading()
+        return
+      }
+      state.currentPhoneInfo = phone
+      const params: OneTapLoginParams = { ...phone, grant_type: 'mobile_token', inviteCode: state.inviteCode }
+      void call(api.phoneMsmLogin(params), { loading: '', keepLoading: true }).then((login) => {
+        const accessToken = accessTokenOf(login)
         if (!accessToken) {
           platform.feedback.hideLoading()
           return

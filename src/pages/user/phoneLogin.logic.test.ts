@@ -1,13 +1,14 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { installDoubles, envelope, flush } from '../../../tests/doubles'
 
-vi.mock('@/runtime', () => ({ navigateTo: vi.fn(async () => undefined), switchTab: vi.fn(async () => undefined), redirectTo: vi.fn(async () => undefined) }))
+vi.mock('@/runtime', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/runtime')>()), navigateTo: vi.fn(async () => undefined), switchTab: vi.fn(async () => undefined), redirectTo: vi.fn(async () => undefined) }))
 vi.mock('@/utils', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/utils')>()), connectIM: vi.fn(async () => ({ code: 0 })) }))
 
 import { switchTab } from '@/runtime'
 import { session } from '@/core/session'
 import { resetInvalidTokenLatch } from '@/services/fetch'
-import { CodeCountDown, canSubmit, newParams, requestCode, submitSignIn, type CountDownState } from './phoneLogin.logic'
+import { canSubmit, newParams, requestCode, submitSignIn } from './phoneLogin.logic'
+import { useCodeCountdown } from '@/composables/useCountdown'
 
 let d: ReturnType<typeof installDoubles>
 beforeEach(() => {
@@ -23,18 +24,18 @@ afterEach(() => {
 describe('code count-down', () => {
   it('shows 60 down to 0 and hands the link back one tick after 0', () => {
     vi.useFakeTimers()
-    const state: CountDownState = { downSecond: 60, isCode: false }
-    const cd = new CodeCountDown(state)
+    const state = useCodeCountdown()
+    const cd = state
     cd.start()
-    expect(state).toEqual({ downSecond: 60, isCode: true })
+    expect(state).toMatchObject({ downSecond: 60, isCode: true })
     vi.advanceTimersByTime(1000)
     expect(state.downSecond).toBe(59)
     vi.advanceTimersByTime(59_000)
-    expect(state).toEqual({ downSecond: 0, isCode: true })
+    expect(state).toMatchObject({ downSecond: 0, isCode: true })
     vi.advanceTimersByTime(999)
     expect(state.isCode).toBe(true)
     vi.advanceTimersByTime(1)
-    expect(state).toEqual({ downSecond: 0, isCode: false })
+    expect(state).toMatchObject({ downSecond: 0, isCode: false })
     expect(cd.running).toBe(false)
     vi.advanceTimersByTime(5000)
     expect(state.downSecond).toBe(0)
@@ -42,8 +43,8 @@ describe('code count-down', () => {
 
   it('restarting from the middle starts again at 60 with one timer', () => {
     vi.useFakeTimers()
-    const state: CountDownState = { downSecond: 60, isCode: false }
-    const cd = new CodeCountDown(state)
+    const state = useCodeCountdown()
+    const cd = state
     cd.start()
     vi.advanceTimersByTime(10_000)
     cd.start()
@@ -58,7 +59,7 @@ describe('code count-down', () => {
 describe('get code', () => {
   it('a 10-digit number only toasts', async () => {
     const params = { ...newParams(), mobile: '1380000000' }
-    const cd = new CodeCountDown({ downSecond: 60, isCode: false })
+    const cd = useCodeCountdown()
     expect(await requestCode(params, cd)).toBe(false)
     expect(d.toasts.map((t) => t.text)).toEqual(['请输入正确的手机号！'])
     expect(d.sent).toHaveLength(0)
@@ -67,8 +68,8 @@ describe('get code', () => {
 
   it('on success toasts, starts the count-down and hides the blocking indicator', async () => {
     d.state.respond = () => envelope(null)
-    const state: CountDownState = { downSecond: 60, isCode: false }
-    const cd = new CodeCountDown(state)
+    const state = useCodeCountdown()
+    const cd = state
     expect(await requestCode({ ...newParams(), mobile: '13800000009' }, cd)).toBe(true)
     cd.stop()
     expect(d.sent[0].path).toBe('/api-uaa/validata/smsCode/13800000009')
@@ -81,8 +82,8 @@ describe('get code', () => {
   it('a refused or unanswered request leaves the link and takes the indicator down', async () => {
     for (const answer of [envelope(null, 500, '发送过于频繁'), 'transport-error' as const]) {
       d.state.respond = () => answer
-      const state: CountDownState = { downSecond: 60, isCode: false }
-      expect(await requestCode({ ...newParams(), mobile: '13800000009' }, new CodeCountDown(state))).toBe(false)
+      const state = useCodeCountdown()
+      expect(await requestCode({ ...newParams(), mobile: '13800000009' }, state)).toBe(false)
       expect(state.isCode).toBe(false)
       expect(d.loading.visible).toBe(false)
     }

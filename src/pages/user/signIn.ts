@@ -2,16 +2,15 @@
  * The end of every sign-in: store the token, load the member's own record, connect the IM
  * client, then open the home tab for a complete profile or onboarding for an incomplete one.
  */
-import { api, type OAuthToken, type OwnProfile, type ResponseEnvelope } from '@/services/api'
-import { settledWithoutReply, type Pending } from '@/services/fetch'
+import { api, type OAuthToken, type OwnProfile } from '@/services/api'
+import { call } from '@/services/call'
 import { session } from '@/core/session'
 import { platform } from '@/platform'
-import { navigateTo, switchTab } from '@/runtime'
+import { homeTab, navigateTo, switchTab } from '@/runtime'
 import { connectIM } from '@/utils'
 import { globalData } from '@/core/globalData'
 import { ConnectionStatus } from '@/im/types'
 
-export const HOME_TAB = 'pages/home/index'
 export const ONBOARDING_START = 'pages/user/info/sexSetting'
 
 export type SignInDestination = 'home' | 'onboarding'
@@ -25,16 +24,10 @@ export function isProfileComplete(record: Partial<Pick<OwnProfile, 'birthday' | 
   return !!record && filled(record.birthday) && filled(record.gender) && filled(record.headimg)
 }
 
-/** The access token of a sign-in reply, or "" when the reply carries none. */
-export function accessTokenOf(reply: ResponseEnvelope<OAuthToken | null> | null | undefined): string {
-  if (!reply || reply.resp_code !== 0) return ''
-  const token = reply.datas?.access_token
+/** The access token of a successful sign-in reply's `datas`, or "" when it carries none. */
+export function accessTokenOf(datas: OAuthToken | null | undefined): string {
+  const token = datas?.access_token
   return typeof token === 'string' ? token : ''
-}
-
-/** Takes the caller's loading indicator down when a request ends without a reply reaching it. */
-export function hideLoadingWithoutReply(pending: Pending<unknown>): void {
-  void settledWithoutReply(pending).then(() => platform.feedback.hideLoading())
 }
 
 /**
@@ -69,12 +62,8 @@ export function finishSignIn(accessToken: string, options: FinishOptions = {}): 
   session.set('token', accessToken)
   options.afterToken?.()
 
-  const pending = api.getUserInfo()
-  hideLoadingWithoutReply(pending)
   return new Promise<SignInDestination>((resolve) => {
-    void pending.then((reply) => {
-      if (reply.resp_code !== 0) return
-      const record = reply.datas
+    void call(api.getUserInfo(), { loading: 'held', keepLoading: true }).then((record) => {
       session.setJson('userInfo', record)
       const stopWatching = releaseOnConnectFailure()
       void connectIM().then(() => {
@@ -82,7 +71,7 @@ export function finishSignIn(accessToken: string, options: FinishOptions = {}): 
         platform.log.debug('连接成功')
         platform.feedback.hideLoading()
         if (isProfileComplete(record)) {
-          void switchTab(HOME_TAB)
+          void switchTab(homeTab())
           resolve('home')
         } else {
           void navigateTo(ONBOARDING_START)

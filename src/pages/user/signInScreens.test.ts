@@ -108,7 +108,7 @@ describe('SMS sign-in screen', () => {
     expect(page.find('[data-test="mobile"]').attributes('maxlength')).toBe('11')
     expect(page.find('[data-test="invite"]').attributes('maxlength')).toBe('12')
 
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
     await page.find('[data-test="get-code"]').trigger('click')
     await settle()
     expect(page.find('[data-test="get-code"]').exists()).toBe(false)

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { installDoubles, envelope, flush } from '../../../../tests/doubles'
 
-vi.mock('@/runtime', () => ({ navigateTo: vi.fn(async () => undefined), switchTab: vi.fn(async () => undefined) }))
+vi.mock('@/runtime', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/runtime')>()), navigateTo: vi.fn(async () => undefined), switchTab: vi.fn(async () => undefined) }))
 
 import { switchTab } from '@/runtime'
 import { session } from '@/core/session'

@@ -8,8 +8,8 @@ import { REQUEST_TIMEOUT } from '@/services/fetch'
 import { session } from '@/core/session'
 import { settings } from '@/config/settings'
 import { platform } from '@/platform'
-import { switchTab } from '@/runtime'
-import { hideLoadingWithoutReply } from '../signIn'
+import { homeTab, switchTab } from '@/runtime'
+import { call } from '@/services/call'
 
 export const GENDER_MALE = 1
 export const GENDER_FEMALE = 2
@@ -75,11 +75,11 @@ export class HeadPictureVisit {
   /** Fetches the policy and forms the visit's key once it arrives. */
   loadPolicy(): Promise<UploadPolicy> {
     return new Promise((resolve) => {
-      void api.getOss().then((reply) => {
-        if (reply.resp_code !== 0 || !reply.datas) return
-        this.policy = reply.datas
-        this.key = fixedKey(reply.datas.dir, 'png')
-        resolve(reply.datas)
+      void call(api.getOss(), { loading: false }).then((policy) => {
+        if (!policy) return
+        this.policy = policy
+        this.key = fixedKey(policy.dir, 'png')
+        resolve(policy)
       })
     })
   }
@@ -112,20 +112,10 @@ export class HeadPictureVisit {
   }
 
   /** "最后一步": sends the draft; resolves true once the home tab is opened. */
-  submit(): Promise<boolean> {
-    return new Promise((resolve) => {
-      platform.feedback.showLoading({ title: '加载中...', mask: false })
-      const pending = api.updateBasic({ ...this.draft })
-      hideLoadingWithoutReply(pending)
-      void pending.then((reply) => {
-        platform.feedback.hideLoading()
-        if (reply.resp_code !== 0) {
-          resolve(false)
-          return
-        }
-        void switchTab('pages/home/index')
-        resolve(true)
-      })
-    })
+  async submit(): Promise<boolean> {
+    const sent = call(api.updateBasic({ ...this.draft }), { mask: false })
+    if (!(await sent.done)) return false
+    void switchTab(homeTab())
+    return true
   }
 }

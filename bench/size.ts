@@ -1,35 +1,66 @@
 /**
- * Size report of a production build: gzip sizes of the entry JS (the entry chunk and everything
- * it imports statically), the render-blocking CSS (linked from index.html) and every other JS
- * chunk, beside the budgets. Reads the Vite manifest when there is one, else index.html and the
- * chunks' own import statements.
+ * Size report of a production build (gzip -9 sizes), beside the budgets:
+ * - entry JS: the entry chunk and everything it imports statically, with what it is made of when
+ *   the build has source maps (`vite build --sourcemap hidden`);
+ * - render-blocking CSS (linked from index.html) and the CSS loaded later with the screens;
+ * - every lazily loaded JS chunk; a library loaded only on a member's action (a dynamically
+ *   imported package: map, MP3 encoder, cropper) has a larger budget and must keep a chunk named
+ *   after itself;
+ * - all JS together;
+ * - fonts: icons are SVG, so any font in the build (an icon font above all) fails the report.
+ * Reads the Vite manifest when there is one, else index.html and the chunks' own import statements.
+ *
+ *   npx tsx bench/size.ts [build folder]   (default dist, or BENCH_DIST)
  */
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
-import { join, posix, relative, resolve } from 'node:path'
+import { basename, join, posix, relative, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { pathToFileURL } from 'node:url'
 
+const KB = 1024
+
 export const BUDGETS = {
   /** entry chunk plus its static imports */
-  entryJs: 90 * 1024,
+  entryJs: 70 * KB,
   /** CSS linked from index.html */
-  blockingCss: 20 * 1024,
-  /** each lazily loaded chunk */
-  chunk: 35 * 1024,
+  blockingCss: 10 * KB,
+  /** each lazily loaded chunk: a screen, or code screens share */
+  chunk: 35 * KB,
+  /** a library loaded only on a member's action, in a chunk of its own */
+  library: 50 * KB,
+  /** every JS file of the build */
+  allJs: 300 * KB,
 }
 
 export interface SizeLine {
   label: string
   files: string[]
   gzip: number
-  budget: number
+  /** no budget of its own when undefined */
+  budget?: number
+}
+
+export interface EntryPart {
+  /** package (`vue`, `vant`, `@vant/use`) or source folder (`src/runtime`) */
+  name: string
+  bytes: number
+  share: number
 }
 
 export interface SizeReport {
   entryJs: SizeLine
+  /** what the entry is made of, largest first; null without source maps */
+  entryParts: EntryPart[] | null
   blockingCss: SizeLine
+  lazyCss: SizeLine[]
+  lazyCssTotal: SizeLine
   chunks: SizeLine[]
-  overs: SizeLine[]
+  libraries: SizeLine[]
+  allJs: SizeLine
+  /** files that carry a font */
+  fonts: string[]
+  /** what fails, one line each */
+  failures: string[]
 }
 
 interface ManifestChunk {
@@ -39,6 +70,7 @@ interface ManifestChunk {
   isEntry?: boolean
   isDynamicEntry?: boolean
   imports?: string[]
+  dynamicImports?: string[]
   css?: string[]
 }
 type Manifest = Record<string, ManifestChunk>
@@ -48,7 +80,7 @@ function gzipSize(dist: string, file: string): number {
   const path = join(dist, file)
   let size = gzipCache.get(path)
   if (size === undefined) {
-    size = gzipSync(readFileSync(path)).length
+    size = gzipSync(readFileSync(path), { level: 9 }).length
     gzipCache.set(path, size)
   }
   return size
@@ -110,8 +142,115 @@ function closure(roots: string[], importsOf: (file: string) => string[]): string
   return [...seen]
 }
 
-function line(dist: string, label: string, files: string[], budget: number): SizeLine {
+function line(dist: string, label: string, files: string[], budget?: number): SizeLine {
   return { label, files, gzip: files.reduce((n, f) => n + gzipSize(dist, f), 0), budget }
+}
+
+const over = (l: SizeLine) => l.budget !== undefined && l.gzip > l.budget
+
+// ---- what the entry is made of (source maps) ----
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
+const B64_INDEX = new Map([...B64].map((c, i) => [c, i]))
+
+/** Decodes one source-map segment (base64 VLQ) into its numbers. */
+export function decodeVlq(segment: string): number[] {
+  const out: number[] = []
+  let value = 0
+  let shift = 0
+  for (const c of segment) {
+    const digit = B64_INDEX.get(c)
+    if (digit === undefined) throw new Error(`bad source map segment "${segment}"`)
+    value += (digit & 31) << shift
+    if (digit & 32) {
+      shift += 5
+      continue
+    }
+    out.push(value & 1 ? -(value >>> 1) : value >>> 1)
+    value = 0
+    shift = 0
+  }
+  return out
+}
+
+/** The package or source folder a source path belongs to. */
+export function groupOf(source: string): string {
+  const path = source.split('\\').join('/').replace(/^[\0]+/, '')
+  const nm = path.lastIndexOf('node_modules/')
+  if (nm >= 0) {
+    const parts = path.slice(nm + 'node_modules/'.length).split('/')
+    return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0]
+  }
+  const src = path.lastIndexOf('src/')
+  if (src >= 0) {
+    const parts = path.slice(src).split('/')
+    return parts.length > 2 ? `${parts[0]}/${parts[1]}` : parts[0]
+  }
+  if (/vite|preload|modulepreload/.test(path)) return 'vite runtime'
+  return path
+}
+
+interface SourceMap {
+  sources: string[]
+  mappings: string
+}
+
+/** Generated characters of `code` per group of the source each stretch maps to. */
+export function attribute(code: string, map: SourceMap, into = new Map<string, number>()): Map<string, number> {
+  const lines = code.split('\n')
+  const mapLines = map.mappings.split(';')
+  let source = 0
+  const add = (name: string, n: number) => n > 0 && into.set(name, (into.get(name) ?? 0) + n)
+  for (let i = 0; i < lines.length; i++) {
+    const text = lines[i]
+    const segments = (mapLines[i] ?? '').split(',').filter(Boolean)
+    let col = 0
+    let owner = '(unmapped)'
+    for (const seg of segments) {
+      const [dcol, dsrc] = decodeVlq(seg)
+      const start = col + dcol
+      add(owner, Math.min(start, text.length) - Math.min(col, text.length))
+      col = start
+      if (dsrc !== undefined) {
+        source += dsrc
+        owner = groupOf(map.sources[source] ?? '(unknown)')
+      } else owner = '(unmapped)'
+    }
+    add(owner, text.length - Math.min(col, text.length) + 1) // the rest of the line and its newline
+  }
+  return into
+}
+
+function entryParts(dist: string, files: string[]): EntryPart[] | null {
+  const groups = new Map<string, number>()
+  for (const file of files) {
+    const mapPath = join(dist, file + '.map')
+    if (!existsSync(mapPath)) return null
+    attribute(readFileSync(join(dist, file), 'utf8'), JSON.parse(readFileSync(mapPath, 'utf8')) as SourceMap, groups)
+  }
+  const total = [...groups.values()].reduce((a, b) => a + b, 0) || 1
+  return [...groups.entries()].map(([name, bytes]) => ({ name, bytes, share: bytes / total })).sort((a, b) => b.bytes - a.bytes)
+}
+
+// ---- fonts and names ----
+
+const FONT_FILE = /\.(woff2?|ttf|otf|eot)$/i
+const FONT_IN_CODE = /@font-face|data:(?:font\/|application\/(?:x-)?font)/i
+
+function filesWithFonts(dist: string, files: string[]): string[] {
+  return files.filter((f) => FONT_FILE.test(f) || (/\.(css|js)$/.test(f) && FONT_IN_CODE.test(readFileSync(join(dist, f), 'utf8'))))
+}
+
+/** A library chunk is named after its package or module: `image-preview-xxxx.js`, `lamejs-xxxx.js`. */
+export function namedAfter(file: string, src: string): boolean {
+  const stem = basename(file).replace(/-[\w-]{6,}\.js$/, '').replace(/\.js$/, '').toLowerCase()
+  const generic = new Set(['node_modules', 'index', 'main', 'es', 'esm', 'lib', 'dist', 'src', 'module', 'build', 'umd', 'cjs'])
+  const words = src
+    .toLowerCase()
+    .split(/[/@]/)
+    .map((w) => w.replace(/\.(m|c)?js$/, ''))
+    .filter((w) => w && !generic.has(w))
+  return !generic.has(stem) && words.some((w) => w.includes(stem) || stem.includes(w))
 }
 
 export function measure(distDir = 'dist'): SizeReport {
@@ -119,12 +258,14 @@ export function measure(distDir = 'dist'): SizeReport {
   const htmlPath = join(dist, 'index.html')
   if (!existsSync(htmlPath)) throw new Error(`no build in ${dist}: run vite build first`)
   const html = readFileSync(htmlPath, 'utf8')
+  const files = allFiles(dist).filter((f) => !f.startsWith('.vite/'))
 
   const blockingCssFiles = htmlRefs(html, attrPattern('link', `rel=["']stylesheet["']`, 'href'))
   const manifest = readManifest(dist)
 
   let entryFiles: string[]
-  let chunkLabels: Map<string, string>
+  const labels = new Map<string, string>()
+  const libraryFiles = new Map<string, string>() // file -> package source
   if (manifest) {
     const byFile = new Map(Object.values(manifest).map((c) => [c.file, c]))
     const entries = Object.values(manifest).filter((c) => c.isEntry && c.file.endsWith('.js'))
@@ -132,54 +273,93 @@ export function measure(distDir = 'dist'): SizeReport {
       entries.map((c) => c.file),
       (file) => (byFile.get(file)?.imports ?? []).map((key) => manifest[key]?.file).filter((f): f is string => !!f),
     )
-    chunkLabels = new Map(Object.values(manifest).map((c) => [c.file, c.src ?? c.name ?? c.file]))
+    const cssOwners = new Map<string, string[]>()
+    for (const c of Object.values(manifest)) {
+      labels.set(c.file, c.src ?? c.name ?? c.file)
+      for (const css of c.css ?? []) cssOwners.set(css, [...(cssOwners.get(css) ?? []), c.src ?? c.name ?? c.file])
+      if (c.isDynamicEntry && c.src?.includes('node_modules/')) libraryFiles.set(c.file, c.src)
+    }
+    for (const [css, owners] of cssOwners) labels.set(css, `CSS of ${owners[0]}${owners.length > 1 ? ` and ${owners.length - 1} more` : ''}`)
   } else {
     const roots = htmlRefs(html, attrPattern('script', `type=["']module["']`, 'src'))
     entryFiles = closure(roots, (file) => staticImportsOf(dist, file))
-    chunkLabels = new Map()
   }
 
   const entrySet = new Set(entryFiles)
-  const others = allFiles(dist)
-    .filter((f) => f.endsWith('.js') && !entrySet.has(f))
-    .sort()
+  const js = files.filter((f) => f.endsWith('.js')).sort()
+  const lazyJs = js.filter((f) => !entrySet.has(f))
+  const blockingSet = new Set(blockingCssFiles)
+  const lazyCssFiles = files.filter((f) => f.endsWith('.css') && !blockingSet.has(f)).sort()
 
   const entryJs = line(dist, 'entry JS (entry chunk + static imports)', entryFiles.sort(), BUDGETS.entryJs)
   const blockingCss = line(dist, 'render-blocking CSS (linked from index.html)', blockingCssFiles, BUDGETS.blockingCss)
-  const chunks = others.map((f) => line(dist, chunkLabels.get(f) ?? f, [f], BUDGETS.chunk))
-  const overs = [entryJs, blockingCss, ...chunks].filter((l) => l.gzip > l.budget)
-  return { entryJs, blockingCss, chunks, overs }
+  const lazyCss = lazyCssFiles.map((f) => line(dist, labels.get(f) ?? f, [f]))
+  const lazyCssTotal = line(dist, 'CSS loaded with the screens', lazyCssFiles)
+  const chunks = lazyJs.filter((f) => !libraryFiles.has(f)).map((f) => line(dist, labels.get(f) ?? f, [f], BUDGETS.chunk))
+  const libraries = lazyJs.filter((f) => libraryFiles.has(f)).map((f) => line(dist, labels.get(f) ?? f, [f], BUDGETS.library))
+  const allJs = line(dist, 'all JS', js, BUDGETS.allJs)
+  const fonts = filesWithFonts(dist, files)
+
+  const failures = [entryJs, blockingCss, allJs, ...chunks, ...libraries].filter(over).map((l) => `${l.label}: ${kb(l.gzip)} over the ${kb(l.budget!)} budget`)
+  for (const [file, src] of libraryFiles) if (!namedAfter(file, src)) failures.push(`${src}: its chunk ${file} is not named after it`)
+  for (const f of fonts) failures.push(`${f}: carries a font (icons are SVG; a component's Vant style entry brings the icon font)`)
+
+  return { entryJs, entryParts: entryParts(dist, entryFiles), blockingCss, lazyCss, lazyCssTotal, chunks, libraries, allJs, fonts, failures }
 }
 
-const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' KB'
+const kb = (bytes: number) => (bytes / KB).toFixed(1) + ' KB'
 
 export function formatReport(report: SizeReport): string {
-  const rows: string[][] = []
-  const add = (l: SizeLine, name = l.label) => rows.push([name, kb(l.gzip), kb(l.budget), l.gzip > l.budget ? `OVER by ${kb(l.gzip - l.budget)}` : 'ok'])
-  add(report.entryJs)
-  add(report.blockingCss)
-  for (const c of [...report.chunks].sort((a, b) => b.gzip - a.gzip)) add(c, '  ' + c.label + (c.label === c.files[0] ? '' : `  (${c.files[0]})`))
+  type Row = [string, string, string, string]
+  const sections: (Row | string)[] = []
+  const row = (l: SizeLine, name = l.label): Row => [
+    name,
+    kb(l.gzip),
+    l.budget === undefined ? '' : kb(l.budget),
+    l.budget === undefined ? '' : over(l) ? `OVER by ${kb(l.gzip - l.budget)}` : 'ok',
+  ]
+  const named = (l: SizeLine) => '  ' + l.label + (l.label === l.files[0] ? '' : `  (${l.files[0]})`)
+  const bySize = (ls: SizeLine[]) => [...ls].sort((a, b) => b.gzip - a.gzip)
 
-  const head = ['', 'gzip', 'budget', '']
+  sections.push(row(report.entryJs))
+  if (report.entryParts) {
+    const entryGzip = report.entryJs.gzip
+    for (const p of report.entryParts.filter((p) => p.share >= 0.005)) {
+      sections.push([`  ${p.name}`, `~${kb(entryGzip * p.share)}`, '', `${(p.share * 100).toFixed(0)}% of the entry`])
+    }
+  }
+  sections.push(row(report.blockingCss))
+  sections.push(row(report.lazyCssTotal, `${report.lazyCssTotal.label} (${report.lazyCss.length} files)`))
+  for (const l of bySize(report.lazyCss)) sections.push(row(l, named(l)))
+  sections.push(`lazily loaded JS chunks (${report.chunks.length}):`)
+  for (const l of bySize(report.chunks)) sections.push(row(l, named(l)))
+  sections.push(`libraries loaded on a member's action (${report.libraries.length}):`)
+  for (const l of bySize(report.libraries)) sections.push(row(l, named(l)))
+  sections.push(row(report.allJs, `${report.allJs.label} (${report.allJs.files.length} files)`))
+
+  const rows = sections.filter((s): s is Row => typeof s !== 'string')
+  const head: Row = ['', 'gzip -9', 'budget', '']
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
-  const fmt = (r: string[]) => r.map((c, i) => (i === 1 || i === 2 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ').trimEnd()
+  const fmt = (r: Row) => r.map((c, i) => (i === 1 || i === 2 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ').trimEnd()
 
-  const out = ['Size report (gzip)', fmt(head), ...rows.slice(0, 2).map(fmt), `other JS chunks (${report.chunks.length}):`, ...rows.slice(2).map(fmt)]
+  const out = ['Size report', fmt(head), ...sections.map((s) => (typeof s === 'string' ? s : fmt(s)))]
   out.push(
     '',
     `entry JS files: ${report.entryJs.files.join(', ') || '(none)'}`,
+    ...(report.entryParts ? [] : ['(build with --sourcemap hidden to see what the entry is made of)']),
     `render-blocking CSS files: ${report.blockingCss.files.join(', ') || '(none)'}`,
+    `fonts: ${report.fonts.length ? report.fonts.join(', ') : 'none'}`,
     '',
-    report.overs.length === 0 ? 'All within budget.' : `!!! ${report.overs.length} over budget: ${report.overs.map((o) => o.label).join(', ')}`,
+    report.failures.length === 0 ? 'All within budget.' : [`!!! ${report.failures.length} failing:`, ...report.failures.map((f) => `  - ${f}`)].join('\n'),
   )
   return out.join('\n')
 }
 
-/** Prints the report; a build over budget sets a failing exit code. */
+/** Prints the report; a build over budget, or with a font, sets a failing exit code. */
 export async function runSizeReport(distDir = process.env.BENCH_DIST ?? 'dist'): Promise<SizeReport> {
   const report = measure(distDir)
   console.log(formatReport(report))
-  if (report.overs.length > 0) process.exitCode = 1
+  if (report.failures.length > 0) process.exitCode = 1
   return report
 }
 

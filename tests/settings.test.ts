@@ -1,4 +1,6 @@
 import { describe, it, expect } from 'vitest'
+import { resolve } from 'node:path'
+import { build, type Rolldown } from 'vite'
 import { buildSettings } from '@/config/settings'
 import { browserDevice } from '@/platform/device'
 
@@ -44,4 +46,44 @@ describe('build settings', () => {
       else delete (navigator as { userAgent?: string }).userAgent
     }
   })
+})
+
+describe('the built settings', () => {
+  const root = resolve(process.cwd()) + '/'
+
+  /** The settings module as a production build of the repository's .env embeds it. */
+  async function builtSettings(): Promise<string> {
+    const result = await build({
+      configFile: false,
+      root,
+      mode: 'production',
+      logLevel: 'silent',
+      resolve: { alias: { '@': root + 'src' } },
+      build: { write: false, minify: true, lib: { entry: root + 'src/config/settings.ts', formats: ['es'], fileName: 'settings' } },
+    })
+    const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[]
+    return outputs.flatMap((o) => o.output).map((chunk) => ('code' in chunk ? chunk.code : '')).join('\n')
+  }
+
+  it.each([
+    ['production', 'qelvilocalim1', 'qelvitestim01'],
+    ['test', 'qelvitestim01', 'qelvilocalim1'],
+  ])('of a %s build hold the whole share address and only the values the client reads', async (appEnv, imKey, otherImKey) => {
+    const before = process.env.VITE_APP_ENV
+    process.env.VITE_APP_ENV = appEnv
+    process.env.VITE_NOT_READ_BY_THE_CLIENT = 'probe-5c1e7a'
+    let code: string
+    try {
+      code = await builtSettings()
+    } finally {
+      if (before === undefined) delete process.env.VITE_APP_ENV
+      else process.env.VITE_APP_ENV = before
+      delete process.env.VITE_NOT_READ_BY_THE_CLIENT
+    }
+    expect(code).toContain('"/h5/#/pages/index/index"')
+    expect(code).toContain(imKey)
+    // The other environment's values and variables nobody reads stay out of the bundle.
+    expect(code).not.toContain(otherImKey)
+    expect(code).not.toContain('probe-5c1e7a')
+  }, 60_000)
 })

@@ -53,7 +53,38 @@ export function buildSettings(env: Env, userAgent: string): AppSettings {
   }
 }
 
-const env = import.meta.env as unknown as Env
+// Only the values read below are embedded in the bundle: each is named in full, so the build puts
+// in that value alone, and a build for one environment carries none of the other's values.
+const env: Env =
+  import.meta.env.VITE_APP_ENV === 'test'
+    ? {
+        VITE_APP_ENV: 'test',
+        VITE_TEST_DOMAIN: import.meta.env.VITE_TEST_DOMAIN,
+        VITE_TEST_IM_KEY: import.meta.env.VITE_TEST_IM_KEY,
+        VITE_TEST_SHARE_URL: import.meta.env.VITE_TEST_SHARE_URL,
+        ...sharedEnv(),
+      }
+    : {
+        VITE_APP_ENV: 'production',
+        VITE_PROD_DOMAIN: import.meta.env.VITE_PROD_DOMAIN,
+        VITE_PROD_IM_KEY: import.meta.env.VITE_PROD_IM_KEY,
+        VITE_PROD_SHARE_URL: import.meta.env.VITE_PROD_SHARE_URL,
+        ...sharedEnv(),
+      }
+
+function sharedEnv(): Env {
+  return {
+    VITE_IOS_LOGIN_KEY: import.meta.env.VITE_IOS_LOGIN_KEY,
+    VITE_ANDROID_LOGIN_KEY: import.meta.env.VITE_ANDROID_LOGIN_KEY,
+    VITE_AMAP_KEY: import.meta.env.VITE_AMAP_KEY,
+    VITE_DEFAULT_HEAD_IMG: import.meta.env.VITE_DEFAULT_HEAD_IMG,
+    VITE_LOGO_URL: import.meta.env.VITE_LOGO_URL,
+    VITE_SERVICE_TARGET_ID: import.meta.env.VITE_SERVICE_TARGET_ID,
+    VITE_OAUTH_CLIENT_ID: import.meta.env.VITE_OAUTH_CLIENT_ID,
+    VITE_OAUTH_CLIENT_SECRET: import.meta.env.VITE_OAUTH_CLIENT_SECRET,
+    VITE_IM_USER_LOOKUP_PATH: import.meta.env.VITE_IM_USER_LOOKUP_PATH,
+  }
+}
 
 export const settings: AppSettings = buildSettings(env, userAgent())
 

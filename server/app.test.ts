@@ -7,7 +7,9 @@ import { randomBytes } from 'node:crypto'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { buildService, requestSerializers } from './app'
 import { migrate, openDatabase, readMigrations } from './db'
-import { BASIC, bearer, manualClock, signIn, startTestService, type TestService } from './gateway/testkit'
+import { readDotEnv } from './config'
+import { findIcon } from './favicon'
+import { BASIC, bearer, manualClock, PRODUCTION_ENV, signIn, startTestService, type TestService } from './gateway/testkit'
 
 const DEV_ROUTES: [string, string][] = [
   ['GET', '/dev/sms/latest?mobile=13800000001'],
@@ -27,10 +29,31 @@ describe('modes', () => {
         expect(reply.statusCode, url).toBe(404)
         expect(reply.json()).toEqual({ resp_code: 404, resp_msg: '接口不存在', datas: null })
       }
-      expect((await service.app.inject({ url: '/api-uaa/validata/smsCode/13800000001', headers: { authorization: BASIC } })).json().resp_code).toBe(0)
+      const client = 'Basic ' + Buffer.from(`qelvi-app:${PRODUCTION_ENV.VITE_OAUTH_CLIENT_SECRET}`).toString('base64')
+      expect((await service.app.inject({ url: '/api-uaa/validata/smsCode/13800000001', headers: { authorization: client } })).json().resp_code).toBe(0)
+      // the committed development secret opens nothing
+      expect((await service.app.inject({ url: '/api-uaa/validata/smsCode/13800000002', headers: { authorization: BASIC } })).statusCode).toBe(401)
       expect(service.printed).toEqual([])
     } finally {
       await service.close()
+    }
+  })
+
+  it('refuses to start in production unless the secrets come from the environment, naming each one', async () => {
+    const committed = readDotEnv()
+    const dataDir = mkdtempSync(join(tmpdir(), 'qelvi-prod-'))
+    const cases: [Record<string, string>, RegExp][] = [
+      [{}, /Not set in the environment: QELVI_IM_APP_SECRET, QELVI_STORAGE_KEY_ID, QELVI_STORAGE_SECRET, VITE_OAUTH_CLIENT_SECRET\./],
+      [{ ...PRODUCTION_ENV, QELVI_STORAGE_SECRET: '' }, /Not set in the environment: QELVI_STORAGE_SECRET\.$/],
+      [{ ...PRODUCTION_ENV, QELVI_IM_APP_SECRET: committed.QELVI_IM_APP_SECRET, VITE_OAUTH_CLIENT_SECRET: committed.VITE_OAUTH_CLIENT_SECRET }, /committed development value: QELVI_IM_APP_SECRET, VITE_OAUTH_CLIENT_SECRET\.$/],
+    ]
+    try {
+      for (const [env, message] of cases) await expect(buildService({ dataDir, mode: 'production', env, print: () => {} })).rejects.toThrow(message)
+      // dev and test modes run on the committed values
+      const app = await buildService({ dataDir, mode: 'dev', env: {}, print: () => {} })
+      await app.close()
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
     }
   })
 
@@ -139,6 +162,40 @@ describe('the built client', () => {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })
       rmSync(clientDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('the icon', () => {
+  it('is served at /favicon.ico from the built client, the .ico before the .svg', async () => {
+    const clientDir = mkdtempSync(join(tmpdir(), 'qelvi-icon-'))
+    const dataDir = mkdtempSync(join(tmpdir(), 'qelvi-icon-data-'))
+    const app = await buildService({ dataDir, mode: 'test', clientDir, clock: manualClock() })
+    try {
+      writeFileSync(join(clientDir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><circle r="1"/></svg>')
+      const svg = await app.inject({ url: '/favicon.ico' })
+      expect(svg.statusCode).toBe(200)
+      expect(svg.headers['content-type']).toBe('image/svg+xml')
+      expect(svg.body).toBe('<svg xmlns="http://www.w3.org/2000/svg"><circle r="1"/></svg>')
+      writeFileSync(join(clientDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]))
+      const ico = await app.inject({ url: '/favicon.ico' })
+      expect(ico.headers['content-type']).toBe('image/x-icon')
+      expect([...ico.rawPayload]).toEqual([0, 0, 1, 0])
+    } finally {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+      rmSync(clientDir, { recursive: true, force: true })
+    }
+  })
+
+  it('is drawn when no folder has one', () => {
+    const empty = mkdtempSync(join(tmpdir(), 'qelvi-noicon-'))
+    try {
+      const icon = findIcon([empty])
+      expect(icon.type).toBe('image/svg+xml')
+      expect(String(icon.bytes)).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" viewBox="0 0 64 64">.*<\/svg>$/)
+    } finally {
+      rmSync(empty, { recursive: true, force: true })
     }
   })
 })

@@ -4,9 +4,10 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { constants as zlibConstants } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
-import { loadSettings } from './config'
+import { loadSettings, readDotEnv, type Env } from './config'
 import { createServiceContext, type Clock, type ServiceMode, type ServiceSettings } from './context'
 import { openDatabase } from './db'
+import { registerFavicon } from './favicon'
 import { registerDev, type AdjustableClock } from './gateway/dev'
 import './gateway/hooks'
 import { registerGateway, registerReplies, type Gateway } from './gateway'
@@ -24,6 +25,8 @@ export interface BuildServiceOptions {
   /** seed the demo data when the data dir has none yet */
   seed?: boolean
   settings?: Partial<ServiceSettings>
+  /** where settings come from before .env (default the process environment) */
+  env?: Env
   /** the built client, served at / (default dist/) */
   clientDir?: string
   logger?: FastifyServerOptions['logger']
@@ -49,7 +52,7 @@ function systemClock(): AdjustableClock {
 
 export async function buildService(options: BuildServiceOptions): Promise<FastifyInstance> {
   const mode = options.mode ?? 'dev'
-  const settings: ServiceSettings = { ...loadSettings(), ...options.settings }
+  const settings: ServiceSettings = { ...loadSettings(options.env ?? process.env, readDotEnv(), mode), ...options.settings }
   const adjustable = options.clock ? null : systemClock()
   const clock: Clock = options.clock ?? adjustable!
   const dataDir = resolve(options.dataDir)
@@ -78,7 +81,9 @@ export async function buildService(options: BuildServiceOptions): Promise<Fastif
   await registerStorage(app, ctx, dataDir)
   if (mode !== 'production') registerDev(app, gw, adjustable)
   await registerIm(app, ctx)
-  await serveClient(app, options.clientDir ?? resolve(REPO_ROOT, 'dist'))
+  const clientDir = options.clientDir ?? resolve(REPO_ROOT, 'dist')
+  registerFavicon(app, [clientDir, resolve(REPO_ROOT, 'public')])
+  await serveClient(app, clientDir)
   return app
 }
 

@@ -25,9 +25,27 @@ export function readDotEnv(file = ENV_FILE): Record<string, string> {
   return existsSync(file) ? parseDotEnv(readFileSync(file, 'utf8')) : {}
 }
 
-type Env = Record<string, string | undefined>
+export type Env = Record<string, string | undefined>
 
-export function loadSettings(env: Env = process.env, fileValues: Record<string, string> = readDotEnv()): ServiceSettings {
+/** Secrets a production service takes from its environment only: the .env values are public. */
+export const PRODUCTION_SECRETS = ['QELVI_IM_APP_SECRET', 'QELVI_STORAGE_KEY_ID', 'QELVI_STORAGE_SECRET', 'VITE_OAUTH_CLIENT_SECRET'] as const
+
+/**
+ * Refuses production settings whose secrets are not set in the environment or are the values
+ * committed in .env; the message names each of them.
+ */
+export function checkProductionSecrets(env: Env, fileValues: Record<string, string>): void {
+  const missing = PRODUCTION_SECRETS.filter((name) => !env[name])
+  const committed = PRODUCTION_SECRETS.filter((name) => env[name] && env[name] === fileValues[name])
+  if (missing.length === 0 && committed.length === 0) return
+  const lines = ['Production mode takes its secrets from the environment, never from the committed .env.']
+  if (missing.length > 0) lines.push(`Not set in the environment: ${missing.join(', ')}.`)
+  if (committed.length > 0) lines.push(`Set to the committed development value: ${committed.join(', ')}.`)
+  throw new Error(lines.join('\n'))
+}
+
+export function loadSettings(env: Env = process.env, fileValues: Record<string, string> = readDotEnv(), mode: ServiceMode = 'dev'): ServiceSettings {
+  if (mode === 'production') checkProductionSecrets(env, fileValues)
   const get = (name: string): string => {
     const value = env[name] ?? fileValues[name]
     if (value === undefined || value === '') throw new Error(`setting ${name} is missing (environment or .env)`)

@@ -16,6 +16,10 @@ const app = await buildService({
   mode,
   seed: true,
   logger: { level: process.env.LOG_LEVEL ?? 'warn', serializers: requestSerializers },
+}).catch((error: unknown) => {
+  // a refused configuration is told as it is, without a stack
+  console.error(`Qelvi did not start: ${error instanceof Error ? error.message : String(error)}`)
+  process.exit(1)
 })
 await app.listen({ port, host })
 

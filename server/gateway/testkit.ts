@@ -25,11 +25,22 @@ export interface TestService {
   close(): Promise<void>
 }
 
+/** Secrets of a production-mode test service, as its environment would hold them. */
+export const PRODUCTION_ENV = {
+  QELVI_IM_APP_SECRET: 'prod-im-secret',
+  QELVI_STORAGE_KEY_ID: 'PRODKEYID',
+  QELVI_STORAGE_SECRET: 'prod-storage-secret',
+  VITE_OAUTH_CLIENT_SECRET: 'prod-client-secret',
+}
+
 export async function startTestService(options: { mode?: ServiceMode; seed?: boolean; dataDir?: string; clock?: ManualClock } = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'qelvi-test-'))
   const clock = options.clock ?? manualClock()
   const printed: string[] = []
-  const app = await buildService({ dataDir, mode: options.mode ?? 'test', clock, seed: options.seed ?? false, print: (l) => printed.push(l) })
+  const mode = options.mode ?? 'test'
+  // test services read the committed .env only, whatever the machine's environment holds
+  const env = mode === 'production' ? PRODUCTION_ENV : {}
+  const app = await buildService({ dataDir, mode, clock, env, seed: options.seed ?? false, print: (l) => printed.push(l) })
   return {
     app,
     clock,

@@ -10,10 +10,13 @@ export const MAX_WRONG_TRIES = 5
 
 const hashCode = (salt: string, code: string) => sha256Hex(`${salt}:${code}`)
 
-/** Creates a fresh code for `mobile` (call inside a transaction); null when one was sent under 60 s ago. */
+/**
+ * Creates a fresh code for `mobile` (call inside a transaction); null when one was sent under 60 s
+ * ago. A code stamped later than now (a clock set back) does not hold the next one up.
+ */
 export function createCode(db: Db, mobile: string, nowMs: number): string | null {
   const last = findCode(db, mobile)?.sent_at
-  if (last !== undefined && nowMs - last < RESEND_INTERVAL_MS) return null
+  if (last !== undefined && last <= nowMs && nowMs - last < RESEND_INTERVAL_MS) return null
   const code = String(randomInt(10000)).padStart(4, '0')
   const salt = randomToken(16)
   storeCode(db, mobile, salt, hashCode(salt, code), nowMs, nowMs + CODE_LIFETIME_MS)
@@ -31,7 +34,8 @@ export function spendCode(db: Db, mobile: string, code: string, nowMs: number): 
   if (!row) return { ok: false, message: '请先获取验证码' }
   if (row.used_at !== null) return { ok: false, message: '验证码已失效，请重新获取' }
   if (row.failed_tries >= MAX_WRONG_TRIES) return { ok: false, message: '验证码错误次数过多，请重新获取' }
-  if (row.expires_at <= nowMs) return { ok: false, message: '验证码已过期，请重新获取' }
+  // valid from its sending for 5 minutes, on whichever side of now a moved clock left it
+  if (row.expires_at <= nowMs || row.sent_at > nowMs) return { ok: false, message: '验证码已过期，请重新获取' }
   if (!safeEqual(hashCode(row.code_salt, code), row.code_hash)) {
     const tries = row.failed_tries + 1
     setFailedTries(db, mobile, tries)

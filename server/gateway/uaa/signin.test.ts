@@ -40,6 +40,17 @@ describe('SMS codes', () => {
     expect((await requestCode(service, MOBILE)).json().resp_code).toBe(0)
   })
 
+  it('lets a new code go out after the clock was set back past the last one', async () => {
+    service.clock.advance(24 * 3_600_000)
+    expect((await requestCode(service, MOBILE)).json().resp_code).toBe(0)
+    const future = printedCode(service, MOBILE)
+    service.clock.advance(-24 * 3_600_000)
+    // the code of "tomorrow" is no good today
+    expect((await tokenRequest(service, { grant_type: 'mobile_vcode', mobile: MOBILE, vcode: future })).json().resp_msg).toBe('验证码已过期，请重新获取')
+    expect((await requestCode(service, MOBILE)).json()).toMatchObject({ resp_code: 0, resp_msg: '发送成功' })
+    expect((await tokenRequest(service, { grant_type: 'mobile_vcode', mobile: MOBILE, vcode: printedCode(service, MOBILE) })).json().resp_code).toBe(0)
+  })
+
   it.each(['1391234567', '139123456789', '2391234567a', '23912345678'])('refuses the number %s', async (mobile) => {
     const reply = await requestCode(service, mobile)
     expect(reply.statusCode).toBe(400)

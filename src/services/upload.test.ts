@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installDoubles } from '../../tests/doubles'
 import { installPlatform, type UploadRequest } from '@/platform'
-import { createKeySource, fixedKey, makeObjectKey, uploadToOss } from './upload'
+import { createKeySource, fixedKey, uploadToOss } from './upload'
 import type { UploadPolicy } from './api/types'
 
 const policy: UploadPolicy = {
@@ -82,34 +82,30 @@ describe('uploadToOss', () => {
 })
 
 describe('object keys', () => {
-  it('makeObjectKey: dir, whole-second milliseconds plus the position, extension', () => {
-    expect(makeObjectKey('member/2023', 'png')).toBe(`member/2023/${T}.png`)
-    expect(makeObjectKey('member/2023', 'png', 2)).toBe(`member/2023/${T + 2}.png`)
-    expect(makeObjectKey('voice', 'mp3')).toBe(`voice/${T}.mp3`)
-  })
+  const KEY = (dir: string, ms: number, ext: string) => new RegExp(`^${dir}/${ms}-[0-9a-f]{24}\\.${ext}$`)
 
-  it('three pictures picked together get the time number, +1 and +2', () => {
+  it('are dir, the time in ms, a random part and the extension', () => {
     const keys = createKeySource('member/2023')
-    expect([0, 1, 2].map((i) => keys.next('png', i))).toEqual([`member/2023/${T}.png`, `member/2023/${T + 1}.png`, `member/2023/${T + 2}.png`])
+    expect(keys.next('png')).toMatch(KEY('member/2023', T + 437, 'png'))
+    expect(keys.next('mp3')).toMatch(KEY('member/2023', T + 437, 'mp3'))
+    expect(fixedKey('qelvi/m/42', 'png')).toMatch(KEY('qelvi/m/42', T + 437, 'png'))
   })
 
-  it('two single picks within the same second get different keys', () => {
-    const keys = createKeySource('member/2023')
-    const first = keys.next('png')
-    vi.setSystemTime(T + 900)
-    const second = keys.next('png')
-    expect(first).toBe(`member/2023/${T}.png`)
-    expect(second).toBe(`member/2023/${T + 1}.png`)
+  it.each([
+    ['a trailing slash', 'qelvi/m/42/', 'qelvi/m/42/'],
+    ['no folder', '', ''],
+  ])('keep the granted folder with %s as one prefix', (_name, dir, prefix) => {
+    const key = createKeySource(dir).next('png')
+    expect(key.startsWith(prefix)).toBe(true)
+    expect(key.slice(prefix.length)).toMatch(/^\d+-[0-9a-f]{24}\.png$/)
   })
 
-  it('a pick after an earlier pick in the same second continues past its numbers', () => {
-    const keys = createKeySource('d')
-    const a = [0, 1, 2].map((i) => keys.next('png', i))
-    const b = [0, 1].map((i) => keys.next('png', i))
-    vi.setSystemTime(T + 5000)
-    const c = keys.next('mp3')
-    expect([...a, ...b, c]).toEqual([`d/${T}.png`, `d/${T + 1}.png`, `d/${T + 2}.png`, `d/${T + 3}.png`, `d/${T + 4}.png`, `d/${T + 5000}.mp3`])
-    for (const k of [...a, ...b, c]) expect(k).toMatch(/^d\/\d+\.(png|mp3)$/)
+  it('never repeat and cannot be told from the time: many keys in one millisecond, from one source and from several', () => {
+    const one = createKeySource('d')
+    const keys = [...Array.from({ length: 500 }, () => one.next('png')), ...Array.from({ length: 500 }, () => createKeySource('d').next('png'))]
+    expect(new Set(keys).size).toBe(1000)
+    const randomParts = keys.map((k) => /-([0-9a-f]+)\./.exec(k)![1])
+    expect(new Set(randomParts).size).toBe(1000)
   })
 
   it('a fixed key is kept for the visit: a second upload replaces the object under the same URL', async () => {
@@ -117,8 +113,8 @@ describe('object keys', () => {
     const first = await uploadToOss(policy, new Blob(['a']), key)
     vi.setSystemTime(T + 7000)
     const second = await uploadToOss(policy, new Blob(['b']), key)
-    expect(first).toBe(`https://bucket.oss.example.com/member/2023/${T}.png`)
+    expect(first).toBe(`https://bucket.oss.example.com/${key}`)
     expect(second).toBe(first)
-    expect(doubles.uploads.map((u) => u.fields.key)).toEqual([`member/2023/${T}.png`, `member/2023/${T}.png`])
+    expect(doubles.uploads.map((u) => u.fields.key)).toEqual([key, key])
   })
 })

@@ -1,6 +1,7 @@
 /**
  * Direct uploads to object storage under the policy that `getOss` hands out. The object's
- * URL is `host` + "/" + `key`; the key is `dir` + "/" + a time number + ".png" or ".mp3".
+ * URL is `host` + "/" + `key`; the key is `dir` + "/" + the time in ms, "-", a random part and
+ * ".png" or ".mp3", so that no one can guess the address of another member's object.
  */
 import { platform } from '@/platform'
 import { REQUEST_TIMEOUT } from './fetch'
@@ -19,41 +20,35 @@ export class UploadError extends Error {
   }
 }
 
-/** The current time in milliseconds with the millisecond part zero. */
-function wholeSecondNow(): number {
-  return Math.floor(Date.now() / 1000) * 1000
-}
-
-/** `dir/<whole-second ms + index>.png|.mp3`: the plain key of one picture of a pick. */
-export function makeObjectKey(dir: string, kind: ObjectKind, index = 0): string {
-  return `${dir}/${wholeSecondNow() + index}.${kind}`
+/** 96 random bits as hex. */
+function randomPart(): string {
+  const bytes = new Uint8Array(12)
+  crypto.getRandomValues(bytes)
+  let hex = ''
+  for (const b of bytes) hex += b.toString(16).padStart(2, '0')
+  return hex
 }
 
 export interface KeySource {
-  /** The key for the picture at `index` of a pick (0 for a single file). */
-  next(kind: ObjectKind, index?: number): string
+  /** A new key, never handed out before, for one picture or voice clip. */
+  next(kind: ObjectKind): string
 }
 
 /**
- * Keys for one screen visit. A key's number is the whole-second time plus the position in the
- * pick, raised past the last number handed out when needed, so that two picks within the same
- * second never share a key (which would replace the first object under a URL still listed).
+ * The keys of one screen's uploads: `dir/<ms>-<random>.<ext>`, under the folder the policy grants.
+ * Every key is new, also for several pictures of one pick or two picks within one millisecond.
  */
 export function createKeySource(dir: string): KeySource {
-  let last = -1
+  const folder = dir.replace(/\/+$/, '')
+  const prefix = folder === '' ? '' : folder + '/'
   return {
-    next(kind, index = 0) {
-      let n = wholeSecondNow() + index
-      if (n <= last) n = last + 1
-      last = n
-      return `${dir}/${n}.${kind}`
-    },
+    next: (kind) => `${prefix}${Date.now()}-${randomPart()}.${kind}`,
   }
 }
 
-/** The one key of a screen that keeps a single object per visit: every upload replaces it. */
+/** The one key of a screen that keeps a single object per visit: every upload of the visit replaces it. */
 export function fixedKey(dir: string, kind: ObjectKind): string {
-  return makeObjectKey(dir, kind, 0)
+  return createKeySource(dir).next(kind)
 }
 
 /** The URL under which an uploaded object is served. */

@@ -70,7 +70,8 @@ describe('head picture', () => {
     expect(await v.upload(new Blob(['a'], { type: 'image/png' }))).toBe('blob:downloaded')
     vi.setSystemTime(new Date('2026-03-01T10:00:07.000Z'))
     await v.upload(new Blob(['b'], { type: 'image/png' }))
-    const key = `user/head/${Date.UTC(2026, 2, 1, 10, 0, 0)}.png`
+    const key = v.key
+    expect(key).toMatch(new RegExp(`^user/head/${Date.UTC(2026, 2, 1, 10, 0, 0, 400)}-[0-9a-f]{24}\\.png$`))
     expect(d.uploads.map((u) => [u.url, u.fields.key, u.fileField])).toEqual([
       ['http://svc/oss/qelvi', key, 'file'],
       ['http://svc/oss/qelvi', key, 'file'],

@@ -163,6 +163,22 @@ describe('debug log', () => {
   })
 })
 
+describe('credentials in the log', () => {
+  it('masks every credential field in parameters and replies, nested ones too', async () => {
+    d.state.respond = () => envelope({ member: { rongimToken: 'reply-im', profile: [{ token: 'reply-nested' }] }, note: '小雨' })
+    await fetch({ apiUrl: '/api-member/my/member/update', isJson: true, params: { nickname: '小雨', rongimToken: 'param-im', extra: { access_token: 'param-nested' } } })
+    const all = d.logs.flat().join(' ')
+    expect(all).toContain('小雨')
+    for (const secret of ['reply-im', 'reply-nested', 'param-im', 'param-nested']) expect(all).not.toContain(secret)
+  })
+
+  it('masks credentials in a reply that is not JSON', async () => {
+    d.state.respond = () => ({ status: 200, body: '<html>{"access_token": "in-text"}' })
+    expect(await fetch({ apiUrl: '/x' }).settled).toBe('noMessage')
+    expect(d.logs.flat().join(' ')).not.toContain('in-text')
+  })
+})
+
 describe('upload', () => {
   it('posts the file to /common/uploadv2 without authorization and reports "upload error" on failure', async () => {
     const file = new Blob(['x'])

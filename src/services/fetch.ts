@@ -69,9 +69,9 @@ export function resetInvalidTokenLatch(): void {
   invalidTokenLatch = true
 }
 
-// `mobileToken` is the one-tap number proof: it travels in the `getPhone` reply and the sign-in parameters.
-const MASKED_PARAMS = ['vcode', 'token', 'mobileToken']
-const MASKED_REPLY = ['access_token', 'rongimToken', 'mobileToken']
+// Credential fields, masked wherever they stand: parameters, bodies, replies, nested records.
+// `mobileToken` is the one-tap number proof of the `getPhone` reply and the sign-in parameters.
+const CREDENTIALS = ['vcode', 'token', 'mobileToken', 'access_token', 'refresh_token', 'rongimToken', 'password', 'Authorization']
 const MASK = '******'
 
 function mask(value: unknown, names: string[]): unknown {
@@ -93,9 +93,9 @@ function maskText(body: string, names: string[]): string {
 const DASHES = '-'.repeat(54)
 
 function writeLog(apiUrl: string, params: Params, body: unknown): void {
-  const bodyText = typeof body === 'string' ? maskText(body, MASKED_REPLY) : JSON.stringify(mask(body, MASKED_REPLY))
+  const bodyText = typeof body === 'string' ? maskText(body, CREDENTIALS) : JSON.stringify(mask(body, CREDENTIALS))
   platform.log.debug(
-    `${'-'.repeat(15)}api 请求参数${'-'.repeat(14)}\n请求地址: ${apiUrl}\n请求参数:\n${JSON.stringify(mask(params, MASKED_PARAMS))}\n${DASHES}`,
+    `${'-'.repeat(15)}api 请求参数${'-'.repeat(14)}\n请求地址: ${apiUrl}\n请求参数:\n${JSON.stringify(mask(params, CREDENTIALS))}\n${DASHES}`,
   )
   platform.log.debug('返回结果' + bodyText)
   platform.log.debug(DASHES)

@@ -1,6 +1,6 @@
 /**
  * A small stand-alone service with just the IM routes, on a temp database: for the relay tests
- * and the IM benchmark. Bearer tokens here are the member ids.
+ * and the IM benchmark. Members sign in with real access tokens (`signIn`).
  */
 import Fastify, { type FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -8,8 +8,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { WebSocket } from 'ws'
 import { openDatabase, type Db } from '../db'
+import { insertToken } from '../db/accessTokens'
 import { createMember, type MemberRow } from '../db/members'
-import type { ServiceContext } from '../context'
+import { createServiceContext, type ServiceContext } from '../context'
 import { registerIm, type ImOptions } from './index'
 
 export interface ImTestService {
@@ -22,6 +23,8 @@ export interface ImTestService {
   clock: { now(): number; set(ms: number): void; advance(ms: number): void }
   settings: ServiceContext['settings']
   addMember(mobile: string, columns?: Partial<MemberRow>): MemberRow
+  /** a new session of the member: the Authorization header of its access token */
+  signIn(member: Pick<MemberRow, 'id'>): { authorization: string }
   close(): Promise<void>
 }
 
@@ -54,23 +57,7 @@ export async function startImService(options: ImOptions = {}, place: { dataDir?:
     storageSecret: 's',
     publicUrl: 'http://qelvi.test',
   }
-  const ctx: ServiceContext = {
-    db,
-    clock,
-    mode: 'test',
-    settings,
-    publicUrl: () => settings.publicUrl,
-    requireMember(request, reply) {
-      const auth = request.headers.authorization ?? ''
-      const id = auth.startsWith('Bearer ') ? auth.slice(7) : ''
-      const row = id ? (db.prepare('SELECT id, mobile, rongim_user_id FROM members WHERE id = ?').get(id) as MemberRow | undefined) : undefined
-      if (!row) {
-        void reply.code(401).send({ resp_code: 401, resp_msg: 'invalid_token', error: 'invalid_token', datas: null })
-        return null
-      }
-      return { id: row.id, mobile: row.mobile, rongimUserId: row.rongim_user_id }
-    },
-  }
+  const ctx = createServiceContext({ db, clock, mode: 'test', settings })
   const app = Fastify({ logger: false })
   try {
     await registerIm(app, ctx, options)
@@ -94,6 +81,9 @@ export async function startImService(options: ImOptions = {}, place: { dataDir?:
     settings,
     addMember(mobile, columns = {}) {
       return createMember(db, clock.now(), { mobile, columns })
+    },
+    signIn(member) {
+      return { authorization: 'Bearer ' + insertToken(db, member.id, clock.now()).access_token }
     },
     async close() {
       await app.close()

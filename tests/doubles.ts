@@ -1,5 +1,5 @@
 /** Test doubles of the platform facilities, installed in one call. */
-import { installPlatform, memoryStorage, createEvents, type HttpRequest, type HttpResponse, type NetworkType, type UploadRequest } from '@/platform'
+import { installPlatform, memoryStorage, createEvents, type CityAddress, type GeoPoint, type HttpRequest, type HttpResponse, type Location, type NetworkType, type UploadRequest } from '@/platform'
 
 export interface SentRequest extends HttpRequest {
   path: string
@@ -18,9 +18,23 @@ export function installDoubles(options: { respond?: Responder; network?: Network
   const toasts: { text: string; duration?: number }[] = []
   const loading: { shown: number; hidden: number; last: { title?: string; mask?: boolean } | null; visible: boolean } = { shown: 0, hidden: 0, last: null, visible: false }
   const logs: unknown[][] = []
-  const state = { network: options.network ?? ('wifi' as NetworkType), respond: options.respond ?? (() => envelope(null)) }
+  const state = {
+    network: options.network ?? ('wifi' as NetworkType),
+    respond: options.respond ?? (() => envelope(null)),
+    /** the storage's answer to an upload (204 by default) */
+    upload: (async () => ({ status: 204, body: '' })) as (req: UploadRequest) => Promise<HttpResponse>,
+  }
   const storage = memoryStorage()
   const events = createEvents()
+  const copied: string[] = []
+  // Location: a position in Hangzhou by default; tests replace either method.
+  const location: Location = {
+    getPosition: async (): Promise<GeoPoint> => ({ latitude: 30.2741, longitude: 120.1551 }),
+    reverseGeocode: async (): Promise<CityAddress> => ({ province: '浙江省', city: '杭州市' }),
+  }
+  const keyboardListeners = new Set<(height: number) => void>()
+  /** Reports a keyboard height to the screens that follow it. */
+  const keyboardHeight = (height: number) => keyboardListeners.forEach((l) => l(height))
 
   const restore = installPlatform({
     storage,
@@ -37,7 +51,7 @@ export function installDoubles(options: { respond?: Responder; network?: Network
       },
       async upload(req) {
         uploads.push(req)
-        return { status: 204, body: '' }
+        return state.upload(req)
       },
       async download() {
         return { status: 200, tempFilePath: 'blob:downloaded' }
@@ -65,13 +79,20 @@ export function installDoubles(options: { respond?: Responder; network?: Network
       safeAreaInsets: () => ({ top: 20, right: 0, bottom: 0, left: 0 }),
       appVersion: () => ({ name: '1.1.19', code: 38 }),
       getNetworkType: async () => state.network,
-      setClipboard: async () => undefined,
+      setClipboard: async (text) => void copied.push(text),
       vibrate: () => undefined,
       forceLightAppearance: () => undefined,
     },
     log: { debug: (...e) => void logs.push(e) },
+    location,
+    keyboard: {
+      onHeightChange(listener) {
+        keyboardListeners.add(listener)
+        return () => void keyboardListeners.delete(listener)
+      },
+    },
   })
-  return { sent, uploads, toasts, loading, logs, state, storage, events, restore }
+  return { sent, uploads, toasts, loading, logs, state, storage, events, copied, location, keyboardHeight, keyboardListeners, restore }
 }
 
 /** Lets pending promise callbacks run. */

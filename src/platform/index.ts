@@ -10,6 +10,8 @@ import { createEvents, type Events } from './events'
 import { consoleLog, type Log } from './log'
 import { browserOneTap, type OneTap } from './oneTap'
 import { browserMedia, type Media } from './media'
+import { browserLocation, type Location } from './location'
+import { browserKeyboard, type Keyboard } from './keyboard'
 
 export interface Platform {
   storage: StorageFacility
@@ -20,6 +22,8 @@ export interface Platform {
   log: Log
   oneTap: OneTap
   media: Media
+  location: Location
+  keyboard: Keyboard
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] }
@@ -33,6 +37,8 @@ const factories: Factories = {
   log: consoleLog,
   oneTap: browserOneTap,
   media: browserMedia,
+  location: () => browserLocation(() => platform.http),
+  keyboard: browserKeyboard,
 }
 
 const current: Partial<Platform> = {}
@@ -56,7 +62,8 @@ export function installPlatform(overrides: Partial<Platform>): () => void {
   }
 }
 
-export type { StorageFacility, Feedback, Http, Device, Events, Log, OneTap, Media }
+export type { StorageFacility, Feedback, Http, Device, Events, Log, OneTap, Media, Location, Keyboard }
+export type { GeoPoint, CityAddress, LocationError } from './location'
 export type { OneTapResult, OneTapPageEvent, AuthUiConfig, AuthNavUi, OneTapCallback, OneTapPageEventCallback } from './oneTap'
 export { ONE_TAP_CODE, ONE_TAP_EVENT } from './oneTap'
 export type { ChooseImageOptions, ChooseImageResult, PreviewImageOptions, SizeType, SourceType } from './media'

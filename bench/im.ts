@@ -101,7 +101,7 @@ async function runRelay(members: number, perMember: number, window: number, limi
             resolve()
           } else if (f.op === 'error') reject(new Error('auth refused'))
         })
-        ws.send(JSON.stringify({ op: 'auth', token: row.rongim_token }))
+        ws.send(JSON.stringify({ op: 'auth', token: svc.signIn(row).imToken }))
       })
       return ws
     })

@@ -1,11 +1,13 @@
 /** Routes for development and tests only: never registered in production mode. */
 import type { FastifyInstance } from 'fastify'
+import { memberOfToken } from '../db/accessTokens'
 import { findMemberByMobile } from '../db/members'
 import type { Gateway } from './index'
 import { Mobile } from './schema'
 
 const mobileQuery = { type: 'object', required: ['mobile'], properties: { mobile: Mobile } } as const
 const mobileBody = { type: 'object', properties: { mobile: Mobile } } as const
+const revokeQuery = { type: 'object', required: ['mobile'], properties: { mobile: Mobile, token: { type: 'string', maxLength: 512 } } } as const
 
 /** A clock the dev routes can move forward (when the service made its own). */
 export interface AdjustableClock {
@@ -22,10 +24,14 @@ export function registerDev(app: FastifyInstance, gw: Gateway, clock: Adjustable
     return { code: message.code }
   })
 
-  app.post<{ Querystring: { mobile: string } }>('/dev/tokens/revoke', { schema: { querystring: mobileQuery } }, async (request, reply) => {
+  // Every session of the number, or only the one of `token` (an access token).
+  app.post<{ Querystring: { mobile: string; token?: string } }>('/dev/tokens/revoke', { schema: { querystring: revokeQuery } }, async (request, reply) => {
     const member = findMemberByMobile(ctx.db, request.query.mobile)
     if (!member) return reply.code(404).send({ revoked: 0 })
-    return { revoked: ctx.revokeSessions(member.id) }
+    const { token } = request.query
+    const session = token ? memberOfToken(ctx.db, token, ctx.clock.now()) : null
+    if (token && session?.id !== member.id) return reply.code(404).send({ revoked: 0 })
+    return { revoked: ctx.revokeSessions(member.id, session?.sessionId) }
   })
 
   app.get('/dev/carrier/number', async () => ({ mobile: carrier.number }))

@@ -9,6 +9,9 @@ import type { MemberRow } from '../db/members'
 let svc: ImTestService
 let alice: MemberRow
 let bob: MemberRow
+/** IM tokens of one session each */
+let aliceToken: string
+let bobToken: string
 const clients: RelayImClient[] = []
 let socketsMade = 0
 
@@ -43,6 +46,8 @@ beforeEach(async () => {
   svc = await startImService()
   alice = svc.addMember('13800000001')
   bob = svc.addMember('13800000002')
+  aliceToken = svc.signIn(alice).imToken
+  bobToken = svc.signIn(bob).imToken
 })
 afterEach(async () => {
   for (const c of clients.splice(0)) await c.disconnect()
@@ -54,8 +59,8 @@ describe('relay client', () => {
     const c = client()
     const states: number[] = []
     c.on('status', (e) => states.push(e.status))
-    expect(await c.connect({ token: alice.rongim_token })).toEqual({ code: 0, data: { userId: alice.rongim_user_id } })
-    expect(await c.connect({ token: alice.rongim_token })).toEqual({ code: 0, data: { userId: alice.rongim_user_id } })
+    expect(await c.connect({ token: aliceToken })).toEqual({ code: 0, data: { userId: alice.rongim_user_id } })
+    expect(await c.connect({ token: aliceToken })).toEqual({ code: 0, data: { userId: alice.rongim_user_id } })
     expect(socketsMade).toBe(1)
     expect(states).toEqual([1, 0])
     await c.disconnect()
@@ -67,7 +72,7 @@ describe('relay client', () => {
     await expect(client().connect({ token: 'wrong' })).rejects.toEqual({ code: 31004 })
     socketsMade = 0
     const dead = client(() => 'ws://127.0.0.1:1/im/ws')
-    await expect(dead.connect({ token: alice.rongim_token })).rejects.toEqual({ code: 30010 })
+    await expect(dead.connect({ token: aliceToken })).rejects.toEqual({ code: 30010 })
     await new Promise((r) => setTimeout(r, 300))
     expect(socketsMade).toBe(1)
     expect(dead.status).toBe(2)
@@ -76,8 +81,8 @@ describe('relay client', () => {
   it('sends with push fields, delivers to the peer and reads history oldest first', async () => {
     const a = client()
     const b = client()
-    await a.connect({ token: alice.rongim_token })
-    await b.connect({ token: bob.rongim_token })
+    await a.connect({ token: aliceToken })
+    await b.connect({ token: bobToken })
     const got: ImMessage[] = []
     b.on('message', (m) => got.push(m))
     const conv = a.getConversation({ targetId: bob.rongim_user_id })
@@ -97,13 +102,13 @@ describe('relay client', () => {
   it('comes back by itself after the service restarts and loses nothing sent meanwhile', async () => {
     const storage = memoryStorage()
     const b = client(() => svc.wsUrl, storage)
-    await b.connect({ token: bob.rongim_token })
+    await b.connect({ token: bobToken })
     const got: string[] = []
     let pulls = 0
     b.on('message', (m) => got.push(String(m.content.content)))
     b.on('pullFinished', () => pulls++)
     const a = client()
-    await a.connect({ token: alice.rongim_token })
+    await a.connect({ token: aliceToken })
     await a.getConversation({ targetId: bob.rongim_user_id }).send({ messageType: 'RC:TxtMsg', content: { content: '一' } })
     await until(() => got.length === 1 && pulls >= 1)
 

@@ -65,7 +65,11 @@ export async function registerIm(app: FastifyInstance, ctx: ServiceContext, opti
     now: options.now,
   })
   app.decorate('imRelay', relay)
-  app.addHook('preClose', async () => relay.close())
+  const stopListening = ctx.onSessionRevoked((sessionIds) => relay.endSessions(sessionIds))
+  app.addHook('preClose', async () => {
+    stopListening()
+    relay.close()
+  })
 
   const imApiUrl = (options.imApiUrl ?? process.env.QELVI_IM_API_URL ?? '').replace(/\/+$/, '')
 

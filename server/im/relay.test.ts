@@ -8,8 +8,9 @@ let alice: MemberRow
 let bob: MemberRow
 const sockets: RawImSocket[] = []
 
-async function login(m: MemberRow, after?: number): Promise<RawImSocket> {
-  const s = await RawImSocket.login(svc.wsUrl, m.rongim_token, after)
+/** Opens a socket for a new session of the member (or for `session`). */
+async function login(m: MemberRow, after?: number, session = svc.signIn(m)): Promise<RawImSocket> {
+  const s = await RawImSocket.login(svc.wsUrl, session.imToken, after)
   sockets.push(s)
   return s
 }
@@ -54,11 +55,58 @@ describe('relay sessions', () => {
   })
 
   it('terminates a socket that stops answering pings', async () => {
-    const s = await RawImSocket.login(svc.wsUrl, alice.rongim_token, undefined, { autoPong: false })
+    const s = await RawImSocket.login(svc.wsUrl, svc.signIn(alice).imToken, undefined, { autoPong: false })
     const healthy = await login(bob)
     await expect(s.closed).resolves.toBeTypeOf('number')
     expect(svc.app.imRelay.stats().sockets).toBe(1)
     expect((await healthy.request('conversations')).ok).toBe(true)
+  })
+})
+
+describe('sessions', () => {
+  async function refused(token: string): Promise<[unknown, number]> {
+    const s = await RawImSocket.open(svc.wsUrl)
+    s.send({ op: 'auth', token })
+    return [await s.next((f) => f.op === 'error'), await s.closed]
+  }
+
+  it('accepts only the IM token of a live session, not the member record’s own token', async () => {
+    const session = svc.signIn(alice)
+    expect(session.imToken).not.toBe(svc.signIn(alice).imToken)
+    const s = await login(alice, undefined, session)
+    expect((await s.request('conversations')).ok).toBe(true)
+    expect(await refused(alice.rongim_token)).toEqual([{ op: 'error', code: 31004 }, 4001])
+  })
+
+  it('revoking one session ends its sockets with 31004 while the member’s other session and other members stay connected', async () => {
+    const phone = svc.signIn(alice)
+    const tablet = svc.signIn(alice)
+    const onPhone = [await login(alice, undefined, phone), await login(alice, undefined, phone)]
+    const onTablet = await login(alice, undefined, tablet)
+    const b = await login(bob)
+
+    expect(svc.ctx.revokeSessions(alice.id, phone.sessionId)).toBe(1)
+    for (const s of onPhone) {
+      expect(await s.next((f) => f.op === 'error')).toEqual({ op: 'error', code: 31004 })
+      expect(await s.closed).toBe(4001)
+    }
+    expect(await refused(phone.imToken)).toEqual([{ op: 'error', code: 31004 }, 4001])
+
+    await b.request('send', text('还在吗', 'v1', alice.rongim_user_id))
+    expect(((await onTablet.next((f) => f.op === 'msg')).message as { content: { content: string } }).content.content).toBe('还在吗')
+    expect(svc.app.imRelay.stats().sockets).toBe(2)
+
+    svc.ctx.revokeSessions(alice.id)
+    expect(await onTablet.closed).toBe(4001)
+    expect((await b.request('conversations')).ok).toBe(true)
+  })
+
+  it('ends a socket once its session has expired; a session opened later connects', async () => {
+    const s = await login(alice)
+    svc.clock.advance(31 * 24 * 3600 * 1000)
+    expect(await s.closed).toBe(4001)
+    const fresh = await login(alice)
+    expect((await fresh.request('conversations')).ok).toBe(true)
   })
 })
 
@@ -325,7 +373,7 @@ describe('delivery', () => {
 
     const again = await RawImSocket.open(svc.wsUrl)
     sockets.push(again)
-    again.send({ op: 'auth', token: bob.rongim_token })
+    again.send({ op: 'auth', token: svc.signIn(bob).imToken })
     await again.next((f) => f.op === 'authed')
     again.send({ op: 'resume', after: handled })
     await again.next((f) => f.op === 'pulled')

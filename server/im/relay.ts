@@ -44,6 +44,8 @@ interface QueuedSend {
 interface Session {
   socket: WebSocket
   userId: string | null
+  /** the sign-in session whose IM token the socket authenticated with */
+  sessionId: string | null
   live: boolean
   alive: boolean
   authTimer: ReturnType<typeof setTimeout> | null
@@ -89,6 +91,13 @@ export function createRelay(store: ImStore, options: RelayOptions) {
       if (set && set.size === 0) liveByUser.delete(s.userId)
     }
     s.live = false
+  }
+
+  /** Ends a socket whose session is over: the client hears its token is refused. */
+  function endSession(s: Session): void {
+    write(s, { op: 'error', code: CODES.TOKEN_REFUSED })
+    s.socket.close(CLOSE_AUTH_REFUSED, 'session ended')
+    detach(s)
   }
 
   function deliver(result: SendResult, origin: Session | null): void {
@@ -222,15 +231,17 @@ export function createRelay(store: ImStore, options: RelayOptions) {
     switch (frame.op) {
       case 'auth': {
         if (s.userId) return
-        const userId = store.userByToken(frame.token)
-        if (!userId) {
+        const session = store.sessionByToken(frame.token)
+        if (!session) {
           write(s, { op: 'error', code: CODES.TOKEN_REFUSED })
           s.socket.close(CLOSE_AUTH_REFUSED, 'token refused')
           return
         }
         if (s.authTimer) clearTimeout(s.authTimer)
         s.authTimer = null
+        const userId = session.userId
         s.userId = userId
+        s.sessionId = session.sessionId
         write(s, { op: 'authed', userId, seq: store.head(userId) })
         return
       }
@@ -249,7 +260,12 @@ export function createRelay(store: ImStore, options: RelayOptions) {
   }
 
   const pinger = setInterval(() => {
-    for (const s of sessions) {
+    for (const s of [...sessions]) {
+      // A session that expired or was revoked by any path ends here at the latest.
+      if (s.sessionId && !store.sessionLive(s.sessionId)) {
+        endSession(s)
+        continue
+      }
       if (!s.alive) {
         s.socket.terminate()
         detach(s)
@@ -268,7 +284,7 @@ export function createRelay(store: ImStore, options: RelayOptions) {
   return {
     /** Takes over a freshly opened socket. */
     attach(socket: WebSocket): void {
-      const s: Session = { socket, userId: null, live: false, alive: true, authTimer: null, sendTokens: options.sendBurst, refilledAt: now() }
+      const s: Session = { socket, userId: null, sessionId: null, live: false, alive: true, authTimer: null, sendTokens: options.sendBurst, refilledAt: now() }
       sessions.add(s)
       s.authTimer = setTimeout(() => {
         if (!s.userId) socket.close(CLOSE_AUTH_REFUSED, 'no auth')
@@ -300,6 +316,19 @@ export function createRelay(store: ImStore, options: RelayOptions) {
       const result = store.send(senderUserId, input)
       deliver(result, null)
       return result
+    },
+
+    /** Ends the sockets of these sessions (their tokens were just revoked); other sockets stay. */
+    endSessions(sessionIds: readonly string[]): number {
+      const ended = new Set(sessionIds)
+      let n = 0
+      for (const s of [...sessions]) {
+        if (s.sessionId && ended.has(s.sessionId)) {
+          endSession(s)
+          n++
+        }
+      }
+      return n
     },
 
     stats() {

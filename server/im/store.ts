@@ -4,6 +4,8 @@ import type { Clock } from '../context'
 import type { ImConversation, ImMessage, ImMessageContent } from '../../src/im/types'
 import type { ClientFrame, HistoryPage } from '../../src/im/protocol'
 import { contentProblem } from './content'
+import { imSessionOf } from './tokens'
+import { liveSessionMember } from '../db/accessTokens'
 
 export const IM_CODES = {
   REJECTED_BY_BLACKLIST: 405,
@@ -89,9 +91,6 @@ export function messageFor(row: MessageRow, viewer: string): ImMessage {
 
 export function createImStore(db: Database.Database, clock: Clock, options: StoreOptions) {
   const q = {
-    memberByToken: db.prepare<[string], { id: number | string; rongim_user_id: string }>(
-      "SELECT id, rongim_user_id FROM members WHERE rongim_token = ? AND status = 1 AND rongim_token <> '' AND rongim_user_id <> ''",
-    ),
     userExists: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM members WHERE rongim_user_id = ?'),
     blocked: db.prepare<[string, string], { one: number }>(
       `SELECT 1 AS one FROM blacklist b
@@ -223,10 +222,15 @@ export function createImStore(db: Database.Database, clock: Clock, options: Stor
   )
 
   return {
-    /** The IM user id of the member holding this IM token, or null. */
-    userByToken(token: unknown): string | null {
+    /** The IM user and session behind an IM token while its session is live, or null. */
+    sessionByToken(token: unknown): { userId: string; sessionId: string } | null {
       if (typeof token !== 'string' || token === '' || token.length > 512) return null
-      return q.memberByToken.get(token)?.rongim_user_id ?? null
+      return imSessionOf(db, token, clock.now())
+    },
+
+    /** True while the session has not been revoked or expired (and its member is active). */
+    sessionLive(sessionId: string): boolean {
+      return liveSessionMember(db, sessionId, clock.now()) !== null
     },
 
     send(sender: string, input: SendInput): SendResult {

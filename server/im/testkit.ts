@@ -12,6 +12,13 @@ import { insertToken } from '../db/accessTokens'
 import { createMember, type MemberRow } from '../db/members'
 import { createServiceContext, type ServiceContext } from '../context'
 import { registerIm, type ImOptions } from './index'
+import { issueImToken } from './tokens'
+
+export interface ImTestSession {
+  authorization: string
+  imToken: string
+  sessionId: string
+}
 
 export interface ImTestService {
   app: FastifyInstance
@@ -22,9 +29,11 @@ export interface ImTestService {
   wsUrl: string
   clock: { now(): number; set(ms: number): void; advance(ms: number): void }
   settings: ServiceContext['settings']
+  /** the service context the relay runs on (session revocation, clock) */
+  ctx: ServiceContext
   addMember(mobile: string, columns?: Partial<MemberRow>): MemberRow
-  /** a new session of the member: the Authorization header of its access token */
-  signIn(member: Pick<MemberRow, 'id'>): { authorization: string }
+  /** a new session of the member: the Authorization header of its access token, its IM token and id */
+  signIn(member: Pick<MemberRow, 'id'>): ImTestSession
   close(): Promise<void>
 }
 
@@ -79,11 +88,14 @@ export async function startImService(options: ImOptions = {}, place: { dataDir?:
     wsUrl: `ws://127.0.0.1:${port}/im/ws`,
     clock,
     settings,
+    ctx,
     addMember(mobile, columns = {}) {
       return createMember(db, clock.now(), { mobile, columns })
     },
     signIn(member) {
-      return { authorization: 'Bearer ' + insertToken(db, member.id, clock.now()).access_token }
+      const issued = insertToken(db, member.id, clock.now())
+      const imToken = issueImToken(db, issued.access_token, issued.sessionId, clock.now())
+      return { authorization: 'Bearer ' + issued.access_token, imToken, sessionId: issued.sessionId }
     },
     async close() {
       await app.close()

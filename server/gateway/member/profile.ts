@@ -1,5 +1,6 @@
 /** The signed-in member's own record: read, first profile, edit, option lists, completeness. */
 import { Type, type Static } from 'typebox'
+import { bearerToken } from '../../context'
 import { tx } from '../../db'
 import { DATING_CONDITION_KEYS, findMember, NUMBER_FIELDS, ownProfile, parseDatingCondition, profileRate, TEXT_FIELDS, updateMemberColumns } from '../../db/members'
 import { profileOptions } from '../../db/profileOptions'
@@ -8,6 +9,7 @@ import type { Gateway } from '../index'
 import { ok } from '../envelope'
 import { badRequest, refuse } from '../errors'
 import { memberOf, type PrefixApp } from '../plugin'
+import { issueImToken } from '../../im/tokens'
 
 export const MAX_WALL_PICTURES = 6
 /** An absolute http(s) URL or a path on this service (seeded pictures are "/oss/..."). */
@@ -79,8 +81,11 @@ export function profileRoutes(app: PrefixApp, gw: Gateway): void {
   const { ctx } = gw
 
   app.get('/my/member/me', async (request) => {
-    const row = findMember(ctx.db, memberOf(request).id)!
-    return ok(ownProfile(row, ctx.clock.now()))
+    const member = memberOf(request)
+    const row = findMember(ctx.db, member.id)!
+    const now = ctx.clock.now()
+    // The IM token of this session, which ends with it.
+    return ok({ ...ownProfile(row, now), rongimToken: issueImToken(ctx.db, bearerToken(request)!, member.sessionId, now) })
   })
 
   app.post('/my/member/updateBasic', { schema: { body: BasicBody } }, async (request) => {

@@ -18,6 +18,7 @@ export function installDoubles(options: { respond?: Responder; network?: Network
   const toasts: { text: string; duration?: number }[] = []
   const loading: { shown: number; hidden: number; last: { title?: string; mask?: boolean } | null; visible: boolean } = { shown: 0, hidden: 0, last: null, visible: false }
   const logs: unknown[][] = []
+  const opened: string[] = []
   const state = {
     network: options.network ?? ('wifi' as NetworkType),
     respond: options.respond ?? (() => envelope(null)),
@@ -82,6 +83,10 @@ export function installDoubles(options: { respond?: Responder; network?: Network
       setClipboard: async (text) => void copied.push(text),
       vibrate: () => undefined,
       forceLightAppearance: () => undefined,
+      openUrl: (url) => {
+        opened.push(url)
+        return /^https?:\/\//i.test(url)
+      },
     },
     log: { debug: (...e) => void logs.push(e) },
     location,
@@ -92,7 +97,7 @@ export function installDoubles(options: { respond?: Responder; network?: Network
       },
     },
   })
-  return { sent, uploads, toasts, loading, logs, state, storage, events, copied, location, keyboardHeight, keyboardListeners, restore }
+  return { sent, uploads, toasts, loading, logs, opened, state, storage, events, copied, location, keyboardHeight, keyboardListeners, restore }
 }
 
 /** Lets pending promise callbacks run. */

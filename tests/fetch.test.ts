@@ -123,8 +123,8 @@ describe('reply sorting', () => {
 describe('network gate', () => {
   it('sends requests started before "none" arrives, raises a notice per "none", and sends nothing after', async () => {
     d.state.network = 'none'
-    fetch({ apiUrl: '/one' })
-    fetch({ apiUrl: '/two' })
+    void fetch({ apiUrl: '/one' })
+    void fetch({ apiUrl: '/two' })
     expect(d.sent.map((s) => s.path)).toEqual(['/one', '/two'])
     await flush()
     expect(notices.filter((n) => n.kind === 'networkLost').length).toBe(2)

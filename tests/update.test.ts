@@ -2,6 +2,7 @@ import { describe, it, expect, afterEach, vi } from 'vitest'
 import { installDoubles, envelope, flush } from './doubles'
 import { checkForUpdate } from '@/app/update'
 import { installPlatform } from '@/platform'
+import { browserDevice } from '@/platform/device'
 
 let d: ReturnType<typeof installDoubles>
 afterEach(() => d.restore())
@@ -22,18 +23,26 @@ describe('update check', () => {
     if (dialogs) expect(confirm.mock.calls[0]).toEqual([expect.objectContaining({ title: '发现新版本', content: 'V1.2.0 修复已知问题' })])
   })
 
-  it.each([
-    ['https://dl.qelvi.cn/qelvi-1.2.0.apk', 1],
-    ['javascript:alert(1)', 0],
-    ['', 0],
-  ])('opens the download %s only when it is a web address (%i)', async (downloadUrl, opened) => {
-    d = installDoubles({ respond: () => envelope({ versionCode: 39, versionName: '1.2.0', notes: '', downloadUrl }) })
+  it('hands the download address to the device on confirm', async () => {
+    d = installDoubles({ respond: () => envelope({ versionCode: 39, versionName: '1.2.0', notes: '', downloadUrl: 'https://dl.qelvi.cn/qelvi-1.2.0.apk' }) })
     installPlatform({ feedback: { ...(await import('@/platform')).platform.feedback, confirm: async () => true } })
-    const open = vi.spyOn(window, 'open').mockImplementation(() => null)
     checkForUpdate(true)
     await flush()
+    expect(d.opened).toEqual(['https://dl.qelvi.cn/qelvi-1.2.0.apk'])
+  })
+
+  it.each([
+    ['https://dl.qelvi.cn/qelvi-1.2.0.apk', 1],
+    ['http://dl.qelvi.cn/a.apk', 1],
+    ['javascript:alert(1)', 0],
+    ['data:text/html,<script>1</script>', 0],
+    ['//evil.example/x', 0],
+    ['', 0],
+  ])('the device opens %s only when it is a web address (%i), without opener', (url, opened) => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null)
+    expect(browserDevice().openUrl(url)).toBe(opened === 1)
     expect(open).toHaveBeenCalledTimes(opened)
-    if (opened) expect(open.mock.calls[0][0]).toBe(downloadUrl)
+    if (opened) expect(open.mock.calls[0]).toEqual([url, '_blank', 'noopener,noreferrer'])
     open.mockRestore()
   })
 

@@ -17,7 +17,7 @@ export function checkForUpdate(_force: boolean): void {
         cancelText: '以后再说',
       })
       // The address comes from the service: only a web address is opened, never a script URL.
-      if (ok && /^https?:\/\//i.test(info.downloadUrl ?? '')) window.open(info.downloadUrl, '_blank', 'noopener')
+      if (ok) platform.device.openUrl(info.downloadUrl ?? '')
     })
     .catch(() => undefined)
 }

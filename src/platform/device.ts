@@ -19,6 +19,13 @@ export interface Device {
   vibrate(ms?: number): void
   /** Follows the app's own light appearance, whatever the system theme. */
   forceLightAppearance(): void
+  /** Opens a web address outside the app (http and https only), without access to the app. */
+  openUrl(url: string): boolean
+}
+
+/** True for the addresses `openUrl` opens: absolute http(s) only, never a script or data URL. */
+export function isWebAddress(url: string): boolean {
+  return /^https?:\/\/[^\s]+$/i.test(url)
 }
 
 export const APP_VERSION = { name: '1.1.19', code: 38 }
@@ -77,6 +84,11 @@ export function browserDevice(): Device {
         document.head.appendChild(meta)
       }
       meta.setAttribute('content', 'light only')
+    },
+    openUrl(url) {
+      if (!isWebAddress(url)) return false
+      window.open(url, '_blank', 'noopener,noreferrer')
+      return true
     },
   }
 }

@@ -35,7 +35,7 @@ const factories: Factories = {
   device: browserDevice,
   events: createEvents,
   log: consoleLog,
-  oneTap: browserOneTap,
+  oneTap: () => browserOneTap(() => platform.http),
   media: browserMedia,
   location: () => browserLocation(() => platform.http),
   keyboard: browserKeyboard,

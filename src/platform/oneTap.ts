@@ -6,7 +6,9 @@
 import { createApp, h, reactive, type App } from 'vue'
 import { settings } from '@/config/settings'
 import type { Http } from './http'
-import { platform } from './index'
+import type { AuthNavUi, AuthPageModel } from './oneTapModel'
+
+export { maskMobile, type AuthNavUi, type AuthPageModel } from './oneTapModel'
 
 /** Result codes of the component. */
 export const ONE_TAP_CODE = {
@@ -42,19 +44,6 @@ export interface OneTapPageEvent {
   url?: string
 }
 
-export interface AuthNavUi {
-  bgColor?: string
-  text?: string
-  textColor?: string
-  textSize?: string
-  returnImgHidden?: string
-  returnImgPath?: string
-  returnImgX?: string
-  returnImgY?: string
-  returnImgWidth?: string
-  returnImgHeight?: string
-}
-
 export interface AuthUiConfig {
   uiConfig?: { setNavUi?: AuthNavUi }
 }
@@ -76,20 +65,6 @@ export interface OneTap {
   quitLoginPage(): void
 }
 
-/** "13800000001" → "138****0001". */
-export function maskMobile(mobile: string): string {
-  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile
-}
-
-/** State the authorization page draws and reports through. */
-export interface AuthPageModel {
-  ui: AuthNavUi
-  /** the number the carrier knows for this device; empty: the member types one */
-  mobile: string
-  busy: boolean
-  hint: string
-}
-
 export interface AuthPageHandlers {
   onReturn(): void
   onOtherWay(): void
@@ -99,8 +74,8 @@ export interface AuthPageHandlers {
 }
 
 interface SimulatedCarrierOptions {
-  /** the HTTP client; the platform's own by default */
-  http?: () => Http
+  /** the HTTP client, read at each request */
+  http: () => Http
   /** base URL of the service that simulates the carrier */
   domain?: () => string
   /** mounts the authorization page; returns the function that removes it */
@@ -146,8 +121,8 @@ async function mountAuthPage(model: AuthPageModel, handlers: AuthPageHandlers): 
 }
 
 /** The one-tap component simulated against the local service's carrier routes. */
-export function simulatedOneTap(options: SimulatedCarrierOptions = {}): OneTap {
-  const http = () => (options.http ? options.http() : platform.http)
+export function simulatedOneTap(options: SimulatedCarrierOptions): OneTap {
+  const http = options.http
   const domain = options.domain ?? (() => settings.domain)
   let sdkKey = ''
   let removePage: (() => void) | null = null
@@ -267,6 +242,7 @@ export function simulatedOneTap(options: SimulatedCarrierOptions = {}): OneTap {
   }
 }
 
-export function browserOneTap(): OneTap {
-  return simulatedOneTap()
+/** `http`: the platform's HTTP facility, read at each request (tests swap it). */
+export function browserOneTap(http: () => Http): OneTap {
+  return simulatedOneTap({ http })
 }

@@ -80,7 +80,7 @@ function signIn() {
 
 function tracked<T>(p: Promise<T>) {
   const t = { done: false, value: undefined as T | undefined }
-  p.then((v) => {
+  void p.then((v) => {
     t.done = true
     t.value = v
   })

@@ -167,7 +167,7 @@ export function getPigeonMsgPage(imUnread: number): void {
     setBadge(imUnread)
     return
   }
-  api.getPigeonMsgPage({ page: 1, pageSize: 50 }).then((res) => {
+  void api.getPigeonMsgPage({ page: 1, pageSize: 50 }).then((res) => {
     const records = res?.datas?.records
     if (!res?.datas || !Array.isArray(records)) return
     const pending = pendingPigeons(records)
@@ -198,7 +198,7 @@ export function handleErrorMsg(error: unknown): Promise<true> {
 
 function fetchIosOpen(): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
-    api.getConfig({ configKey: 'ios_version_open' }).then((res) => {
+    void api.getConfig({ configKey: 'ios_version_open' }).then((res) => {
       // A failed request stores nothing and leaves the outcome open.
       if (!res || res.resp_code !== 0) return
       const [code, flag] = String(res.datas?.configValue ?? '').split(',')

@@ -146,7 +146,7 @@ describe('endpoint catalogue', () => {
   })
 
   it.each(catalogue)('%s sends %s %s (%s)', async (name, method, path, body, params) => {
-    call(name, params)
+    void call(name, params)
     await flush(1)
     expect(doubles.sent).toHaveLength(1)
     const req = doubles.sent[0]
@@ -186,21 +186,21 @@ describe('endpoint catalogue', () => {
 
 describe('named cases', () => {
   it('getMsmCode puts the mobile number in the path only', async () => {
-    api.getMsmCode({ mobile: '13800138000' })
+    void api.getMsmCode({ mobile: '13800138000' })
     await flush(1)
     expect(doubles.sent[0].url.endsWith('/api-uaa/validata/smsCode/13800138000')).toBe(true)
     expect(doubles.sent[0].query).toEqual({})
   })
 
   it('deleteBlacklist sends the entry id in the path and in the form body', async () => {
-    api.deleteBlacklist({ id: '77' })
+    void api.deleteBlacklist({ id: '77' })
     await flush(1)
     expect(doubles.sent[0].path).toBe('/api-member/member/blacklist/77')
     expect(doubles.sent[0].body).toBe('id=77')
   })
 
   it('a path parameter stays one path segment', async () => {
-    api.deleteComment({ id: '../my/treehole/delete/5?x=1' })
+    void api.deleteComment({ id: '../my/treehole/delete/5?x=1' })
     await flush(1)
     const req = doubles.sent[0]
     expect(req.path).toBe('/api-treehole/member/treehole/comment/delete/..%2Fmy%2Ftreehole%2Fdelete%2F5%3Fx%3D1')
@@ -208,8 +208,8 @@ describe('named cases', () => {
   })
 
   it('treeholePage and collectionPage send a query string under a JSON content type', async () => {
-    api.treeholePage({ page: 3, pageSize: 20 })
-    api.collectionPage({ collectionType: 1, page: 1, pageSize: 10 })
+    void api.treeholePage({ page: 3, pageSize: 20 })
+    void api.collectionPage({ collectionType: 1, page: 1, pageSize: 10 })
     await flush(1)
     const [a, b] = doubles.sent
     expect([a.method, a.query, a.headers['content-type']]).toEqual(['GET', { page: '3', pageSize: '20' }, JSON_TYPE])

@@ -1,3 +1,4 @@
-/** The app-wide helper set: formatting helpers and IM session helpers. */
+/** The app-wide helper set: formatting helpers and the IM session helpers. */
 export * from './format'
-export * from './im'
+// the IM session helpers live with the IM client
+export * from '@/im/session'

@@ -4,12 +4,12 @@ import { mount } from '@vue/test-utils'
 
 const calls: string[] = []
 
-vi.mock('@/utils/im', () => ({ connectIM: vi.fn(() => new Promise(() => undefined)) }))
+vi.mock('@/utils', () => ({ connectIM: vi.fn(() => new Promise(() => undefined)) }))
 
 import { onShow } from '@/runtime/hooks'
 import { navigateTo, switchTab, pageStack } from '@/runtime/router'
 import PageHost from '@/runtime/PageHost.vue'
-import { connectIM } from '@/utils/im'
+import { connectIM } from '@/utils'
 import { installScreens } from '@/runtime/screens'
 
 const home = defineComponent({

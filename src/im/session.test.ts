@@ -18,7 +18,7 @@ import {
   sendDeleteConversationListMsg,
   unreadMessageCountHandle,
   imMessages,
-} from './im'
+} from './session'
 
 type Doubles = ReturnType<typeof installDoubles>
 let d: Doubles

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildService } from '../app'
 import type { ServiceMode } from '../context'
+import { putObject } from '../storage/objects'
 
 export interface ManualClock {
   now(): number
@@ -65,29 +66,50 @@ export function printedCode(service: TestService, mobile: string): string {
   return line.slice(-4)
 }
 
-export function requestCode(service: TestService, mobile: string): Promise<LightMyRequestResponse> {
-  return service.app.inject({ url: `/api-uaa/validata/smsCode/${mobile}`, headers: { authorization: BASIC } })
+/** The client address of a request (default the one every injected request has). */
+export interface From {
+  address?: string
 }
 
-export function tokenRequest(service: TestService, fields: Record<string, string>): Promise<LightMyRequestResponse> {
+export function requestCode(service: TestService, mobile: string, from: From = {}): Promise<LightMyRequestResponse> {
+  return service.app.inject({ url: `/api-uaa/validata/smsCode/${mobile}`, headers: { authorization: BASIC }, remoteAddress: from.address })
+}
+
+export function tokenRequest(service: TestService, fields: Record<string, string>, from: From = {}): Promise<LightMyRequestResponse> {
   return service.app.inject({
     method: 'POST',
     url: '/api-uaa/oauth/token',
     headers: { authorization: BASIC, 'content-type': FORM },
     payload: new URLSearchParams(fields).toString(),
+    remoteAddress: from.address,
   })
 }
 
-/** Signs a number in with an SMS code; returns the access token. */
+let signIns = 0
+
+/**
+ * Signs a number in with an SMS code; returns the access token. Each sign-in comes from an
+ * address of its own, so the per-address throttle leaves the tests' sign-ins alone.
+ */
 export async function signIn(service: TestService, mobile: string, inviteCode = ''): Promise<string> {
-  const sent = await requestCode(service, mobile)
+  signIns++
+  const from = { address: `10.${(signIns >> 16) & 255}.${(signIns >> 8) & 255}.${signIns & 255}` }
+  const sent = await requestCode(service, mobile, from)
   if (sent.json().resp_code !== 0) throw new Error(`code request failed: ${sent.body}`)
-  const reply = await tokenRequest(service, { grant_type: 'mobile_vcode', mobile, vcode: printedCode(service, mobile), inviteCode })
+  const reply = await tokenRequest(service, { grant_type: 'mobile_vcode', mobile, vcode: printedCode(service, mobile), inviteCode }, from)
   const token = reply.json().datas?.access_token
   if (!token) throw new Error(`sign-in failed: ${reply.body}`)
   service.clock.advance(61_000)
   return token
 }
+
+/** A small PNG stored under `key` in the service's storage; returns its URL at the public address. */
+export function storePicture(service: TestService, key: string, ownerId: string | null = null): string {
+  putObject(service.app.ctx.db, service.dataDir, key, TINY_PNG, 'image/png', ownerId, service.clock.now())
+  return `${service.app.ctx.settings.publicUrl}/oss/${key}`
+}
+
+export const TINY_PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('a small picture')])
 
 /** A multipart/form-data body with the fields in order and an optional file part last. */
 export function multipart(fields: [string, string][], file?: { bytes: Buffer; filename?: string; field?: string }): { payload: Buffer; headers: Record<string, string> } {

@@ -11,7 +11,13 @@ import { ok } from '../envelope'
 import { badRequest, GENERIC_INPUT_MESSAGE, refuse } from '../errors'
 import { registerPrefix, type PrefixApp } from '../plugin'
 import { Mobile } from '../schema'
+import { RequestWindow } from '../throttle'
 import { createCode, spendCode } from './codes'
+
+const TEN_MINUTES_MS = 10 * 60 * 1000
+/** Per client address within 10 minutes: code requests (they cost an SMS each) and token requests. */
+export const ADDRESS_LIMITS = { codes: 10, tokens: 20 } as const
+const THROTTLED = '操作过于频繁，请稍后再试'
 
 const TokenBody = Type.Object({
   grant_type: Type.Union([Type.Literal('mobile_vcode'), Type.Literal('mobile_token')]),
@@ -23,13 +29,16 @@ const TokenBody = Type.Object({
 
 function routes(app: PrefixApp, gw: Gateway): void {
   const { ctx, sms } = gw
+  const codeRequests = new RequestWindow(ADDRESS_LIMITS.codes, TEN_MINUTES_MS)
+  const tokenRequests = new RequestWindow(ADDRESS_LIMITS.tokens, TEN_MINUTES_MS)
 
   app.get('/validata/smsCode/:mobile', { schema: { params: Type.Object({ mobile: Mobile }) } }, async (request) => {
     const { mobile } = request.params
     const now = ctx.clock.now()
-    const code = tx(ctx.db, () => createCode(ctx.db, mobile, now))
-    if (code === null) throw refuse('验证码发送过于频繁，请稍后再试')
-    sms.sendCode(mobile, code, now)
+    if (!codeRequests.hit(request.ip, now)) throw refuse(THROTTLED)
+    const sent = tx(ctx.db, () => createCode(ctx.db, mobile, now))
+    if (!sent.ok) throw refuse(sent.message)
+    sms.sendCode(mobile, sent.code, now)
     return ok(null, '发送成功')
   })
 
@@ -38,6 +47,7 @@ function routes(app: PrefixApp, gw: Gateway): void {
     if (grant_type === 'mobile_vcode' && vcode === undefined) throw badRequest('请输入验证码')
     if (grant_type === 'mobile_token' && mobileToken === undefined) throw badRequest(GENERIC_INPUT_MESSAGE)
     const now = ctx.clock.now()
+    if (!tokenRequests.hit(request.ip, now)) throw refuse(THROTTLED)
     const outcome = tx(ctx.db, () => {
       if (grant_type === 'mobile_vcode') {
         const check = spendCode(ctx.db, mobile, vcode!, now)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { BASIC, bearer, FORM, printedCode, requestCode, signIn, startTestService, tokenRequest, type TestService } from '../testkit'
+import { BASIC, bearer, FORM, manualClock, printedCode, requestCode, signIn, startTestService, tokenRequest, type TestService } from '../testkit'
 
 let service: TestService
 beforeEach(async () => {
@@ -76,25 +76,101 @@ describe('SMS codes', () => {
     expect(reuse).toMatchObject({ resp_code: 1, resp_msg: '验证码已失效，请重新获取', datas: null })
   })
 
-  it('is void after 5 wrong tries, even for the right code', async () => {
-    await requestCode(service, MOBILE)
-    const code = printedCode(service, MOBILE)
-    const wrong = code === '0000' ? '1111' : '0000'
-    const messages: string[] = []
-    for (let i = 0; i < 5; i++) messages.push((await tokenRequest(service, { grant_type: 'mobile_vcode', mobile: MOBILE, vcode: wrong })).json().resp_msg)
-    expect(messages).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取'])
-    const right = (await tokenRequest(service, { grant_type: 'mobile_vcode', mobile: MOBILE, vcode: code })).json()
-    expect(right).toMatchObject({ resp_code: 1, resp_msg: '验证码错误次数过多，请重新获取' })
-    // a new code starts over
-    service.clock.advance(60_000)
-    await requestCode(service, MOBILE)
-    const fresh = (await tokenRequest(service, { grant_type: 'mobile_vcode', mobile: MOBILE, vcode: printedCode(service, MOBILE) })).json()
-    expect(fresh.resp_code).toBe(0)
-  })
-
   it('asks for a code first when none was sent', async () => {
     const reply = (await tokenRequest(service, { grant_type: 'mobile_vcode', mobile: MOBILE, vcode: '1234' })).json()
     expect(reply).toMatchObject({ resp_code: 1, resp_msg: '请先获取验证码' })
+  })
+})
+
+describe('brute-force and bombing caps', () => {
+  const MINUTE = 60_000
+  const HOUR = 60 * MINUTE
+  // a local morning, so that "today" and "tomorrow" are the same days in every time zone
+  beforeEach(async () => {
+    await service.close()
+    service = await startTestService({ clock: manualClock(new Date(2026, 0, 15, 8, 0, 0).getTime()) })
+  })
+
+  let n = 0
+  /** every request from a new address, unless the test is about addresses */
+  const fresh = () => ({ address: `192.0.2.${++n % 250}` })
+  const askCode = async (mobile = MOBILE) => (await requestCode(service, mobile, fresh())).json()
+  const tryCode = async (vcode: string, mobile = MOBILE) => (await tokenRequest(service, { grant_type: 'mobile_vcode', mobile, vcode }, fresh())).json()
+  const wrongFor = (code: string) => (code === '0000' ? '1111' : '0000')
+
+  it('sends a number at most 5 codes an hour and 10 a day', async () => {
+    const replies: string[] = []
+    for (let i = 0; i < 5; i++) {
+      replies.push((await askCode()).resp_msg)
+      service.clock.advance(61_000)
+    }
+    expect(replies).toEqual(Array(5).fill('发送成功'))
+    // the first of the five was sent 5 × 61 s ago: the hour frees up in 54 minutes 55 s
+    expect(await askCode()).toMatchObject({ resp_code: 1, resp_msg: '验证码获取次数过多，请55分钟后再试' })
+    expect(await askCode('13912345670')).toMatchObject({ resp_code: 0 })
+
+    service.clock.advance(HOUR)
+    for (let i = 0; i < 5; i++) {
+      expect((await askCode()).resp_code, `code ${6 + i}`).toBe(0)
+      service.clock.advance(61_000)
+    }
+    service.clock.advance(2 * HOUR)
+    expect(await askCode()).toMatchObject({ resp_code: 1, resp_msg: '今日验证码获取次数已达上限，请明天再试' })
+    expect(service.printed.filter((l) => l.startsWith(`[sms] ${MOBILE} `))).toHaveLength(10)
+
+    service.clock.advance(24 * HOUR - 3 * HOUR - 10 * 61_000)
+    expect((await askCode()).resp_code).toBe(0)
+  })
+
+  it('locks a number for the hour after 5 wrong tries, through a new code too, and for the day after 10', async () => {
+    await askCode()
+    const code = printedCode(service, MOBILE)
+    const replies: string[] = []
+    for (let i = 0; i < 5; i++) replies.push((await tryCode(wrongFor(code))).resp_msg)
+    expect(replies).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请60分钟后再试'])
+    // the right code opens nothing while locked, and a new code is not sent
+    expect(await tryCode(code)).toMatchObject({ resp_code: 1, resp_msg: '验证码错误次数过多，请60分钟后再试' })
+    service.clock.advance(20 * MINUTE)
+    expect(await askCode()).toMatchObject({ resp_code: 1, resp_msg: '验证码错误次数过多，请40分钟后再试' })
+    expect(service.printed).toHaveLength(1)
+    // other numbers sign in as usual
+    await askCode('13912345671')
+    expect((await tryCode(printedCode(service, '13912345671'), '13912345671')).resp_code).toBe(0)
+
+    service.clock.advance(40 * MINUTE)
+    await askCode()
+    const second = printedCode(service, MOBILE)
+    for (let i = 0; i < 4; i++) expect((await tryCode(wrongFor(second))).resp_msg).toBe('验证码错误')
+    // the tenth wrong try of the day locks the number until tomorrow
+    service.clock.advance(61_000)
+    await askCode()
+    const third = printedCode(service, MOBILE)
+    expect((await tryCode(wrongFor(third))).resp_msg).toBe('今日验证码错误次数过多，请明天再试')
+    service.clock.advance(3 * HOUR)
+    expect(await askCode()).toMatchObject({ resp_code: 1, resp_msg: '今日验证码错误次数过多，请明天再试' })
+    expect(await tryCode(third)).toMatchObject({ resp_code: 1, resp_msg: '今日验证码错误次数过多，请明天再试' })
+
+    service.clock.advance(24 * HOUR)
+    await askCode()
+    expect((await tryCode(printedCode(service, MOBILE))).resp_code).toBe(0)
+  })
+
+  it('throttles one address: 10 code requests and 20 token requests in 10 minutes', async () => {
+    const here = { address: '198.51.100.7' }
+    const codes: number[] = []
+    for (let i = 0; i < 11; i++) codes.push((await requestCode(service, `1391234${String(i).padStart(4, '0')}`, here)).json().resp_code)
+    expect(codes).toEqual([...Array(10).fill(0), 1])
+    expect((await requestCode(service, '13912349999', here)).json()).toMatchObject({ resp_code: 1, resp_msg: '操作过于频繁，请稍后再试' })
+    expect((await requestCode(service, '13912349999', { address: '198.51.100.8' })).json().resp_code).toBe(0)
+
+    const tokens: string[] = []
+    for (let i = 0; i < 21; i++) tokens.push((await tokenRequest(service, { grant_type: 'mobile_token', mobile: `1391235${String(i).padStart(4, '0')}`, mobileToken: 'guess' }, here)).json().resp_msg)
+    expect(tokens.slice(0, 20)).toEqual(Array(20).fill('一键登录已失效，请重新登录'))
+    expect(tokens[20]).toBe('操作过于频繁，请稍后再试')
+
+    service.clock.advance(10 * MINUTE)
+    expect((await requestCode(service, '13912348888', here)).json().resp_code).toBe(0)
+    expect((await tokenRequest(service, { grant_type: 'mobile_token', mobile: MOBILE, mobileToken: 'guess' }, here)).json().resp_msg).toBe('一键登录已失效，请重新登录')
   })
 })
 

@@ -7,6 +7,7 @@ import { fail } from './envelope'
 import { badRequest, ServiceError, validationMessage } from './errors'
 import { registerJbolt } from './jbolt'
 import { registerMember } from './member'
+import { registerMission } from './mission'
 import { registerOperation } from './operation'
 import { registerOss } from './oss'
 import { registerUaa } from './uaa'
@@ -26,16 +27,14 @@ const PARSE_MESSAGES: Record<number, string> = {
 export async function registerReplies(app: FastifyInstance): Promise<void> {
   await app.register(import('@fastify/formbody'))
 
-  // JSON bodies; an empty body (GET or DELETE announcing JSON) reads as an empty record.
+  // JSON bodies through Fastify's own parser, which refuses __proto__ and constructor.prototype
+  // keys; an empty body (GET or DELETE announcing JSON) reads as an empty record.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = String(body).trim()
-    if (text === '') return done(null, {})
-    try {
-      done(null, JSON.parse(text))
-    } catch {
-      done(badRequest('请求数据不是有效的JSON'), undefined)
-    }
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, {})
+    void parseJson(request, text, (error, value) => (error ? done(badRequest('请求数据不是有效的JSON'), undefined) : done(null, value)))
   })
 
   app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
@@ -57,4 +56,5 @@ export async function registerGateway(app: FastifyInstance, gw: Gateway): Promis
   await registerOss(app, gw)
   await registerOperation(app, gw)
   await registerJbolt(app, gw)
+  await registerMission(app, gw)
 }

@@ -68,7 +68,7 @@ describe('request handling', () => {
   })
 
   it('takes form and JSON bodies alike, and GET requests that announce JSON without a body', async () => {
-    const draft = { gender: '2', birthday: '1996-06-06', headimg: 'http://h/a.png', nickname: '' }
+    const draft = { gender: '2', birthday: '1996-06-06', headimg: '/oss/qelvi/public/default-head.png', nickname: '' }
     const fresh = await signIn(service, '13922220001')
     const form = await service.app.inject({ method: 'POST', url: '/api-member/my/member/updateBasic', headers: { ...bearer(fresh), 'content-type': FORM }, payload: new URLSearchParams(draft).toString() })
     expect(form.json().resp_code).toBe(0)
@@ -89,6 +89,17 @@ describe('request handling', () => {
     expect(reply.statusCode).toBeGreaterThanOrEqual(400)
     expect(reply.statusCode).toBeLessThan(500)
     expect(reply.json()).toMatchObject({ resp_code: reply.statusCode, resp_msg: message })
+  })
+
+  it.each([
+    ['__proto__', '{"nickname":"原型","__proto__":{"membershipLevel":1}}'],
+    ['constructor.prototype', '{"nickname":"原型","constructor":{"prototype":{"membershipLevel":1}}}'],
+  ])('refuses a JSON body that carries %s, and stores nothing of it', async (_name, payload) => {
+    const fresh = await signIn(service, '13922220002')
+    const reply = await service.app.inject({ method: 'POST', url: '/api-member/my/member/update', headers: { ...bearer(fresh), 'content-type': 'application/json' }, payload })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toEqual({ resp_code: 400, resp_msg: '请求数据不是有效的JSON', datas: null })
+    expect((await get('/api-member/my/member/me', bearer(fresh))).json().datas.nickname).toBe('')
   })
 
   it('refuses bodies over 1 MB with an envelope', async () => {

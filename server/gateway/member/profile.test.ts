@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bearer, signIn, startTestService, type TestService } from '../testkit'
+import { recordFaceComparison } from '../../db/faceComparisons'
+import { findObject } from '../../storage/objects'
+import { bearer, signIn, startTestService, storePicture, type TestService } from '../testkit'
 
 let service: TestService
 beforeAll(async () => {
@@ -32,11 +34,13 @@ describe('getUserInfo', () => {
   })
 })
 
+let refusalCase = 0
+
 describe('updateBasic', () => {
   it('stores the first profile; gender stays fixed afterwards', async () => {
     const token = await signIn(service, '13911110001')
     expect(await me(token)).toMatchObject({ gender: 0, birthday: '', headimg: '' })
-    const draft = { gender: 1, birthday: '1990-01-01', headimg: 'http://localhost/oss/qelvi/public/default-head.png', nickname: '' }
+    const draft = { gender: 1, birthday: '1990-01-01', headimg: `${service.app.ctx.settings.publicUrl}/oss/qelvi/public/default-head.png`, nickname: '' }
     expect((await post(token, '/api-member/my/member/updateBasic', draft)).json()).toEqual({ resp_code: 0, resp_msg: '操作成功', datas: null })
     expect(await me(token)).toMatchObject({ gender: 1, birthday: '1990-01-01', headimg: draft.headimg, nickname: '', age: 36 })
 
@@ -57,8 +61,9 @@ describe('updateBasic', () => {
     [{ headimg: undefined }, '请上传头像'],
     [{ nickname: 'x'.repeat(65) }, '昵称不能超过64个字'],
   ])('refuses %j with "%s" and changes nothing', async (patch, message) => {
-    const token = await signIn(service, '13911110002')
-    const draft = { gender: 2, birthday: '1995-05-05', headimg: 'http://localhost/oss/x.png', nickname: '', ...patch }
+    // a number per case: one number gets 5 codes an hour
+    const token = await signIn(service, `139111102${String(++refusalCase).padStart(2, '0')}`)
+    const draft = { gender: 2, birthday: '1995-05-05', headimg: '/oss/qelvi/public/default-head.png', nickname: '', ...patch }
     const reply = await post(token, '/api-member/my/member/updateBasic', draft)
     expect(reply.statusCode).toBe(400)
     expect(reply.json()).toEqual({ resp_code: 400, resp_msg: message, datas: null })
@@ -70,6 +75,7 @@ describe('updateUserInfo', () => {
   it('edits the own fields, takes typed digits, and ignores ids, phone, membership, verification, invitation and IM credentials', async () => {
     const token = await signIn(service, '13800000003')
     const before = await me(token)
+    const wall = `${storePicture(service, `qelvi/m/${before.id}/a.png`)},/oss/qelvi/public/logo.png`
     const edited = {
       ...before,
       nickname: '晴天',
@@ -78,7 +84,7 @@ describe('updateUserInfo', () => {
       salary: '',
       job: '摄影师',
       aboutMe: '喜欢看海',
-      wallImg: 'http://localhost/oss/a.png,/oss/qelvi/m/x/b.png',
+      wallImg: wall,
       datingCondition: { ...before.datingCondition, minAge: 25, maxAge: '35', hacked: 'x' },
       // fields that can never be set this way
       id: 'm1', phone: '13000000000', membershipLevel: 1, gender: 1, inviteCode: 'FREE01', rongimUserId: 'u1', rongimToken: 'stolen',
@@ -86,7 +92,7 @@ describe('updateUserInfo', () => {
     }
     expect((await post(token, '/api-member/my/member/update', edited)).json().resp_code).toBe(0)
     const after = await me(token)
-    expect(after).toMatchObject({ nickname: '晴天', height: 168, weight: 52, salary: '', job: '摄影师', aboutMe: '喜欢看海', wallImg: edited.wallImg })
+    expect(after).toMatchObject({ nickname: '晴天', height: 168, weight: 52, salary: '', job: '摄影师', aboutMe: '喜欢看海', wallImg: wall })
     expect(after.datingCondition).toMatchObject({ minAge: '25', maxAge: '35' })
     expect(after.datingCondition).not.toHaveProperty('hacked')
     for (const field of ['id', 'phone', 'membershipLevel', 'gender', 'inviteCode', 'rongimUserId', 'rongimToken', 'veri', 'isDating', 'birthday']) {
@@ -117,9 +123,81 @@ describe('updateUserInfo', () => {
     const a = await signIn(service, '13800000004')
     const b = await signIn(service, '13800000006')
     const bBefore = await me(b)
-    await post(a, '/api-member/my/member/update', { ...bBefore, nickname: '冒名' })
+    await post(a, '/api-member/my/member/update', { id: bBefore.id, phone: bBefore.phone, rongimUserId: bBefore.rongimUserId, nickname: '冒名' })
     expect((await me(b)).nickname).toBe(bBefore.nickname)
     expect((await me(a)).nickname).toBe('冒名')
+  })
+})
+
+describe('pictures', () => {
+  const publicUrl = () => service.app.ctx.settings.publicUrl
+
+  it('are objects of this storage only', async () => {
+    const token = await signIn(service, '13911110005')
+    const id = (await me(token)).id
+    const own = storePicture(service, `qelvi/m/${id}/head.png`)
+    const foreign = [
+      'http://attacker.example/oss/qelvi/public/logo.png',
+      '//attacker.example/oss/qelvi/public/logo.png',
+      `${publicUrl()}.attacker.example/oss/qelvi/public/logo.png`,
+      `${publicUrl()}/oss/qelvi/m/${id}/never-uploaded.png`,
+      `${publicUrl()}/oss/qelvi/m/${id}/../../../qelvi.db`,
+      '/static/qelvi-logo.png',
+    ]
+    for (const headimg of foreign) {
+      const basic = await post(token, '/api-member/my/member/updateBasic', { gender: 2, birthday: '1995-05-05', headimg, nickname: '' })
+      expect(basic.json(), headimg).toEqual({ resp_code: 400, resp_msg: '头像图片不正确', datas: null })
+      expect((await post(token, '/api-member/my/member/update', { headimg })).json().resp_msg, headimg).toBe('头像图片不正确')
+      expect((await post(token, '/api-member/my/member/update', { wallImg: `${own},${headimg}` })).json().resp_msg, headimg).toBe('照片墙图片不正确')
+    }
+    expect(await me(token)).toMatchObject({ headimg: '', wallImg: '' })
+
+    expect((await post(token, '/api-member/my/member/updateBasic', { gender: 2, birthday: '1995-05-05', headimg: own, nickname: '' })).json().resp_code).toBe(0)
+    expect((await post(token, '/api-member/my/member/update', { wallImg: `${own},/oss/qelvi/public/logo.png` })).json().resp_code).toBe(0)
+    expect(await me(token)).toMatchObject({ headimg: own, wallImg: `${own},/oss/qelvi/public/logo.png` })
+  })
+
+  it('already in the profile go back with it unchanged, wherever they point', async () => {
+    const token = await signIn(service, '13911110006')
+    const id = (await me(token)).id
+    service.app.ctx.db.prepare("UPDATE members SET headimg = 'http://old.example/h.png', wall_img = 'http://old.example/w.png' WHERE id = ?").run(id)
+    const whole = { ...(await me(token)), nickname: '旧图' }
+    expect((await post(token, '/api-member/my/member/update', whole)).json().resp_code).toBe(0)
+    expect(await me(token)).toMatchObject({ nickname: '旧图', headimg: 'http://old.example/h.png', wallImg: 'http://old.example/w.png' })
+    expect((await post(token, '/api-member/my/member/update', { wallImg: 'http://old.example/w.png,http://old.example/x.png' })).json().resp_msg).toBe('照片墙图片不正确')
+  })
+
+  it('keep a verified head picture unless the member passed a face comparison with the new one', async () => {
+    const token = await signIn(service, '13800000001')
+    const before = await me(token)
+    expect(before.veri.headimgVeriStatus).toBe(2)
+    const key = `qelvi/m/${before.id}/new-head.png`
+    const url = storePicture(service, key)
+    const db = service.app.ctx.db
+    const change = () => post(token, '/api-member/my/member/update', { headimg: url })
+    const refusal = { resp_code: 1, resp_msg: '头像已认证，更换头像需先通过人脸比对', datas: null }
+
+    expect((await change()).json()).toEqual(refusal)
+    expect((await post(token, '/api-member/my/member/updateBasic', { gender: 2, birthday: before.birthday, headimg: url, nickname: '' })).json()).toEqual(refusal)
+    // the same picture sent back, in either address form, is no change
+    expect((await post(token, '/api-member/my/member/update', { headimg: before.headimg, nickname: '小雨' })).json().resp_code).toBe(0)
+    expect((await post(token, '/api-member/my/member/update', { headimg: publicUrl() + before.headimg })).json().resp_code).toBe(0)
+
+    const etag = findObject(db, key)!.etag
+    const other = db.prepare("SELECT id FROM members WHERE mobile = '13800000002'").pluck().get() as string
+    recordFaceComparison(db, before.id, key, etag, false, service.clock.now())
+    recordFaceComparison(db, other, key, etag, true, service.clock.now())
+    recordFaceComparison(db, before.id, key, '"another picture"', true, service.clock.now())
+    expect((await change()).json()).toEqual(refusal)
+    expect((await me(token)).headimg).toBe(publicUrl() + before.headimg)
+
+    recordFaceComparison(db, before.id, key, etag, true, service.clock.now())
+    expect((await change()).json().resp_code).toBe(0)
+    expect(await me(token)).toMatchObject({ headimg: url, veri: { headimgVeriStatus: 2 } })
+    // a member whose head picture is not verified changes it freely
+    const fresh = await signIn(service, '13911110007')
+    const freshId = (await me(fresh)).id
+    expect((await post(fresh, '/api-member/my/member/update', { headimg: storePicture(service, `qelvi/m/${freshId}/h.png`) })).json().resp_code).toBe(0)
   })
 })
 
@@ -145,11 +223,11 @@ describe('option lists and completeness', () => {
     const token = await signIn(service, '13911110004')
     const rate = async () => (await service.app.inject({ url: '/api-member/member/stats/profile', headers: bearer(token) })).json().datas.profileRate
     expect(await rate()).toBe(0)
-    await post(token, '/api-member/my/member/updateBasic', { gender: 1, birthday: '1992-03-04', headimg: 'http://h/a.png', nickname: '' })
+    await post(token, '/api-member/my/member/updateBasic', { gender: 1, birthday: '1992-03-04', headimg: '/oss/qelvi/public/default-head.png', nickname: '' })
     expect(await rate()).toBe(0.15)
     await post(token, '/api-member/my/member/update', {
       nickname: '满分', height: 180, weight: 70, job: 'a', salary: 9000, school: 'b', education: '本科', marriage: '未婚', hobby: 'c', personality: 'd',
-      vehicle: '有车', houseProperty: '有房', liveCity: '杭州市', hometownCity: '杭州市', aboutMe: 'e', expectation: 'f', wallImg: 'http://h/w.png',
+      vehicle: '有车', houseProperty: '有房', liveCity: '杭州市', hometownCity: '杭州市', aboutMe: 'e', expectation: 'f', wallImg: '/oss/qelvi/public/logo.png',
     })
     expect(await rate()).toBe(1)
   })

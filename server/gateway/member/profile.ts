@@ -1,10 +1,14 @@
 /** The signed-in member's own record: read, first profile, edit, option lists, completeness. */
 import { Type, type Static } from 'typebox'
 import { bearerToken } from '../../context'
+import type { ServiceContext } from '../../context'
 import { tx } from '../../db'
-import { DATING_CONDITION_KEYS, findMember, NUMBER_FIELDS, ownProfile, parseDatingCondition, profileRate, TEXT_FIELDS, updateMemberColumns } from '../../db/members'
+import { hasPassedFaceComparison } from '../../db/faceComparisons'
+import { DATING_CONDITION_KEYS, findMember, NUMBER_FIELDS, ownProfile, parseDatingCondition, profileRate, TEXT_FIELDS, updateMemberColumns, type MemberRow } from '../../db/members'
 import { profileOptions } from '../../db/profileOptions'
+import { findObject, type StoredObject } from '../../db/storageObjects'
 import { ageOn, isCalendarDate } from '../../db/time'
+import { ownObjectKey } from '../../storage/urls'
 import type { Gateway } from '../index'
 import { ok } from '../envelope'
 import { badRequest, refuse } from '../errors'
@@ -12,6 +16,8 @@ import { memberOf, type PrefixApp } from '../plugin'
 import { issueImToken } from '../../im/tokens'
 
 export const MAX_WALL_PICTURES = 6
+/** verification state of a checked picture or document */
+const VERIFIED = 2
 /** An absolute http(s) URL or a path on this service (seeded pictures are "/oss/..."). */
 const URL_PATTERN = '^(https?://[^\\s,]+|/[^\\s,]+)$'
 
@@ -70,11 +76,30 @@ function checkBirthday(birthday: string, nowMs: number): void {
   if (age === null || age < 0) throw badRequest('出生日期不正确')
 }
 
-function checkWall(wallImg: string): void {
+/** The stored object behind a picture address, when it names one of this service's storage. */
+function storedPicture(ctx: ServiceContext, url: string): StoredObject | null {
+  const key = ownObjectKey(url, ctx.settings.publicUrl)
+  return key === null ? null : (findObject(ctx.db, key) ?? null)
+}
+
+/** The head picture may change to a stored object only; a verified one only to a picture the member's face passed against. */
+function checkHeadimg(ctx: ServiceContext, row: MemberRow, headimg: string): void {
+  if (headimg === row.headimg) return
+  const picture = storedPicture(ctx, headimg)
+  if (!picture) throw badRequest('头像图片不正确')
+  if (row.headimg_veri_status !== VERIFIED) return
+  if (ownObjectKey(row.headimg, ctx.settings.publicUrl) === picture.key) return
+  if (!hasPassedFaceComparison(ctx.db, row.id, picture.key, picture.etag)) throw refuse('头像已认证，更换头像需先通过人脸比对')
+}
+
+/** Pictures already on the wall stay; a new one must be a stored object. */
+function checkWall(ctx: ServiceContext, row: MemberRow, wallImg: string): void {
   if (wallImg === '') return
   const urls = wallImg.split(',')
   if (urls.length > MAX_WALL_PICTURES) throw badRequest(`照片墙最多${MAX_WALL_PICTURES}张`)
   if (!urls.every((u) => new RegExp(URL_PATTERN).test(u))) throw badRequest('照片墙图片不正确')
+  const kept = new Set(row.wall_img.split(','))
+  if (!urls.every((u) => kept.has(u) || storedPicture(ctx, u))) throw badRequest('照片墙图片不正确')
 }
 
 export function profileRoutes(app: PrefixApp, gw: Gateway): void {
@@ -95,6 +120,7 @@ export function profileRoutes(app: PrefixApp, gw: Gateway): void {
     tx(ctx.db, () => {
       const row = findMember(ctx.db, memberOf(request).id)!
       if (row.gender !== null && row.gender !== gender) throw refuse('性别设置后无法修改')
+      checkHeadimg(ctx, row, headimg)
       const columns: Record<string, string | number> = { gender, birthday, headimg }
       if (nickname.trim() !== '') columns.nickname = nickname.trim()
       updateMemberColumns(ctx.db, row.id, now, columns)
@@ -110,8 +136,7 @@ export function profileRoutes(app: PrefixApp, gw: Gateway): void {
       const value = body[field]
       if (value === undefined) continue
       if (field === 'headimg' && value === '') continue
-      if (field === 'wallImg') checkWall(value)
-      columns[column] = field === 'wallImg' ? value : value.trim()
+      columns[column] = field === 'wallImg' || field === 'headimg' ? value : value.trim()
     }
     for (const [field, column] of Object.entries(NUMBER_FIELDS) as [keyof typeof NUMBER_FIELDS, string][]) {
       const value = body[field]
@@ -124,7 +149,12 @@ export function profileRoutes(app: PrefixApp, gw: Gateway): void {
     if (body.datingCondition) {
       columns.dating_condition = JSON.stringify(parseDatingCondition(JSON.stringify(body.datingCondition)))
     }
-    tx(ctx.db, () => updateMemberColumns(ctx.db, memberOf(request).id, now, columns))
+    tx(ctx.db, () => {
+      const row = findMember(ctx.db, memberOf(request).id)!
+      if (typeof columns.headimg === 'string') checkHeadimg(ctx, row, columns.headimg)
+      if (typeof columns.wall_img === 'string') checkWall(ctx, row, columns.wall_img)
+      updateMemberColumns(ctx.db, row.id, now, columns)
+    })
     return ok(null)
   })
 

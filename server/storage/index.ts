@@ -2,6 +2,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { ServiceContext } from '../context'
+import { liveSessionMember } from '../db/accessTokens'
 import { isSafeKey } from './keys'
 import { findObject, putObject, readObject } from './objects'
 import { checkKeyAllowed, MAX_OBJECT_SIZE, PolicyError, verifyPolicy } from './policy'
@@ -63,7 +64,8 @@ async function storageRoutes(app: FastifyInstance, ctx: ServiceContext, dataDir:
           part.file.resume()
           continue
         }
-        const grant = verifyPolicy(fields, ctx.settings, ctx.clock.now())
+        const now = ctx.clock.now()
+        const grant = verifyPolicy(fields, ctx.settings, now, (sessionId) => liveSessionMember(ctx.db, sessionId, now) !== null)
         const key = fields.key
         if (!key) throw new PolicyError(400, 'InvalidArgument', 'Missing key.')
         if (!isSafeKey(key)) throw new PolicyError(400, 'InvalidObjectName', 'The specified object name is not valid.')

@@ -14,12 +14,16 @@ export function signPolicy(policyBase64: string, secret: string): string {
   return createHmac('sha1', secret).update(policyBase64, 'utf8').digest('base64')
 }
 
-/** The `datas` of getOss for one member. */
-export function createUploadPolicy(settings: ServiceSettings, memberId: string, host: string, nowMs: number): UploadPolicy {
-  const dir = memberDir(memberId)
+/**
+ * The `datas` of getOss for one member. The signed document names the session it was handed to
+ * (an opaque id, not the token): uploads under it stop when that session is revoked or expires.
+ */
+export function createUploadPolicy(settings: ServiceSettings, member: { id: string; sessionId: string }, host: string, nowMs: number): UploadPolicy {
+  const dir = memberDir(member.id)
   const expiresAt = nowMs + POLICY_LIFETIME_MS
   const document = {
     expiration: new Date(expiresAt).toISOString(),
+    session: member.sessionId,
     // The prefix ends in "/": the folder of one member can never match another member's id.
     conditions: [
       ['starts-with', '$key', dir + '/'],
@@ -55,8 +59,11 @@ export interface PolicyGrant {
   maxSize: number
 }
 
-/** Checks access id, signature, expiry and the form of the conditions; throws PolicyError. */
-export function verifyPolicy(fields: Record<string, string>, settings: ServiceSettings, nowMs: number): PolicyGrant {
+/**
+ * Checks access id, signature, expiry, the session the policy was handed to (`isLiveSession`) and
+ * the form of the conditions; throws PolicyError.
+ */
+export function verifyPolicy(fields: Record<string, string>, settings: ServiceSettings, nowMs: number, isLiveSession: (sessionId: string) => boolean): PolicyGrant {
   const accessId = fields.OSSAccessKeyId ?? fields.accessid
   const policy = fields.policy
   const signature = fields.Signature ?? fields.signature
@@ -65,7 +72,7 @@ export function verifyPolicy(fields: Record<string, string>, settings: ServiceSe
   if (!safeEqual(signature, signPolicy(policy, settings.storageSecret))) {
     throw new PolicyError(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.')
   }
-  let document: { expiration?: unknown; conditions?: unknown }
+  let document: { expiration?: unknown; session?: unknown; conditions?: unknown }
   try {
     document = JSON.parse(Buffer.from(policy, 'base64').toString('utf8'))
   } catch {
@@ -74,6 +81,9 @@ export function verifyPolicy(fields: Record<string, string>, settings: ServiceSe
   const expiration = typeof document.expiration === 'string' ? Date.parse(document.expiration) : NaN
   if (Number.isNaN(expiration)) throw new PolicyError(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid expiration.')
   if (expiration <= nowMs) throw new PolicyError(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.')
+  if (typeof document.session !== 'string' || !isLiveSession(document.session)) {
+    throw new PolicyError(403, 'AccessDenied', 'Invalid according to Policy: the session this policy was issued to has ended.')
+  }
   const grant: PolicyGrant = { keyPrefix: null, exactKey: null, minSize: 0, maxSize: MAX_OBJECT_SIZE }
   if (!Array.isArray(document.conditions)) throw new PolicyError(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid conditions.')
   for (const c of document.conditions as unknown[]) {

@@ -46,6 +46,10 @@ describe('getOss', () => {
       ['starts-with', '$key', `qelvi/m/${memberId}/`],
       ['content-length-range', 0, 10485760],
     ])
+    // the session it belongs to by an opaque id: neither the token nor its stored hash
+    expect(doc.session).toMatch(/^[A-Za-z0-9_-]{20,}$/)
+    expect(JSON.stringify(doc)).not.toContain(token)
+    expect(service.app.ctx.db.prepare('SELECT COUNT(*) FROM access_tokens WHERE token_hash = ?').pluck().get(doc.session)).toBe(0)
     expect(p.signature).toBe(createHmac('sha1', service.app.ctx.settings.storageSecret).update(p.policy).digest('base64'))
     expect(Number(p.expire)).toBe(Math.floor((now + 86_400_000) / 1000))
   })
@@ -109,6 +113,28 @@ describe('POST /oss and GET /oss/<key>', () => {
     const expired = await upload(p, key, PNG)
     expect(expired.statusCode).toBe(403)
     expect(expired.body).toContain('Policy expired')
+  })
+
+  it('takes a policy only while the session that got it lasts', async () => {
+    const mobile = '13933330002'
+    const [first, second] = [await signIn(service, mobile), await signIn(service, mobile)]
+    const policyOf = async (t: string) => (await service.app.inject({ url: '/api-oss/oss/policy', headers: bearer(t) })).json().datas as Record<string, string>
+    const [p1, p2] = [await policyOf(first), await policyOf(second)]
+    expect((await upload(p1, `${p1.dir}/s1.png`, PNG)).statusCode).toBe(204)
+
+    // sign-out of the first session only: its policy stops working, the other one's does not
+    const db = service.app.ctx.db
+    const memberId = db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as string
+    const sessions = db.prepare('SELECT session_id FROM access_tokens WHERE member_id = ? ORDER BY created_at, rowid').pluck().all(memberId) as string[]
+    expect(service.app.ctx.revokeSessions(memberId, sessions[0])).toBe(1)
+    const refused = await upload(p1, `${p1.dir}/s2.png`, PNG)
+    expect(refused.statusCode).toBe(403)
+    expect(xmlCode(refused.body)).toBe('AccessDenied')
+    expect((await upload(p2, `${p2.dir}/s3.png`, PNG)).statusCode).toBe(204)
+
+    await service.app.inject({ method: 'POST', url: `/dev/tokens/revoke?mobile=${mobile}` })
+    expect((await upload(p2, `${p2.dir}/s4.png`, PNG)).statusCode).toBe(403)
+    expect((await service.app.inject({ url: `/oss/${p1.dir}/s2.png` })).statusCode).toBe(404)
   })
 
   it('never lets a key leave the storage folder', async () => {

@@ -12,7 +12,7 @@ import { memberOf, registerPrefix, type PrefixApp } from '../plugin'
 function routes(app: PrefixApp, gw: Gateway): void {
   const { ctx } = gw
 
-  app.get('/oss/policy', async (request) => ok(createUploadPolicy(ctx.settings, memberOf(request).id, ctx.publicUrl(request) + '/oss', ctx.clock.now())))
+  app.get('/oss/policy', async (request) => ok(createUploadPolicy(ctx.settings, memberOf(request), ctx.publicUrl(request) + '/oss', ctx.clock.now())))
 
   app.get('/mobile/getPhone', { schema: { querystring: Type.Object({ token: Type.String({ minLength: 1, maxLength: 200 }) }) } }, async (request) => {
     const now = ctx.clock.now()

@@ -65,6 +65,18 @@ describe('modes', () => {
       const moved = (await app.inject({ method: 'POST', url: '/dev/clock', payload: { advanceMs: 3_600_000 } })).json()
       expect(moved.offsetMs).toBe(before.offsetMs + 3_600_000)
       expect(app.ctx.clock.now() - Date.now()).toBeGreaterThan(3_599_000)
+
+      // a few years forward at most, never back before the real time
+      const YEAR = 365 * 24 * 3_600_000
+      for (const payload of [{ offsetMs: -1 }, { offsetMs: 8.64e15 }, { offsetMs: 6 * YEAR }, { advanceMs: 5 * YEAR }, { advanceMs: -1 }]) {
+        const refused = await app.inject({ method: 'POST', url: '/dev/clock', payload })
+        expect(refused.statusCode, JSON.stringify(payload)).toBe(400)
+        expect(refused.json()).toEqual({ resp_code: 400, resp_msg: '请求参数不正确', datas: null })
+      }
+      expect((await app.inject({ url: '/dev/clock' })).json().offsetMs).toBe(3_600_000)
+      expect((await app.inject({ method: 'POST', url: '/dev/clock', payload: { offsetMs: 4 * YEAR } })).json().offsetMs).toBe(4 * YEAR)
+      expect((await app.inject({ method: 'POST', url: '/dev/clock', payload: { offsetMs: 0 } })).json().offsetMs).toBe(0)
+      expect((await app.inject({ url: '/api-operation/app/version/check', headers: { authorization: BASIC } })).statusCode).toBe(200)
     } finally {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })

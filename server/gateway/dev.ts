@@ -1,9 +1,18 @@
 /** Routes for development and tests only: never registered in production mode. */
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { memberOfToken } from '../db/accessTokens'
 import { findMemberByMobile } from '../db/members'
 import type { Gateway } from './index'
+import { badRequest, GENERIC_INPUT_MESSAGE } from './errors'
 import { Mobile } from './schema'
+
+/**
+ * The dev clock moves forward only (a clock set back would stretch every token and code), and by
+ * five years at most.
+ */
+export const MAX_CLOCK_OFFSET_MS = 5 * 365 * 24 * 3600 * 1000
 
 const mobileQuery = { type: 'object', required: ['mobile'], properties: { mobile: Mobile } } as const
 const mobileBody = { type: 'object', properties: { mobile: Mobile } } as const
@@ -51,16 +60,15 @@ export function registerDev(app: FastifyInstance, gw: Gateway, clock: Adjustable
 
   if (clock) {
     app.get('/dev/clock', async () => ({ now: clock.now(), offsetMs: clock.offsetMs }))
-    app.post<{ Body: { advanceMs?: number; offsetMs?: number } }>(
+    const Shift = Type.Integer({ minimum: 0, maximum: MAX_CLOCK_OFFSET_MS })
+    app.withTypeProvider<TypeBoxTypeProvider>().post(
       '/dev/clock',
-      {
-        schema: {
-          body: { type: 'object', properties: { advanceMs: { type: 'integer', minimum: 0 }, offsetMs: { type: 'integer' } } },
-        },
-      },
+      { schema: { body: Type.Object({ advanceMs: Type.Optional(Shift), offsetMs: Type.Optional(Shift) }) } },
       async (request) => {
-        if (request.body.offsetMs !== undefined) clock.offsetMs = request.body.offsetMs
-        if (request.body.advanceMs !== undefined) clock.offsetMs += request.body.advanceMs
+        const { advanceMs, offsetMs } = request.body
+        const next = (offsetMs ?? clock.offsetMs) + (advanceMs ?? 0)
+        if (next > MAX_CLOCK_OFFSET_MS) throw badRequest(GENERIC_INPUT_MESSAGE)
+        clock.offsetMs = next
         return { now: clock.now(), offsetMs: clock.offsetMs }
       },
     )

@@ -53,6 +53,8 @@ export interface MemberRow {
   job_veri_status: number
   house_property_veri_status: number
   vehicle_veri_status: number
+  /** ms; NULL: a membership granted without an end */
+  membership_expires_at: number | null
 }
 
 /** Editable text fields: record name → column. */
@@ -121,6 +123,7 @@ const q = statements((db) => ({
   idTaken: db.prepare<[string], number>('SELECT 1 FROM members WHERE id = ?').pluck(),
   imUserTaken: db.prepare<[string], number>('SELECT 1 FROM members WHERE rongim_user_id = ?').pluck(),
   inviteCodeTaken: db.prepare<[string], number>('SELECT 1 FROM members WHERE invite_code = ?').pluck(),
+  setMembership: db.prepare<[number, string]>('UPDATE members SET membership_level = 1, membership_expires_at = ? WHERE id = ?'),
   /** INSERT and UPDATE statements by their column list (columns come from this module's own field maps) */
   byColumns: new Map<string, Database.Statement>(),
 }))
@@ -196,6 +199,17 @@ export function parseDatingCondition(json: string): DatingCondition {
   return out as unknown as DatingCondition
 }
 
+/** 1 while the member's membership runs, else 0. */
+export function membershipLevelAt(row: Pick<MemberRow, 'membership_level' | 'membership_expires_at'>, nowMs: number): 0 | 1 {
+  if (row.membership_level !== 1) return 0
+  return row.membership_expires_at === null || row.membership_expires_at > nowMs ? 1 : 0
+}
+
+/** Makes the member a member until `expiresAt` (ms). */
+export function setMembershipExpiry(db: Db, id: string, expiresAt: number): void {
+  q(db).setMembership.run(expiresAt, id)
+}
+
 const numberOrEmpty = (v: number | null): number | '' => (v === null ? '' : v)
 
 /** The member's age: the stored one, else the one of the birthday. */
@@ -212,7 +226,7 @@ export function ownProfile(row: MemberRow, nowMs: number): OwnProfile {
     headimg: row.headimg,
     gender: row.gender ?? 0,
     birthday: row.birthday ?? '',
-    membershipLevel: row.membership_level,
+    membershipLevel: membershipLevelAt(row, nowMs),
     isDating: row.is_dating === 1,
     inviteCode: row.invite_code,
     rongimUserId: row.rongim_user_id,

@@ -5,13 +5,16 @@
  *   npx tsx scripts/render-art.ts [name-filter]
  *
  * An SVG's width and height are its size in CSS px on a 375 px wide screen; it is rendered at
- * 3x unless its root element carries data-scale="N".
+ * 3x unless its root element carries data-scale="N". A root with data-gif="MS" is an animation:
+ * each of its `data-frame` groups in turn (the rest of the picture in every frame) becomes one
+ * frame of a GIF shown MS milliseconds each, written as .gif.
  * CHROMIUM_PATH overrides the browser path (default /usr/bin/chromium).
  */
 import { chromium } from 'playwright-core'
-import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { encodeGif } from './gif'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const artDir = join(root, 'art')
@@ -48,6 +51,41 @@ async function main() {
         `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent}svg{display:block}</style></head><body>${svg}</body></html>`,
       )
       await page.evaluate(() => document.fonts.ready)
+      const gifDelay = rootAttr(svg, 'data-gif')
+      if (gifDelay) {
+        const rel = relative(artDir, file).replace(/\.svg$/, '.gif')
+        const target = join(outDir, rel)
+        mkdirSync(dirname(target), { recursive: true })
+        const w = Math.round(width * scale)
+        const h = Math.round(height * scale)
+        const frames = await page.evaluate(
+          async ([text, w, h]) => {
+            const doc = new DOMParser().parseFromString(text, 'image/svg+xml')
+            const groups = [...doc.querySelectorAll('[data-frame]')]
+            const out: number[][] = []
+            for (let f = 0; f < groups.length; f++) {
+              groups.forEach((g, i) => g.setAttribute('display', i === f ? 'inline' : 'none'))
+              const url = URL.createObjectURL(new Blob([new XMLSerializer().serializeToString(doc)], { type: 'image/svg+xml' }))
+              const img = new Image(w, h)
+              img.src = url
+              await img.decode()
+              const canvas = document.createElement('canvas')
+              canvas.width = w
+              canvas.height = h
+              const ctx = canvas.getContext('2d')!
+              ctx.drawImage(img, 0, 0, w, h)
+              out.push([...ctx.getImageData(0, 0, w, h).data])
+              URL.revokeObjectURL(url)
+            }
+            return out
+          },
+          [svg, w, h] as const,
+        )
+        writeFileSync(target, encodeGif(frames.map((f) => Uint8ClampedArray.from(f)), w, h, Number(gifDelay)))
+        await page.close()
+        console.log(`${rel}  ${w}×${h}, ${frames.length} frames`)
+        continue
+      }
       const rel = relative(artDir, file).replace(/\.svg$/, '.png')
       const target = join(outDir, rel)
       mkdirSync(dirname(target), { recursive: true })

@@ -9,6 +9,7 @@ import { profileRate, type MemberRow } from '../db/members'
 import { activeMissions, insertCompletion, markReceived, missionById, missionByType, missionProgress, type MissionRow, type ProgressRow } from '../db/missions'
 import { refuse } from '../gateway/errors'
 import { dayKey, dayStart } from './days'
+import { grantPigeons, NORMAL } from './pigeons'
 import { creditPoints } from './points'
 
 export const MISSION = {
@@ -28,15 +29,6 @@ export type MissionType = (typeof MISSION)[keyof typeof MISSION]
 
 /** receiveStatus of a completed mission */
 export const RECEIVE = { ready: 1, received: 2, expired: 3 } as const
-
-/** Grants a mission's pigeon reward (the pigeon ledger's grant, installed by the service). */
-export type PigeonRewardGrant = (db: Db, memberId: string, quantity: number, ref: string, nowMs: number) => void
-
-let grantPigeonReward: PigeonRewardGrant | null = null
-
-export function setPigeonRewardGrant(grant: PigeonRewardGrant): void {
-  grantPigeonReward = grant
-}
 
 const periodKey = (mission: MissionRow, day: string) => (mission.period === 'daily' ? day : 'once')
 
@@ -90,10 +82,7 @@ export function receiveMission(db: Db, memberId: string, missionId: string, nowM
   if (!markReceived(db, { member: memberId, mission: mission.id, period, now: nowMs })) throw refuse('奖励已领取')
   const ref = `${mission.id}:${period}`
   if (mission.reward_kind === 'points') creditPoints(db, memberId, mission.reward_amount, 'mission', ref, nowMs)
-  else {
-    if (!grantPigeonReward) throw new Error('no pigeon ledger installed')
-    grantPigeonReward(db, memberId, mission.reward_amount, ref, nowMs)
-  }
+  else grantPigeons(db, memberId, mission.reward_amount, NORMAL, nowMs, { source: 'mission', ref: `${memberId}:${ref}` })
   return mission
 }
 

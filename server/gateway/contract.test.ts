@@ -14,15 +14,15 @@ const CLIENT_ONLY = ['phoneMsmLogin']
 const NOT_BUILT = [
   'getMemberPage', 'getMemberInfo', 'collectionSave', 'collectionCancel', 'collectionPage', 'updateIsDating',
   'liekSave', 'liekCancel', 'daychatSave', 'daychatGet', 'applyLock', 'acceptLock', 'rejectLock', 'unlinkLock',
-  'getLockStatusInfo', 'verifyId', 'verifyHeadimg', 'recyclePigeon', 'recycleMyPigeon', 'getPigeonPage',
-  'pgeonFeed', 'getSuperPigeonState', 'blacklistSave', 'getBlacklist', 'deleteBlacklist', 'customerInfo',
-  'reportSave', 'accountClose', 'accountCloseInfo', 'addressAdd', 'addressUpdate', 'addressDel', 'addressList',
-  'addressInfo', 'treeholeSave', 'treeholePage', 'treeholeDetail', 'treeholeCommentAllpage', 'saveComment',
-  'deleteComment', 'getMyTreeHole', 'getMyTreeHoleDetail', 'deleteMyTreeHole', 'treeholeSum',
-  'treeholeUnreadInfo', 'treeholeJudgeRead', 'treeholeLikeRead', 'commentPage', 'describeVerifyToken',
-  'describeVerifyTokenByRPManual', 'compareFacesResult', 'getMembershipList', 'membershipOrder', 'pigeonList',
-  'pigeonSave', 'submitOrder', 'orderList', 'orderCancle', 'orderCompleted', 'wechatPay', 'aliPay',
-  'getFAQList', 'getFAQInfo', 'getArticleList', 'getCategoryList', 'getGoodList', 'getGoodInfo',
+  'getLockStatusInfo', 'verifyId', 'verifyHeadimg', 'recyclePigeon', 'blacklistSave', 'getBlacklist',
+  'deleteBlacklist', 'customerInfo', 'reportSave', 'accountClose', 'accountCloseInfo', 'addressAdd',
+  'addressUpdate', 'addressDel', 'addressList', 'addressInfo', 'treeholeSave', 'treeholePage',
+  'treeholeDetail', 'treeholeCommentAllpage', 'saveComment', 'deleteComment', 'getMyTreeHole',
+  'getMyTreeHoleDetail', 'deleteMyTreeHole', 'treeholeSum', 'treeholeUnreadInfo', 'treeholeJudgeRead',
+  'treeholeLikeRead', 'commentPage', 'describeVerifyToken', 'describeVerifyTokenByRPManual',
+  'compareFacesResult', 'getMembershipList', 'membershipOrder', 'pigeonList', 'pigeonSave', 'submitOrder',
+  'orderList', 'orderCancle', 'orderCompleted', 'wechatPay', 'aliPay', 'getFAQList', 'getFAQInfo',
+  'getArticleList', 'getCategoryList', 'getGoodList', 'getGoodInfo',
 ]
 
 /** A value for the path parameter of a row (the mobile number of getMsmCode, else an id). */

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Gateway } from '../index'
 import { registerPrefix } from '../plugin'
+import { myPigeonRoutes } from './myPigeons'
 import { pigeonRoutes } from './pigeons'
 import { profileRoutes } from './profile'
 
@@ -9,5 +10,6 @@ export function registerMember(app: FastifyInstance, gw: Gateway): Promise<void>
   return registerPrefix(app, gw, '/api-member', (scope) => {
     profileRoutes(scope, gw)
     pigeonRoutes(scope, gw)
+    myPigeonRoutes(scope, gw)
   })
 }

@@ -1,6 +1,6 @@
 /** The persistent session store: 17 keys, synchronous, values typed, missing keys read as "". */
 import { platform } from '@/platform'
-import type { AddressRecord, BlacklistEntry, DailyExplanation, DailyQuestion, OnboardingDraft, OwnProfile, PigeonLog } from '@/services/api/types'
+import type { AddressRecord, BlacklistEntry, DailyExplanation, DailyQuestion, OnboardingDraft, OwnProfile, PigeonLog, QuizOption } from '@/services/api/types'
 import type { ImConversation } from '@/im/types'
 
 export interface SessionValues {
@@ -35,7 +35,7 @@ export interface SessionRecords {
   currentAddressInfo: AddressRecord
   currentDynamicNumInfo: DynamicNumInfo
   /** the question of the day with its `options` parsed to a list */
-  eachDayQuestionInfo: Omit<DailyQuestion, 'options'> & { options: string[] }
+  eachDayQuestionInfo: Omit<DailyQuestion, 'options'> & { options: QuizOption[] }
   eachDayExplainInfo: DailyExplanation
 }
 

@@ -28,7 +28,14 @@ export function readDotEnv(file = ENV_FILE): Record<string, string> {
 export type Env = Record<string, string | undefined>
 
 /** Secrets a production service takes from its environment only: the .env values are public. */
-export const PRODUCTION_SECRETS = ['QELVI_IM_APP_SECRET', 'QELVI_STORAGE_KEY_ID', 'QELVI_STORAGE_SECRET', 'VITE_OAUTH_CLIENT_SECRET'] as const
+export const PRODUCTION_SECRETS = [
+  'QELVI_IM_APP_SECRET',
+  'QELVI_STORAGE_KEY_ID',
+  'QELVI_STORAGE_SECRET',
+  'VITE_OAUTH_CLIENT_SECRET',
+  'QELVI_WXPAY_API_KEY',
+  'QELVI_ALIPAY_APP_PRIVATE_KEY',
+] as const
 
 /**
  * Refuses production settings whose secrets are not set in the environment or are the values
@@ -59,6 +66,12 @@ export function loadSettings(env: Env = process.env, fileValues: Record<string, 
     storageAccessKeyId: get('QELVI_STORAGE_KEY_ID'),
     storageSecret: get('QELVI_STORAGE_SECRET'),
     publicUrl: (env.QELVI_PUBLIC_URL || `http://localhost:${env.PORT || '8080'}`).replace(/\/+$/, ''),
+    wxpay: { appId: get('QELVI_WXPAY_APP_ID'), mchId: get('QELVI_WXPAY_MCH_ID'), apiKey: get('QELVI_WXPAY_API_KEY') },
+    alipay: { appId: get('QELVI_ALIPAY_APP_ID'), appPrivateKey: get('QELVI_ALIPAY_APP_PRIVATE_KEY'), platformPublicKey: get('QELVI_ALIPAY_PUBLIC_KEY') },
+    simulatedPay:
+      mode === 'production'
+        ? null
+        : { wxpayApiKey: get('QELVI_SIM_WXPAY_API_KEY'), alipayPrivateKey: get('QELVI_SIM_ALIPAY_PRIVATE_KEY'), alipayAppPublicKey: get('QELVI_SIM_ALIPAY_APP_PUBLIC_KEY') },
   }
 }
 

@@ -23,6 +23,12 @@ export interface ServiceSettings {
   storageSecret: string
   /** address members reach the service at, without trailing slash (upload host, object URLs) */
   publicUrl: string
+  /** WeChat Pay merchant: app id, merchant number and the API key that signs both directions */
+  wxpay: { appId: string; mchId: string; apiKey: string }
+  /** Alipay merchant: app id, the app's private key (order strings), Alipay's public key (notifications); base64 DER */
+  alipay: { appId: string; appPrivateKey: string; platformPublicKey: string }
+  /** the simulated payment providers' own keys (dev and test modes only) */
+  simulatedPay: { wxpayApiKey: string; alipayPrivateKey: string; alipayAppPublicKey: string } | null
 }
 
 /** A signed-in member as the gateway knows it (row of the members table). */

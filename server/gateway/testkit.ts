@@ -32,6 +32,8 @@ export const PRODUCTION_ENV = {
   QELVI_STORAGE_KEY_ID: 'PRODKEYID',
   QELVI_STORAGE_SECRET: 'prod-storage-secret',
   VITE_OAUTH_CLIENT_SECRET: 'prod-client-secret',
+  QELVI_WXPAY_API_KEY: 'prod-wxpay-api-key',
+  QELVI_ALIPAY_APP_PRIVATE_KEY: 'cHJvZC1hbGlwYXkta2V5',
 }
 
 export async function startTestService(options: { mode?: ServiceMode; seed?: boolean; dataDir?: string; clock?: ManualClock } = {}): Promise<TestService> {

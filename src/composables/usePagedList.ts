@@ -10,15 +10,16 @@ import type { PageResult, Pending, ResponseEnvelope } from '@/services/fetch'
 import { onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/runtime'
 import { PAGE_KEY } from '@/runtime/page'
 
-export interface PagedListOptions<T, P> {
-  pageSize?: number
+export interface PagedListOptions<T, P, R = T> {
+  /** records per page (20 by default); a function is read at each load */
+  pageSize?: number | (() => number)
   /** loading indicator of every page load (none by default) */
   loading?: CallOptions['loading']
   mask?: boolean
   /** return false to refuse loading page `page` (>1); no request is sent */
   beforeMore?: (page: number) => boolean
   /** records of a loaded page as the list keeps them (filtering, mapping) */
-  map?: (records: T[]) => T[]
+  map?: (records: T[]) => R[]
   /** wire reach-bottom and pull-down of the current screen (default true) */
   hooks?: boolean
   /** the request parameters besides `page` and `pageSize`, read at each load */
@@ -47,12 +48,12 @@ export interface PagedList<T> {
 
 type PagedOperation<T, P> = (params: P & { page: number; pageSize: number }) => Pending<ResponseEnvelope<PageResult<T>>>
 
-export function usePagedList<T, P extends object = Record<string, never>>(
+export function usePagedList<T, P extends object = Record<string, never>, R = T>(
   operation: PagedOperation<T, P>,
-  options: PagedListOptions<T, P> = {},
-): PagedList<T> {
-  const pageSize = options.pageSize ?? 20
-  const list = shallowRef<T[]>([]) as Ref<T[]>
+  options: PagedListOptions<T, P, R> = {},
+): PagedList<R> {
+  const pageSize = () => (typeof options.pageSize === 'function' ? options.pageSize() : (options.pageSize ?? 20))
+  const list = shallowRef<R[]>([]) as Ref<R[]>
   const page = ref(0)
   const pages = ref(0)
   const loading = ref(false)
@@ -64,7 +65,7 @@ export function usePagedList<T, P extends object = Record<string, never>>(
   function load(target: number): Promise<boolean> {
     const mine = generation
     loading.value = true
-    const params = { ...(options.params?.() ?? ({} as P)), page: target, pageSize }
+    const params = { ...(options.params?.() ?? ({} as P)), page: target, pageSize: pageSize() }
     const result = call(operation(params), { loading: options.loading ?? false, mask: options.mask })
     void result.done.then((ok) => {
       if (mine !== generation) return
@@ -80,7 +81,7 @@ export function usePagedList<T, P extends object = Record<string, never>>(
           resolve(false)
           return
         }
-        const records = options.map ? options.map(datas?.records ?? []) : (datas?.records ?? [])
+        const records = options.map ? options.map(datas?.records ?? []) : ((datas?.records ?? []) as unknown as R[])
         list.value = target === 1 ? records : [...list.value, ...records]
         page.value = target
         pages.value = Number(datas?.pages ?? 0)

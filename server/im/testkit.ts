@@ -65,6 +65,9 @@ export async function startImService(options: ImOptions = {}, place: { dataDir?:
     storageAccessKeyId: 'k',
     storageSecret: 's',
     publicUrl: 'http://qelvi.test',
+    wxpay: { appId: 'wx', mchId: 'm', apiKey: 'k' },
+    alipay: { appId: 'a', appPrivateKey: '', platformPublicKey: '' },
+    simulatedPay: null,
   }
   const ctx = createServiceContext({ db, clock, mode: 'test', settings })
   const app = Fastify({ logger: false })

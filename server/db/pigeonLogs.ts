@@ -17,6 +17,8 @@ export interface PigeonLog {
   receiver_pigeon_id: number | null
   closed_at: number | null
   close_reason: CloseReason | null
+  /** the member who recycled it, or the locked member whose lock closed it */
+  closed_by: string | null
 }
 
 /** One sending with both members' names and pictures. */
@@ -55,7 +57,12 @@ const q = statements((db) => ({
   answer: db.prepare<{ id: number; status: number; now: number; pigeon: number | null }>(
     'UPDATE pigeon_logs SET accept_status = @status, answered_at = @now, receiver_pigeon_id = @pigeon WHERE id = @id',
   ),
-  close: db.prepare<{ id: number; at: number; reason: CloseReason }>('UPDATE pigeon_logs SET closed_at = @at, close_reason = @reason WHERE id = @id AND closed_at IS NULL'),
+  close: db.prepare<{ id: number; at: number; reason: CloseReason; by: string | null }>(
+    'UPDATE pigeon_logs SET closed_at = @at, close_reason = @reason, closed_by = @by WHERE id = @id AND closed_at IS NULL',
+  ),
+  latestClosed: db.prepare<{ a: string; b: string }, PigeonLog>(
+    `SELECT * FROM pigeon_logs WHERE closed_at IS NOT NULL AND ${PAIR} ORDER BY closed_at DESC, id DESC LIMIT 1`,
+  ),
   count: db.prepare<{ me: string }, number>(`SELECT COUNT(*) FROM pigeon_logs p WHERE ${MINE}`).pluck(),
   // Waiting sendings to the member first, so that none hides behind older records; then newest first.
   page: db.prepare<{ me: string; limit: number; offset: number }, PigeonLogRow>(
@@ -103,8 +110,14 @@ export function answerLog(db: Db, id: number, status: 2 | 3, nowMs: number, rece
   q(db).answer.run({ id, status, now: nowMs, pigeon: receiverPigeonId })
 }
 
-export function closeLog(db: Db, id: number, atMs: number, reason: CloseReason): void {
-  q(db).close.run({ id, at: atMs, reason })
+/** Closes a sending; `by` names the member who recycled it or whose lock closed it. */
+export function closeLog(db: Db, id: number, atMs: number, reason: CloseReason, by: string | null = null): void {
+  q(db).close.run({ id, at: atMs, reason, by })
+}
+
+/** The sending between two members that closed last, whoever sent it. */
+export function latestClosedLogBetween(db: Db, a: string, b: string): PigeonLog | undefined {
+  return q(db).latestClosed.get({ a, b })
 }
 
 /** A member's sendings and receivings that are not closed; and their total. */

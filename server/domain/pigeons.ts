@@ -309,7 +309,7 @@ function recycleLog(db: Db, log: PigeonLog, recyclerId: string, nowMs: number): 
   const peerId = log.sender_id === recyclerId ? log.receiver_id : log.sender_id
   const own = log.sender_id === recyclerId ? log.sender_pigeon_id : log.receiver_pigeon_id
   const theirs = log.sender_id === recyclerId ? log.receiver_pigeon_id : log.sender_pigeon_id
-  closeLog(db, log.id, nowMs, 'recycled')
+  closeLog(db, log.id, nowMs, 'recycled', recyclerId)
   if (own !== null) setPigeonState(db, own, 'frozen', nowMs + PIGEON_RULES.freezeMs)
   if (theirs !== null) setPigeonState(db, theirs, 'idle')
   if (removeLockPair(db, recyclerId, peerId)) {
@@ -356,7 +356,7 @@ function closeLinksOf(db: Db, memberId: string, reason: CloseReason, nowMs: numb
     const peerId = log.sender_id === memberId ? log.receiver_id : log.sender_id
     const own = log.sender_id === memberId ? log.sender_pigeon_id : log.receiver_pigeon_id
     const theirs = log.sender_id === memberId ? log.receiver_pigeon_id : log.sender_pigeon_id
-    closeLog(db, log.id, nowMs, reason)
+    closeLog(db, log.id, nowMs, reason, reason === 'lock' ? memberId : null)
     if (own !== null) setPigeonState(db, own, reason === 'lock' ? 'held' : 'idle')
     if (theirs !== null) setPigeonState(db, theirs, 'idle')
     peers.push(peerId)

@@ -80,9 +80,16 @@ export const PIGEON_CODES = {
   refused: 1,
 } as const
 
-export type LedgerResult<T = object> = ({ code: 0 } & T) | { code: number; message: string }
+/** A refusal: one of the codes above but 0, with a text that says why. */
+export interface Refusal {
+  code: Exclude<(typeof PIGEON_CODES)[keyof typeof PIGEON_CODES], 0>
+  message: string
+}
 
-const refusal = (message: string) => ({ code: PIGEON_CODES.refused, message })
+/** Success (code 0, with what the operation hands back) or a refusal. */
+export type LedgerResult<T = object> = ({ code: 0 } & T) | Refusal
+
+const refusal = (message: string): Refusal => ({ code: PIGEON_CODES.refused, message })
 
 // ------------------------------------------------------------------ settling
 
@@ -409,9 +416,7 @@ export function closeAccountLinks(db: Db, memberId: string, nowMs: number): stri
 
 // ------------------------------------------------------------------ feeding
 
-export type FeedResult =
-  | { code: 0; pigeonId: number; grams: number; thawed: boolean }
-  | { code: number; message: string }
+export type FeedResult = LedgerResult<{ pigeonId: number; grams: number; thawed: boolean }>
 
 /**
  * Feeds the member's normal pigeon that thaws first with up to `gramsAvailable` grams, never more

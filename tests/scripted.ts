@@ -36,9 +36,9 @@ export function scripted(script: Script): Responder {
     const name = operationOf(req)
     const entry = name ? script[name] : undefined
     const answer = typeof entry === 'function' ? (entry as (r: SentRequest, b: Record<string, unknown>) => Answer)(req, paramsOf(req)) : entry
-    if (answer === 'hang' || answer === 'transport-error') return answer
-    if (isReply(answer)) return answer
-    return envelope(answer ?? null)
+    const reply = (a: unknown) => (a === 'hang' || a === 'transport-error' ? a : isReply(a) ? a : envelope(a ?? null))
+    // a promise answers when it settles (a test holds the reply back)
+    return answer instanceof Promise ? answer.then(reply) : reply(answer)
   }
 }
 

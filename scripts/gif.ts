@@ -104,7 +104,9 @@ function lzw(indices: Uint8Array): number[] {
 
 export function encodeGif(frames: readonly Uint8ClampedArray[], width: number, height: number, delayMs: number): Uint8Array {
   const palette = buildPalette(frames)
-  const used = Math.max(1, palette.findLastIndex((c, i) => i > 0 && (c[0] || c[1] || c[2])))
+  let used = palette.length - 1
+  while (used > 1 && !(palette[used][0] || palette[used][1] || palette[used][2])) used--
+  used = Math.max(1, used)
   const out: number[] = []
   const u16 = (n: number) => out.push(n & 255, (n >> 8) & 255)
   out.push(...Buffer.from('GIF89a'))

@@ -6,7 +6,8 @@ export interface SentRequest extends HttpRequest {
   query: Record<string, string>
 }
 
-export type Responder = (req: SentRequest) => HttpResponse | Promise<HttpResponse> | 'transport-error' | 'hang'
+type Reply = HttpResponse | 'transport-error' | 'hang'
+export type Responder = (req: SentRequest) => Reply | Promise<Reply>
 
 export function envelope(datas: unknown, resp_code = 0, resp_msg = ''): HttpResponse {
   return { status: 200, body: JSON.stringify({ resp_code, resp_msg, datas }) }

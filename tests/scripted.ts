@@ -6,8 +6,11 @@ import { catalogueRows, type ApiName } from '@/services/api'
 import type { HttpResponse } from '@/platform'
 import { envelope, type Responder, type SentRequest } from './doubles'
 
-export type Answer = HttpResponse | 'hang' | 'transport-error' | unknown
-export type Script = Partial<Record<ApiName, Answer | ((req: SentRequest, body: Record<string, unknown>) => Answer)>>
+/** A reply, the `datas` of a success, or a promise of either. */
+export type Answer = unknown
+type Handler = (req: SentRequest, body: Record<string, unknown>) => Answer
+type Plain = HttpResponse | 'hang' | 'transport-error' | Record<string, unknown> | readonly unknown[] | string | number | boolean | null | Promise<unknown>
+export type Script = Partial<Record<ApiName, Plain | Handler>>
 
 const rows = catalogueRows()
 
@@ -35,7 +38,7 @@ export function scripted(script: Script): Responder {
   return (req) => {
     const name = operationOf(req)
     const entry = name ? script[name] : undefined
-    const answer = typeof entry === 'function' ? (entry as (r: SentRequest, b: Record<string, unknown>) => Answer)(req, paramsOf(req)) : entry
+    const answer = typeof entry === 'function' ? entry(req, paramsOf(req)) : entry
     const reply = (a: unknown) => (a === 'hang' || a === 'transport-error' ? a : isReply(a) ? a : envelope(a ?? null))
     // a promise answers when it settles (a test holds the reply back)
     return answer instanceof Promise ? answer.then(reply) : reply(answer)

@@ -12,17 +12,14 @@ const CLIENT_ONLY = ['phoneMsmLogin']
 
 /** Operations without a route yet. Remove an operation from here when its route lands. */
 const NOT_BUILT = [
-  'getMemberPage', 'getMemberInfo', 'collectionSave', 'collectionCancel', 'collectionPage', 'updateIsDating',
-  'liekSave', 'liekCancel', 'daychatSave', 'daychatGet', 'applyLock', 'acceptLock', 'rejectLock', 'unlinkLock',
-  'getLockStatusInfo', 'verifyId', 'verifyHeadimg', 'recyclePigeon', 'blacklistSave', 'getBlacklist',
-  'deleteBlacklist', 'customerInfo', 'reportSave', 'accountClose', 'accountCloseInfo', 'addressAdd',
-  'addressUpdate', 'addressDel', 'addressList', 'addressInfo', 'treeholeSave', 'treeholePage',
-  'treeholeDetail', 'treeholeCommentAllpage', 'saveComment', 'deleteComment', 'getMyTreeHole',
-  'getMyTreeHoleDetail', 'deleteMyTreeHole', 'treeholeSum', 'treeholeUnreadInfo', 'treeholeJudgeRead',
-  'treeholeLikeRead', 'commentPage', 'describeVerifyToken', 'describeVerifyTokenByRPManual',
-  'compareFacesResult', 'getMembershipList', 'membershipOrder', 'pigeonList', 'pigeonSave', 'submitOrder',
-  'orderList', 'orderCancle', 'orderCompleted', 'wechatPay', 'aliPay', 'getFAQList', 'getFAQInfo',
-  'getArticleList', 'getCategoryList', 'getGoodList', 'getGoodInfo',
+  'collectionPage', 'updateIsDating', 'daychatSave', 'daychatGet', 'applyLock', 'acceptLock', 'rejectLock',
+  'unlinkLock', 'getLockStatusInfo', 'verifyId', 'verifyHeadimg', 'recyclePigeon', 'deleteBlacklist',
+  'customerInfo', 'accountClose', 'accountCloseInfo', 'addressAdd', 'addressUpdate', 'addressDel',
+  'addressList', 'addressInfo', 'getMyTreeHole', 'getMyTreeHoleDetail', 'treeholeSum', 'treeholeUnreadInfo',
+  'treeholeJudgeRead', 'treeholeLikeRead', 'commentPage', 'describeVerifyToken',
+  'describeVerifyTokenByRPManual', 'compareFacesResult', 'getMembershipList', 'membershipOrder',
+  'pigeonList', 'pigeonSave', 'submitOrder', 'orderList', 'orderCancle', 'orderCompleted', 'wechatPay',
+  'aliPay', 'getFAQList', 'getFAQInfo', 'getArticleList', 'getCategoryList', 'getGoodList', 'getGoodInfo',
 ]
 
 /** A value for the path parameter of a row (the mobile number of getMsmCode, else an id). */

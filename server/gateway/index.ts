@@ -10,6 +10,7 @@ import { registerMember } from './member'
 import { registerMission } from './mission'
 import { registerOperation } from './operation'
 import { registerOss } from './oss'
+import { registerTreehole } from './treehole'
 import { registerUaa } from './uaa'
 
 export interface Gateway {
@@ -54,6 +55,7 @@ export async function registerGateway(app: FastifyInstance, gw: Gateway): Promis
   await registerUaa(app, gw)
   await registerMember(app, gw)
   await registerOss(app, gw)
+  await registerTreehole(app, gw)
   await registerOperation(app, gw)
   await registerJbolt(app, gw)
   await registerMission(app, gw)

@@ -2,14 +2,20 @@
 import type { FastifyInstance } from 'fastify'
 import type { Gateway } from '../index'
 import { registerPrefix } from '../plugin'
+import { likeRoutes } from './likes'
+import { memberRoutes } from './members'
 import { myPigeonRoutes } from './myPigeons'
 import { pigeonRoutes } from './pigeons'
 import { profileRoutes } from './profile'
+import { safetyRoutes } from './safety'
 
 export function registerMember(app: FastifyInstance, gw: Gateway): Promise<void> {
   return registerPrefix(app, gw, '/api-member', (scope) => {
     profileRoutes(scope, gw)
     pigeonRoutes(scope, gw)
+    memberRoutes(scope, gw)
+    likeRoutes(scope, gw)
+    safetyRoutes(scope, gw)
     myPigeonRoutes(scope, gw)
   })
 }

@@ -9,6 +9,7 @@ import type { Gateway } from '../index'
 import { fail, ok } from '../envelope'
 import { refuse } from '../errors'
 import { memberOf, type PrefixApp } from '../plugin'
+import { rowId } from '../rowId'
 import { Id, paged, PageQuery, pageWindow } from '../schema'
 
 export type PigeonLogRecord = PigeonLog & { receiverId: string; pigeonType: number }
@@ -16,11 +17,6 @@ export type PigeonLogRecord = PigeonLog & { receiverId: string; pigeonType: numb
 const SendBody = Type.Object({ receiverId: Id, pigeonType: Type.Integer({ enum: [1, 2] }) })
 const LogForm = Type.Object({ id: Id })
 const RongForm = Type.Object({ rongUserid: Type.String({ minLength: 1, maxLength: 64 }) })
-
-/** A sending's id as stored; null for an id this service never hands out. */
-export function logIdOf(id: string): number | null {
-  return /^[1-9][0-9]{0,14}$/.test(id) ? Number(id) : null
-}
 
 /** The envelope of an operation whose every code reaches the screen. */
 const envelope = (result: LedgerResult) => (result.code === 0 ? ok(null) : fail(result.code, 'message' in result ? result.message : ''))
@@ -57,13 +53,13 @@ export function pigeonRoutes(app: PrefixApp, gw: Gateway): void {
   })
 
   app.put('/my/member/pigeon/received/log/accept', { schema: { body: LogForm } }, async (request) => {
-    const id = logIdOf(request.body.id)
+    const id = rowId(request.body.id)
     if (id === null) return fail(1, '情鸽不存在')
     return envelope(acceptPigeon(ctx.db, memberOf(request).id, id, ctx.clock.now()))
   })
 
   app.put('/my/member/pigeon/received/log/reject', { schema: { body: LogForm } }, async (request) => {
-    const id = logIdOf(request.body.id)
+    const id = rowId(request.body.id)
     if (id === null) throw refuse('情鸽不存在')
     const result = refusePigeon(ctx.db, memberOf(request).id, id, ctx.clock.now())
     if (result.code !== 0) throw refuse('message' in result ? result.message : '操作失败')

@@ -1,0 +1,114 @@
+/**
+ * Treehole rules that span tables: publishing with pictures from the member's own storage,
+ * likes and comments with the post's counters kept in the same transaction, deletions.
+ */
+import { tx, type Db } from '../db'
+import { blockedEitherWay } from '../db/blacklist'
+import { addLike, LIKE_POST, removeLike } from '../db/likes'
+import { findObject } from '../db/storageObjects'
+import { deleteOwnComment, findComment, insertComment } from '../db/treeholeComments'
+import { addToCommentCount, addToLikeCount, deleteOwnPost, insertPost, visiblePost } from '../db/treeholePosts'
+import { memberDir } from '../storage/policy'
+import { ownObjectKey } from '../storage/urls'
+
+export const MAX_POST_PICTURES = 9
+export const MAX_POST_LENGTH = 1000
+export const MAX_COMMENT_LENGTH = 500
+
+/** A refusal with the text the member sees. */
+export interface Refused {
+  refused: string
+}
+
+export const isRefused = (value: unknown): value is Refused => typeof value === 'object' && value !== null && 'refused' in value
+
+const refused = (text: string): Refused => ({ refused: text })
+
+/** Length as the member counts it: characters, not UTF-16 units. */
+const length = (text: string) => [...text].length
+
+/**
+ * The pictures of a post ("," joined addresses, "" for none): each must name an image object
+ * that this member uploaded into their own storage folder.
+ */
+export function checkPostPictures(db: Db, img: string, memberId: string, publicUrl: string): string[] | Refused {
+  if (img.trim() === '') return []
+  const urls = img.split(',').map((u) => u.trim())
+  if (urls.length > MAX_POST_PICTURES) return refused(`最多${MAX_POST_PICTURES}张图片`)
+  const folder = memberDir(memberId) + '/'
+  for (const url of urls) {
+    const key = ownObjectKey(url, publicUrl)
+    const object = key === null || !key.startsWith(folder) ? undefined : findObject(db, key)
+    if (!object || !object.content_type.startsWith('image/')) return refused('图片不正确，请重新上传')
+  }
+  return urls
+}
+
+export interface NewPost {
+  content: string
+  img: string
+  isAnonymous: number
+}
+
+/** Publishes a post; returns its id. */
+export function publishPost(db: Db, memberId: string, post: NewPost, publicUrl: string, nowMs: number): number | Refused {
+  const content = post.content.trim()
+  if (length(content) > MAX_POST_LENGTH) return refused(`内容不能超过${MAX_POST_LENGTH}个字`)
+  const pictures = checkPostPictures(db, post.img, memberId, publicUrl)
+  if (isRefused(pictures)) return pictures
+  if (content === '' && pictures.length === 0) return refused('内容和图片不能同时为空！')
+  return tx(db, () => insertPost(db, { member: memberId, content, img: pictures.join(','), anonymous: post.isAnonymous, now: nowMs }))
+}
+
+export function removeOwnPost(db: Db, memberId: string, postId: number, nowMs: number): true | Refused {
+  return tx(db, () => (deleteOwnPost(db, memberId, postId, nowMs) ? true : refused('树洞不存在或已删除')))
+}
+
+/** Likes a post the member can see; a second like is refused, so the count cannot drift. */
+export function likePost(db: Db, memberId: string, postId: number, nowMs: number): true | Refused {
+  return tx(db, () => {
+    if (!visiblePost(db, memberId, postId)) return refused('树洞不存在或已删除')
+    if (!addLike(db, memberId, LIKE_POST, String(postId), nowMs)) return refused('已经点过赞了')
+    addToLikeCount(db, postId, 1)
+    return true
+  })
+}
+
+/** Takes a like back; taking back a like that is not there is refused. */
+export function unlikePost(db: Db, memberId: string, postId: number): true | Refused {
+  return tx(db, () => {
+    if (!removeLike(db, memberId, LIKE_POST, String(postId))) return refused('还没有点赞')
+    addToLikeCount(db, postId, -1)
+    return true
+  })
+}
+
+/** Comments on a post the member can see, or answers one of its comments (`replyId`). */
+export function addComment(db: Db, memberId: string, postId: number, text: string, replyId: number | null, nowMs: number): number | Refused {
+  const content = text.trim()
+  if (content === '') return refused('请输入内容')
+  if (length(content) > MAX_COMMENT_LENGTH) return refused(`评论不能超过${MAX_COMMENT_LENGTH}个字`)
+  return tx(db, () => {
+    if (!visiblePost(db, memberId, postId)) return refused('树洞不存在或已删除')
+    let replyMember: string | null = null
+    if (replyId !== null) {
+      const answered = findComment(db, replyId)
+      if (!answered || answered.treehole_id !== postId || answered.deleted_at !== null) return refused('回复的评论不存在')
+      if (blockedEitherWay(db, memberId, answered.member_id)) return refused('回复的评论不存在')
+      replyMember = answered.member_id
+    }
+    const id = insertComment(db, { post: postId, member: memberId, content, reply: replyId, replyMember, now: nowMs })
+    addToCommentCount(db, postId, 1)
+    return id
+  })
+}
+
+/** Deletes one of the member's own comments; answers to it keep showing whom they answered. */
+export function removeOwnComment(db: Db, memberId: string, commentId: number, nowMs: number): true | Refused {
+  return tx(db, () => {
+    const comment = findComment(db, commentId)
+    if (!comment || !deleteOwnComment(db, memberId, commentId, nowMs)) return refused('评论不存在或已删除')
+    addToCommentCount(db, comment.treehole_id, -1)
+    return true
+  })
+}

@@ -1,0 +1,30 @@
+/** Likes of treehole posts. */
+import { Type } from 'typebox'
+import { LIKE_POST } from '../../db/likes'
+import { isRefused, likePost, unlikePost } from '../../domain/treehole'
+import type { Gateway } from '../index'
+import { ok } from '../envelope'
+import { refuse } from '../errors'
+import { memberOf, type PrefixApp } from '../plugin'
+import { rowId } from '../rowId'
+import { Id } from '../schema'
+
+const LikeBody = Type.Object({ likeId: Id, likeType: Type.Integer({ enum: [LIKE_POST] }) })
+
+export function likeRoutes(app: PrefixApp, gw: Gateway): void {
+  const { ctx } = gw
+
+  app.put('/member/like/save', { schema: { body: LikeBody } }, async (request) => {
+    const postId = rowId(request.body.likeId)
+    const result = postId === null ? { refused: '树洞不存在或已删除' } : likePost(ctx.db, memberOf(request).id, postId, ctx.clock.now())
+    if (isRefused(result)) throw refuse(result.refused)
+    return ok(null)
+  })
+
+  app.put('/member/like/cancel', { schema: { body: LikeBody } }, async (request) => {
+    const postId = rowId(request.body.likeId)
+    const result = postId === null ? { refused: '还没有点赞' } : unlikePost(ctx.db, memberOf(request).id, postId)
+    if (isRefused(result)) throw refuse(result.refused)
+    return ok(null)
+  })
+}

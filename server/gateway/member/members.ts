@@ -1,0 +1,121 @@
+/** Other members: the member list with its filter, a member's profile, follows. */
+import { Type, type Static } from 'typebox'
+import type { MemberRecord } from '../../../src/services/api/types'
+import { tx } from '../../db'
+import { hasBlocked } from '../../db/blacklist'
+import { addCollection, isCollected, removeCollection } from '../../db/collections'
+import { findMemberByImUserId, memberListPage, memberRecord, type MemberListFilter } from '../../db/memberList'
+import { findMember, type MemberRow } from '../../db/members'
+import { serviceTime } from '../../db/time'
+import { pairState } from '../../domain/pigeons'
+import type { Gateway } from '../index'
+import { ok } from '../envelope'
+import { badRequest, GENERIC_INPUT_MESSAGE, refuse } from '../errors'
+import { memberOf, type PrefixApp } from '../plugin'
+import { Id, paged, PageQuery, pageWindow } from '../schema'
+
+/** Follows of members. */
+export const COLLECT_MEMBER = 1
+
+const filterText = Type.Optional(Type.String({ maxLength: 64 }))
+
+const MemberPageQuery = Type.Object({
+  ...PageQuery.properties,
+  hometownProvince: filterText,
+  hometownCity: filterText,
+  liveProvince: filterText,
+  liveCity: filterText,
+  marriageId: filterText,
+  educationIds: Type.Optional(Type.String({ maxLength: 200 })),
+  minAge: filterText,
+  maxAge: filterText,
+  minHeight: filterText,
+  maxHeight: filterText,
+  minWeight: filterText,
+  maxWeight: filterText,
+  minSalary: filterText,
+  maxSalary: filterText,
+})
+type MemberPageQuery = Static<typeof MemberPageQuery>
+
+const MemberInfoQuery = Type.Object({ id: Type.Optional(Id), userId: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })) })
+const CollectionBody = Type.Object({ collectionId: Id, collectionType: Type.Integer({ enum: [COLLECT_MEMBER] }) })
+
+const NUMBER = /^-?[0-9]{1,9}(\.[0-9]{1,4})?$/
+
+/** A text condition; empty text is none. */
+const textCondition = (value: string | undefined) => (value && value.trim() !== '' ? value.trim() : null)
+
+/** A numeric bound as typed: a text that is not a number sets no bound. */
+const bound = (value: string | undefined) => {
+  const text = value?.trim() ?? ''
+  return NUMBER.test(text) ? Number(text) : null
+}
+
+/** The filter as the screen hands it over. */
+export function listFilter(query: MemberPageQuery): MemberListFilter {
+  const educations = (query.educationIds ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter((v) => v !== '')
+  return {
+    liveProvince: textCondition(query.liveProvince),
+    liveCity: textCondition(query.liveCity),
+    hometownProvince: textCondition(query.hometownProvince),
+    hometownCity: textCondition(query.hometownCity),
+    marriageId: textCondition(query.marriageId),
+    educationIds: educations.length > 0 ? JSON.stringify(educations) : null,
+    minAge: bound(query.minAge),
+    maxAge: bound(query.maxAge),
+    minHeight: bound(query.minHeight),
+    maxHeight: bound(query.maxHeight),
+    minWeight: bound(query.minWeight),
+    maxWeight: bound(query.maxWeight),
+    minSalary: bound(query.minSalary),
+    maxSalary: bound(query.maxSalary),
+  }
+}
+
+export function memberRoutes(app: PrefixApp, gw: Gateway): void {
+  const { ctx } = gw
+
+  const recordFor = (viewerId: string, row: MemberRow, now: number): MemberRecord =>
+    memberRecord(row, now, { ...pairState(ctx.db, viewerId, row.id, now), isCollected: isCollected(ctx.db, viewerId, COLLECT_MEMBER, row.id) })
+
+  // Members without membership see the first page only: later pages come back empty.
+  app.get('/member/page', { schema: { querystring: MemberPageQuery } }, async (request) => {
+    const now = ctx.clock.now()
+    const viewer = findMember(ctx.db, memberOf(request).id)!
+    const { rows, total } = memberListPage(ctx.db, viewer, listFilter(request.query), serviceTime(now).slice(0, 10), pageWindow(request.query))
+    const shown = viewer.membership_level === 0 && request.query.page > 1 ? [] : rows
+    return ok(paged(shown.map((row) => recordFor(viewer.id, row, now)), total, request.query))
+  })
+
+  app.get('/member/info', { schema: { querystring: MemberInfoQuery } }, async (request) => {
+    const { id, userId } = request.query
+    if (id === undefined && userId === undefined) throw badRequest(GENERIC_INPUT_MESSAGE)
+    const me = memberOf(request).id
+    const byId = id === undefined ? undefined : findMember(ctx.db, id)
+    const byIm = userId === undefined ? undefined : findMemberByImUserId(ctx.db, userId)
+    const row = byId ?? byIm
+    const mismatch = id !== undefined && userId !== undefined && byId?.id !== byIm?.id
+    if (!row || mismatch || row.status !== 1 || hasBlocked(ctx.db, row.id, me)) throw refuse('该用户不存在')
+    return ok(recordFor(me, row, ctx.clock.now()))
+  })
+
+  app.post('/member/collection/save', { schema: { body: CollectionBody } }, async (request) => {
+    const me = memberOf(request).id
+    const { collectionId, collectionType } = request.body
+    if (collectionId === me) throw refuse('不能关注自己')
+    const target = findMember(ctx.db, collectionId)
+    if (!target || target.status !== 1) throw refuse('该用户不存在')
+    tx(ctx.db, () => addCollection(ctx.db, me, collectionType, collectionId, ctx.clock.now()))
+    return ok(null)
+  })
+
+  app.post('/member/collection/cancel', { schema: { body: CollectionBody } }, async (request) => {
+    const { collectionId, collectionType } = request.body
+    tx(ctx.db, () => removeCollection(ctx.db, memberOf(request).id, collectionType, collectionId))
+    return ok(null)
+  })
+}

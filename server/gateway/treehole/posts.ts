@@ -1,0 +1,71 @@
+/** The feed, one post with its likers, publishing and deleting an own post. */
+import { Type } from 'typebox'
+import type { TreeholePost } from '../../../src/services/api/types'
+import { LIKE_POST, likers } from '../../db/likes'
+import { serviceTime } from '../../db/time'
+import { feedPage, visiblePost, type FeedRow } from '../../db/treeholePosts'
+import { isRefused, publishPost, removeOwnPost } from '../../domain/treehole'
+import type { Gateway } from '../index'
+import { ok } from '../envelope'
+import { refuse } from '../errors'
+import { memberOf, type PrefixApp } from '../plugin'
+import { rowId } from '../rowId'
+import { Id, paged, PageQuery, pageWindow } from '../schema'
+
+/** Likers a post's detail lists (the newest); `likeCount` always counts all. */
+export const MAX_LIKE_MEMBERS = 100
+
+const SaveBody = Type.Object({
+  content: Type.String({ maxLength: 5000 }),
+  img: Type.String({ maxLength: 9 * 1100 }),
+  isAnonymous: Type.Integer({ enum: [0, 1] }),
+})
+const IdQuery = Type.Object({ id: Id })
+const IdPath = Type.Object({ id: Id })
+
+/** A post as the feed shows it; an anonymous post names no author beyond its id. */
+export function postRecord(row: FeedRow): TreeholePost {
+  const post: TreeholePost = {
+    id: String(row.id),
+    memberid: row.member_id,
+    isAnonymous: row.is_anonymous,
+    content: row.content,
+    img: row.img,
+    createTime: serviceTime(row.created_at),
+    likeCount: row.like_count,
+    commentCount: row.comment_count,
+    isLiked: row.liked === 1,
+  }
+  if (row.is_anonymous !== 1) post.member = { headimg: row.headimg, nickname: row.nickname }
+  return post
+}
+
+export function postRoutes(app: PrefixApp, gw: Gateway): void {
+  const { ctx } = gw
+
+  app.get('/treehole/page', { schema: { querystring: PageQuery } }, async (request) => {
+    const { rows, total } = feedPage(ctx.db, memberOf(request).id, pageWindow(request.query))
+    return ok(paged(rows.map(postRecord), total, request.query))
+  })
+
+  app.get('/treehole/info', { schema: { querystring: IdQuery } }, async (request) => {
+    const id = rowId(request.query.id)
+    const row = id === null ? undefined : visiblePost(ctx.db, memberOf(request).id, id)
+    if (!row) throw refuse('树洞不存在或已删除')
+    const likeMembers = likers(ctx.db, LIKE_POST, String(row.id), MAX_LIKE_MEMBERS).map((l) => ({ headimg: l.headimg, memberid: l.member_id }))
+    return ok({ ...postRecord(row), likeMembers })
+  })
+
+  app.post('/treehole/save', { schema: { body: SaveBody } }, async (request) => {
+    const result = publishPost(ctx.db, memberOf(request).id, request.body, ctx.publicUrl(request), ctx.clock.now())
+    if (isRefused(result)) throw refuse(result.refused)
+    return ok(null)
+  })
+
+  app.delete('/my/treehole/delete/:id', { schema: { params: IdPath } }, async (request) => {
+    const id = rowId(request.params.id)
+    const result = id === null ? { refused: '树洞不存在或已删除' } : removeOwnPost(ctx.db, memberOf(request).id, id, ctx.clock.now())
+    if (isRefused(result)) throw refuse(result.refused)
+    return ok(null)
+  })
+}

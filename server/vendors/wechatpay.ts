@@ -1,0 +1,231 @@
+/**
+ * Simulated WeChat Pay (dev and test modes). It knows one merchant by app id, merchant number and
+ * API key, takes the merchant's signed unified orders, and serves the cashier that the app's
+ * payment opens: amount and item come from its own prepay order, named by the prepay id the app
+ * was handed. On payment it posts a signed notification to the merchant's notify address and
+ * answers the cashier only once the merchant acknowledged it.
+ */
+import type { FastifyInstance } from 'fastify'
+import type { Clock } from '../context'
+import { tx, type Db } from '../db'
+import { randomDigits } from '../db/secrets'
+import { insertWxPrepay, payWxPrepay, wxPrepay, wxPrepayByTrade, type WxPrepayRow } from '../db/simPayments'
+import { serviceTime } from '../db/time'
+import type { WxpayApi } from '../domain/payments'
+import { escapeHtml, NO_SWITCHES, NotificationQueue, readSwitches, scriptJson, type CashierSwitches, type Deliver } from './payNotifier'
+import { fenInteger, fromXml, nonce, toXml, wxSign, wxVerify, yuanText, type Fields } from './payProtocol'
+
+export interface WxMerchant {
+  appId: string
+  mchId: string
+  /** the merchant's API key as registered with WeChat Pay */
+  apiKey: string
+  name: string
+}
+
+/** The app's payment request: the fields the app hands the WeChat app. */
+export interface WxAppRequest {
+  appid: string
+  partnerid: string
+  prepayid: string
+  noncestr: string
+  timestamp: string
+  package: string
+  sign: string
+}
+
+/** The WeChat SDK's answer: 0 paid, -1 failed, -2 cancelled by the member. */
+export interface WxPayResult {
+  errCode: 0 | -1 | -2
+  errStr: string
+}
+
+const PREPAY_LIFETIME_MS = 2 * 3_600_000
+const compactTime = (ms: number) => serviceTime(ms).replace(/\D/g, '')
+
+export class WechatPaySimulator implements WxpayApi {
+  switches: CashierSwitches = { ...NO_SWITCHES }
+  private readonly queue: NotificationQueue
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly merchant: WxMerchant,
+    deliver: Deliver,
+    /** notify addresses it will post to (the merchant's own service) */
+    private readonly reachable: (url: string) => boolean,
+  ) {
+    this.queue = new NotificationQueue(db, clock, 'wxpay', deliver, (answer) => answer.status === 200 && fromXml(answer.body)?.return_code === 'SUCCESS')
+  }
+
+  private signed(fields: Fields): string {
+    return toXml({ ...fields, sign: wxSign(fields, this.merchant.apiKey) })
+  }
+
+  private failure(message: string): string {
+    return toXml({ return_code: 'FAIL', return_msg: message })
+  }
+
+  async unifiedOrder(xml: string): Promise<string> {
+    const f = fromXml(xml)
+    if (!f) return this.failure('XML格式错误')
+    if (f.appid !== this.merchant.appId || f.mch_id !== this.merchant.mchId) return this.failure('商户号与appid不匹配')
+    if (!wxVerify(f, this.merchant.apiKey)) return this.failure('签名错误')
+    const totalFee = fenInteger(f.total_fee ?? '')
+    const refused = (code: string, text: string) => this.signed({ return_code: 'SUCCESS', return_msg: 'OK', appid: f.appid, mch_id: f.mch_id, nonce_str: nonce(), result_code: 'FAIL', err_code: code, err_code_des: text })
+    if (f.trade_type !== 'APP' || totalFee === null || !f.out_trade_no || !f.body) return refused('PARAM_ERROR', '参数错误')
+    if (!f.notify_url || !this.reachable(f.notify_url)) return refused('PARAM_ERROR', '通知地址不可用')
+    const now = this.clock.now()
+    const prepayId = tx(this.db, () => {
+      const existing = wxPrepayByTrade(this.db, f.mch_id, f.out_trade_no)
+      if (existing) {
+        if (existing.status === 'NOTPAY' && existing.total_fee === totalFee && existing.expires_at > now) return existing.prepay_id
+        return null
+      }
+      const id = `wx${compactTime(now)}${randomDigits(20)}`
+      insertWxPrepay(this.db, { prepay_id: id, mch_id: f.mch_id, appid: f.appid, out_trade_no: f.out_trade_no, body: f.body, total_fee: totalFee, notify_url: f.notify_url, created_at: now, expires_at: now + PREPAY_LIFETIME_MS })
+      return id
+    })
+    if (!prepayId) return refused('OUT_TRADE_NO_USED', '商户订单号重复')
+    return this.signed({ return_code: 'SUCCESS', return_msg: 'OK', appid: f.appid, mch_id: f.mch_id, nonce_str: nonce(), result_code: 'SUCCESS', prepay_id: prepayId, trade_type: 'APP' })
+  }
+
+  /** The open prepay order an app request names, when its signature holds; else why not. */
+  open(request: Partial<WxAppRequest>): { prepay: WxPrepayRow } | { message: string } {
+    const fields: Fields = {}
+    for (const key of ['appid', 'partnerid', 'prepayid', 'noncestr', 'timestamp', 'package', 'sign'] as const) fields[key] = String(request[key] ?? '')
+    if (fields.appid !== this.merchant.appId || fields.partnerid !== this.merchant.mchId || fields.package !== 'Sign=WXPay') return { message: '支付参数错误' }
+    if (!wxVerify(fields, this.merchant.apiKey)) return { message: '支付验证签名失败' }
+    const prepay = wxPrepay(this.db, fields.prepayid)
+    if (!prepay || prepay.appid !== fields.appid) return { message: '订单不存在' }
+    if (prepay.status !== 'NOTPAY') return { message: '该订单已支付' }
+    if (prepay.expires_at <= this.clock.now()) return { message: '订单已过期' }
+    return { prepay }
+  }
+
+  /** The member confirms in the cashier. */
+  async pay(request: Partial<WxAppRequest>): Promise<WxPayResult> {
+    const opened = this.open(request)
+    if ('message' in opened) return { errCode: -1, errStr: opened.message }
+    if (this.switches.cancel) return { errCode: -2, errStr: '用户取消' }
+    if (this.switches.failure) return { errCode: -1, errStr: '支付失败' }
+    const { prepay } = opened
+    const now = this.clock.now()
+    const transactionId = `4200${compactTime(now).slice(2)}${randomDigits(14)}`
+    const noteId = tx(this.db, () => {
+      if (!payWxPrepay(this.db, prepay.prepay_id, transactionId, now)) return null
+      const note: Fields = {
+        appid: prepay.appid,
+        mch_id: prepay.mch_id,
+        nonce_str: nonce(),
+        sign_type: 'HMAC-SHA256',
+        result_code: 'SUCCESS',
+        return_code: 'SUCCESS',
+        openid: 'oQelviSimulatedPayer0000001',
+        is_subscribe: 'N',
+        trade_type: 'APP',
+        bank_type: 'OTHERS',
+        total_fee: String(prepay.total_fee),
+        cash_fee: String(prepay.total_fee),
+        fee_type: 'CNY',
+        transaction_id: transactionId,
+        out_trade_no: prepay.out_trade_no,
+        time_end: compactTime(now),
+      }
+      return this.queue.enqueue(prepay.notify_url, 'text/xml; charset=utf-8', this.signed(note))
+    })
+    if (noteId === null) return { errCode: -1, errStr: '该订单已支付' }
+    if (this.switches.delayNotification) return { errCode: 0, errStr: '' }
+    const acknowledged = await this.queue.send(noteId, this.switches.replay ? 2 : 1)
+    return acknowledged ? { errCode: 0, errStr: '' } : { errCode: -1, errStr: '商户未确认支付结果' }
+  }
+
+  /** Delivers the notifications held back or not yet acknowledged. */
+  flush(): Promise<number> {
+    return this.queue.flush(this.switches.replay ? 2 : 1)
+  }
+
+  cashierPage(query: Partial<WxAppRequest>): string {
+    const opened = this.open(query)
+    if ('message' in opened) return cashierHtml({ error: opened.message })
+    return cashierHtml({ merchant: this.merchant.name, item: opened.prepay.body, amount: yuanText(opened.prepay.total_fee), request: query })
+  }
+}
+
+type CashierView = { error: string } | { merchant: string; item: string; amount: string; request: Partial<WxAppRequest> }
+
+function cashierHtml(view: CashierView): string {
+  const content =
+    'error' in view
+      ? `<p class="error" data-test="wxpay-error">${escapeHtml(view.error)}</p><button type="button" class="pay" data-action="fail" data-test="wxpay-back">返回</button>`
+      : `<div class="merchant">${escapeHtml(view.merchant)}</div>
+      <div class="item" data-test="wxpay-item">${escapeHtml(view.item)}</div>
+      <div class="amount" data-test="wxpay-amount"><small>¥</small>${escapeHtml(view.amount)}</div>
+      <div class="row"><span>支付方式</span><span>零钱</span></div>
+      <button type="button" class="pay" data-action="pay" data-test="wxpay-pay">确认支付</button>
+      <script type="application/json" id="request">${scriptJson(view.request)}</script>`
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>微信支付</title>
+<style>
+  html, body { margin: 0; height: 100%; font-family: -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; background: #ededed; color: #111; }
+  .sheet { box-sizing: border-box; min-height: 100%; background: #fff; padding: 0 24px 32px; display: flex; flex-direction: column; align-items: center; }
+  header { align-self: stretch; position: relative; height: 52px; display: flex; align-items: center; justify-content: center; font-size: 17px; font-weight: 600; }
+  header .brand::before { content: ""; display: inline-block; width: 18px; height: 18px; margin-right: 6px; vertical-align: -3px; border-radius: 50%; background: #07c160; }
+  .close { position: absolute; left: -8px; top: 4px; width: 44px; height: 44px; border: 0; background: none; font-size: 28px; line-height: 44px; color: #333; }
+  .merchant { margin-top: 28px; font-size: 16px; color: #333; }
+  .item { margin-top: 6px; font-size: 13px; color: #888; }
+  .amount { margin-top: 14px; font-size: 40px; font-weight: 600; }
+  .amount small { font-size: 26px; margin-right: 2px; }
+  .row { align-self: stretch; display: flex; justify-content: space-between; margin-top: 36px; padding: 14px 0; border-top: 1px solid #eee; border-bottom: 1px solid #eee; font-size: 15px; color: #555; }
+  .pay { margin-top: 40px; width: 100%; height: 48px; border: 0; border-radius: 8px; background: #07c160; color: #fff; font-size: 17px; }
+  .pay:disabled { opacity: 0.6; }
+  .error { margin-top: 48px; font-size: 16px; color: #fa5151; }
+  .status { min-height: 20px; margin-top: 14px; font-size: 14px; color: #888; }
+</style></head>
+<body><main class="sheet">
+  <header><button type="button" class="close" aria-label="关闭" data-action="cancel" data-test="wxpay-close">×</button><span class="brand">微信支付</span></header>
+  ${content}
+  <p class="status" role="status"></p>
+</main>
+<script>
+(function () {
+  var requestNode = document.getElementById('request');
+  var request = requestNode ? JSON.parse(requestNode.textContent) : null;
+  var done = false;
+  function finish(result) {
+    if (done) return;
+    done = true;
+    document.querySelector('.status').textContent = result.errCode === 0 ? '支付成功' : result.errStr;
+    if (window.parent !== window) window.parent.postMessage({ type: 'qelvi-cashier', provider: 'wxpay', result: result }, '*');
+  }
+  document.addEventListener('click', function (event) {
+    var button = event.target.closest('[data-action]');
+    if (!button || done) return;
+    var action = button.getAttribute('data-action');
+    if (action === 'cancel') return finish({ errCode: -2, errStr: '用户取消' });
+    if (action === 'fail') return finish({ errCode: -1, errStr: document.querySelector('.error').textContent });
+    button.disabled = true;
+    button.textContent = '支付中...';
+    fetch('/dev/wxpay/pay', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(request) })
+      .then(function (r) { return r.json(); })
+      .then(finish, function () { finish({ errCode: -1, errStr: '网络异常，请稍后再试' }); });
+  });
+})();
+</script>
+</body></html>`
+}
+
+/** The cashier and the test controls of the simulator, under /dev/wxpay. */
+export function registerWechatPaySimulator(app: FastifyInstance, sim: WechatPaySimulator): void {
+  app.get<{ Querystring: Partial<WxAppRequest> }>('/dev/wxpay/cashier', async (request, reply) => {
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(sim.cashierPage(request.query))
+  })
+  app.post<{ Body: Partial<WxAppRequest> | undefined }>('/dev/wxpay/pay', async (request) => sim.pay(request.body ?? {}))
+  app.get('/dev/wxpay/switches', async () => sim.switches)
+  app.post('/dev/wxpay/switches', async (request) => {
+    sim.switches = readSwitches(sim.switches, request.body)
+    return sim.switches
+  })
+  app.post('/dev/wxpay/notifications/flush', async () => ({ delivered: await sim.flush() }))
+}

@@ -1,6 +1,13 @@
-/** `npm run bench`: runs each benchmark in turn after `vite build`; one `await` line per benchmark. */
+/**
+ * `npm run bench`: builds the app and the bare Vue page into a folder of their own (BENCH_OUT, else
+ * a temporary one), then runs each benchmark in turn; one `await` line per benchmark.
+ */
+import { buildForBench } from './builds'
 import { runSizeReport } from './size'
+import { runLoadBench } from './load'
 import { runImBench } from './im'
 
-await runSizeReport()
+const builds = await buildForBench()
+await runSizeReport(builds.app)
+await runLoadBench({ appDir: builds.app, bareDir: builds.bare })
 await runImBench()

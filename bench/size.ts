@@ -175,7 +175,10 @@ export function decodeVlq(segment: string): number[] {
 
 /** The package or source folder a source path belongs to. */
 export function groupOf(source: string): string {
-  const path = source.split('\\').join('/').replace(/^[\0]+/, '')
+  const path = source
+    .split('\\')
+    .join('/')
+    .replace(/^[\0]+/, '')
   const nm = path.lastIndexOf('node_modules/')
   if (nm >= 0) {
     const parts = path.slice(nm + 'node_modules/'.length).split('/')
@@ -243,7 +246,10 @@ function filesWithFonts(dist: string, files: string[]): string[] {
 
 /** A library chunk is named after its package or module: `image-preview-xxxx.js`, `lamejs-xxxx.js`. */
 export function namedAfter(file: string, src: string): boolean {
-  const stem = basename(file).replace(/-[\w-]{6,}\.js$/, '').replace(/\.js$/, '').toLowerCase()
+  const stem = basename(file)
+    .replace(/-[\w-]{6,}\.js$/, '')
+    .replace(/\.js$/, '')
+    .toLowerCase()
   const generic = new Set(['node_modules', 'index', 'main', 'es', 'esm', 'lib', 'dist', 'src', 'module', 'build', 'umd', 'cjs'])
   const words = src
     .toLowerCase()
@@ -340,7 +346,11 @@ export function formatReport(report: SizeReport): string {
   const rows = sections.filter((s): s is Row => typeof s !== 'string')
   const head: Row = ['', 'gzip -9', 'budget', '']
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
-  const fmt = (r: Row) => r.map((c, i) => (i === 1 || i === 2 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ').trimEnd()
+  const fmt = (r: Row) =>
+    r
+      .map((c, i) => (i === 1 || i === 2 ? c.padStart(widths[i]) : c.padEnd(widths[i])))
+      .join('  ')
+      .trimEnd()
 
   const out = ['Size report', fmt(head), ...sections.map((s) => (typeof s === 'string' ? s : fmt(s)))]
   out.push(

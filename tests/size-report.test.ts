@@ -24,7 +24,8 @@ function build(files: Record<string, string>, manifest: Record<string, object>):
   return dir
 }
 
-const html = '<!doctype html><script type="module" crossorigin src="/assets/index-a1b2c3d4.js"></script><link rel="stylesheet" crossorigin href="/assets/index-a1b2c3d4.css">'
+const html =
+  '<!doctype html><script type="module" crossorigin src="/assets/index-a1b2c3d4.js"></script><link rel="stylesheet" crossorigin href="/assets/index-a1b2c3d4.css">'
 
 function app(over: { files?: Record<string, string>; manifest?: Record<string, object> } = {}) {
   return build(
@@ -39,9 +40,21 @@ function app(over: { files?: Record<string, string>; manifest?: Record<string, o
       ...over.files,
     },
     {
-      'index.html': { file: 'assets/index-a1b2c3d4.js', src: 'index.html', isEntry: true, imports: ['_vendor-a1b2c3d4.js'], css: ['assets/index-a1b2c3d4.css'] },
+      'index.html': {
+        file: 'assets/index-a1b2c3d4.js',
+        src: 'index.html',
+        isEntry: true,
+        imports: ['_vendor-a1b2c3d4.js'],
+        css: ['assets/index-a1b2c3d4.css'],
+      },
       '_vendor-a1b2c3d4.js': { file: 'assets/vendor-a1b2c3d4.js', name: 'vendor' },
-      'src/pages/home/index.vue': { file: 'assets/home-a1b2c3d4.js', src: 'src/pages/home/index.vue', isDynamicEntry: true, imports: ['index.html'], css: ['assets/home-a1b2c3d4.css'] },
+      'src/pages/home/index.vue': {
+        file: 'assets/home-a1b2c3d4.js',
+        src: 'src/pages/home/index.vue',
+        isDynamicEntry: true,
+        imports: ['index.html'],
+        css: ['assets/home-a1b2c3d4.css'],
+      },
       ...over.manifest,
     },
   )
@@ -70,7 +83,11 @@ describe('size report', () => {
       },
       /^all JS: .* over the 300\.0 KB budget$/,
     ],
-    ['an icon font in screen CSS', { files: { 'assets/home-a1b2c3d4.css': '@font-face{font-family:vant-icon;src:url(data:font/woff2;base64,AAAA)}' } }, /^assets\/home-a1b2c3d4\.css: carries a font/],
+    [
+      'an icon font in screen CSS',
+      { files: { 'assets/home-a1b2c3d4.css': '@font-face{font-family:vant-icon;src:url(data:font/woff2;base64,AAAA)}' } },
+      /^assets\/home-a1b2c3d4\.css: carries a font/,
+    ],
     ['a font file', { files: { 'assets/icons-a1b2c3d4.woff2': 'x' } }, /^assets\/icons-a1b2c3d4\.woff2: carries a font/],
     [
       'a library over 50 KB',
@@ -84,7 +101,13 @@ describe('size report', () => {
       'a library in a chunk not named after it',
       {
         files: { 'assets/index-e5f6a7b8.js': noise(5) },
-        manifest: { 'node_modules/cropperjs/dist/cropper.esm.js': { file: 'assets/index-e5f6a7b8.js', src: 'node_modules/cropperjs/dist/cropper.esm.js', isDynamicEntry: true } },
+        manifest: {
+          'node_modules/cropperjs/dist/cropper.esm.js': {
+            file: 'assets/index-e5f6a7b8.js',
+            src: 'node_modules/cropperjs/dist/cropper.esm.js',
+            isDynamicEntry: true,
+          },
+        },
       },
       /^node_modules\/cropperjs\/dist\/cropper\.esm\.js: its chunk assets\/index-e5f6a7b8\.js is not named after it$/,
     ],
@@ -98,7 +121,13 @@ describe('size report', () => {
     const r = measure(
       app({
         files: { 'assets/image-preview-a1b2c3d4.js': noise(40) },
-        manifest: { 'node_modules/vant/es/image-preview/index.mjs': { file: 'assets/image-preview-a1b2c3d4.js', src: 'node_modules/vant/es/image-preview/index.mjs', isDynamicEntry: true } },
+        manifest: {
+          'node_modules/vant/es/image-preview/index.mjs': {
+            file: 'assets/image-preview-a1b2c3d4.js',
+            src: 'node_modules/vant/es/image-preview/index.mjs',
+            isDynamicEntry: true,
+          },
+        },
       }),
     )
     expect(r.libraries.map((l) => l.label)).toEqual(['node_modules/vant/es/image-preview/index.mjs'])
@@ -109,7 +138,10 @@ describe('size report', () => {
     // "vue(1);app(2);" on one line, then "end": the first 7 characters come from vue, the rest of the
     // line from src/runtime, the second line from a scoped package.
     const code = 'vue(1);app(2);\nend'
-    const map = { sources: ['../../node_modules/@vue/runtime-core/dist/x.js', '../../src/runtime/router.ts', '../../node_modules/@vant/use/dist/index.esm.mjs'], mappings: 'AAAA,OCAA;ACAA' }
+    const map = {
+      sources: ['../../node_modules/@vue/runtime-core/dist/x.js', '../../src/runtime/router.ts', '../../node_modules/@vant/use/dist/index.esm.mjs'],
+      mappings: 'AAAA,OCAA;ACAA',
+    }
     expect(Object.fromEntries(attribute(code, map))).toEqual({ '@vue/runtime-core': 7, 'src/runtime': 8, '@vant/use': 4 })
   })
 })

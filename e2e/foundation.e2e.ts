@@ -1,26 +1,32 @@
 import { test, expect, signInThroughApi, storeSession } from './fixtures'
+import { expectAccessible } from './a11y'
+
+/** The app's tab bar (the home screen has tabs of its own). */
+const tabBar = (page: import('@playwright/test').Page) => page.locator('nav.qv-tabbar')
 
 test('a fresh browser is routed to the welcome screen, without the tab bar', async ({ page, service }) => {
   await page.goto(service.url + '/')
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   await expect(page.locator('.qv-page[data-page="pages/index/index"]')).toBeVisible()
-  await expect(page.getByRole('tablist')).toBeHidden()
+  await expect(tabBar(page)).toBeHidden()
 })
 
 test('a signed-in member stays on the home tab, switches tabs and walks back with the browser button', async ({ page, context, service }) => {
   await storeSession(context, await signInThroughApi(service, '13800000001'))
   await page.goto(service.url + '/')
   await expect(page).toHaveURL(/#\/pages\/home\/index$/)
-  const bar = page.getByRole('tablist')
+  const bar = tabBar(page)
   await expect(bar).toBeVisible()
   await expect(bar.locator('.qv-tabbar__label')).toHaveText(['首页', '消息', '我的'])
   // The member's two waiting pigeons are counted into the messages tab's badge.
   await expect(bar.locator('[data-badge="1"]')).toHaveText('2')
   await expect(bar.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
 
+  await expectAccessible(page, 'the home tab')
   await bar.getByRole('tab', { name: '我的' }).click()
   await expect(page).toHaveURL(/#\/pages\/user\/index$/)
   await expect(bar.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true')
+  await expectAccessible(page, 'the my-page tab')
   await bar.getByRole('tab', { name: '首页' }).click()
   await expect(page).toHaveURL(/#\/pages\/home\/index$/)
 
@@ -30,6 +36,7 @@ test('a signed-in member stays on the home tab, switches tabs and walks back wit
   await expect(page.locator('.qv-page[data-page="pages/user/setting/about"]')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/user\/setting\/about\?from=%E8%AE%BE%E7%BD%AE$/)
   await expect(bar).toBeHidden()
+  await expectAccessible(page, 'the about screen')
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/home\/index$/)
   await expect(page.locator('.qv-page[data-page="pages/home/index"]')).toBeVisible()

@@ -9,4 +9,9 @@ export { default as normalBtn } from './normallBtn.vue'
 export { default as selectCheck } from './selectCheck.vue'
 export { default as loading } from './loading.vue'
 export { default as noData } from './noData.vue'
-export { rpx, cssSize, navBarOffset, staticUrl, NAV_ROW_UNITS } from './units'
+export { rpx, cssSize, cssTextSize, navBarOffset, staticUrl, NAV_ROW_UNITS } from './units'
+// The pickers (wheelPicker, datePicker, pickerPopup) are imported from their own files, so
+// their styles load only with the screens that use them.
+export { dateColumns, type PickerColumn, type PickerOption } from './pickerColumns'
+export { trapFocus, tabStops, type ModalFocusOptions } from './focusTrap'
+export { useModalFocus } from './modalFocus'

@@ -9,6 +9,7 @@ export function rpx(n: number): string {
 
 const UNIT_TEXT = /^\s*(-?\d+(?:\.\d+)?)\s*(upx|rpx)\s*$/i
 const PLAIN_NUMBER = /^\s*-?\d+(?:\.\d+)?\s*$/
+const PLAIN_NUMBER_CAPTURE = /^\s*(-?\d+(?:\.\d+)?)\s*$/
 
 /**
  * A size input as CSS: "400upx" (or "rpx") and bare numbers are layout units; any other text
@@ -20,6 +21,16 @@ export function cssSize(value: string | number): string {
   if (m) return rpx(Number(m[1]))
   if (PLAIN_NUMBER.test(value)) return rpx(Number(value))
   return value.trim()
+}
+
+/**
+ * A font size (or line height) input as CSS: layout units follow the reader's text size
+ * (`--qv-text-upx`, src/styles/a11y.css); other texts are used as they stand.
+ */
+export function cssTextSize(value: string | number): string {
+  if (typeof value === 'number') return `calc(${value} * var(--qv-text-upx))`
+  const m = UNIT_TEXT.exec(value) ?? PLAIN_NUMBER_CAPTURE.exec(value)
+  return m ? `calc(${Number(m[1])} * var(--qv-text-upx))` : value.trim()
 }
 
 /** Height of a top bar below the status bar, in layout units. */

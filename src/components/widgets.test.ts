@@ -220,7 +220,8 @@ describe('normallBtn', () => {
     expect(el.style.width).toBe('calc(400 * 100vw / 750)')
     expect(el.style.height).toBe('calc(88 * 100vw / 750)')
     expect(el.style.borderRadius).toBe('calc(44 * 100vw / 750)')
-    expect(el.style.fontSize).toBe('calc(30 * 100vw / 750)')
+    // text follows the reader's text size
+    expect(el.style.fontSize).toBe('calc(30 * var(--qv-text-upx))')
     expect(el.style.background.toLowerCase()).toMatch(/#ffd100|rgb\(255, 209, 0\)/)
     await w.trigger('click')
     expect(w.emitted('click')).toHaveLength(1)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { envelope, flush, installDoubles, type Responder } from '../../tests/doubles'
-import { globalData } from '@/app/globalData'
+import { globalData } from '@/core/globalData'
 import { resetInvalidTokenLatch } from './fetch'
 import { POST } from './api/define'
 import { call, callEnvelope } from './call'

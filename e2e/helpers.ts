@@ -1,0 +1,38 @@
+/** Shared steps of the journeys: finding screens and toasts, the dev routes, screenshots on request. */
+import { expect, type Locator, type Page } from '@playwright/test'
+import { mkdirSync } from 'node:fs'
+import type { ServiceHandle } from './fixtures'
+
+/** Screenshots are taken only when asked for: QELVI_SCREENSHOTS=1 (into QELVI_SCREENSHOTS_DIR, .tmp/screens by default). */
+const SHOTS = process.env.QELVI_SCREENSHOTS === '1' ? (process.env.QELVI_SCREENSHOTS_DIR ?? '.tmp/screens') : null
+if (SHOTS) mkdirSync(SHOTS, { recursive: true })
+
+export async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return
+  // once transitions have ended, so the picture shows the settled state
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getComputedTiming().iterations === Infinity || a.playState !== 'running'))
+  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' })
+}
+
+export const screen = (page: Page, path: string): Locator => page.locator(`.qv-page[data-page="${path}"]`)
+
+/** The toast: one live region whose text is replaced in place. */
+export const toast = (page: Page, text: string): Locator => page.getByRole('status').filter({ hasText: text })
+
+export async function latestCode(service: ServiceHandle, mobile: string): Promise<string> {
+  const res = await fetch(`${service.url}/dev/sms/latest?mobile=${mobile}`)
+  expect(res.status).toBe(200)
+  return ((await res.json()) as { code: string }).code
+}
+
+/** The app's debug log, as the browser console sees it. */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = []
+  page.on('console', (m) => lines.push(m.text()))
+  return lines
+}
+
+/** The touch-blocking loading indicator is down. */
+export async function loadingDone(page: Page): Promise<void> {
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+}

@@ -1,0 +1,71 @@
+/** Columns for the wheel picker: plain option lists, and the year-month-day columns of a date. */
+
+export interface PickerOption {
+  text: string
+  value: string
+}
+
+export interface PickerColumn {
+  /** accessible name of the column ("年", "省份", ...) */
+  label: string
+  options: PickerOption[]
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n))
+
+function range(from: number, to: number, text: (n: number) => string): PickerOption[] {
+  const out: PickerOption[] = []
+  for (let n = from; n <= to; n++) out.push({ text: text(n), value: text(n) })
+  return out
+}
+
+/**
+ * The year, month and day columns between `min` and `max` (whole days, local time) around
+ * `values` ("1990", "01", "01"), and `values` moved into range: a day past the end of its
+ * month becomes the month's last day, a date outside the bounds the nearest bound.
+ */
+export function dateColumns(values: readonly string[], min: Date, max: Date): { columns: PickerColumn[]; values: string[] } {
+  const [minY, minM, minD] = [min.getFullYear(), min.getMonth() + 1, min.getDate()]
+  const [maxY, maxM, maxD] = [max.getFullYear(), max.getMonth() + 1, max.getDate()]
+  const num = (i: number, fallback: number) => {
+    const n = Number(values[i])
+    return Number.isInteger(n) ? n : fallback
+  }
+  const y = clamp(num(0, minY), minY, maxY)
+  const monthFrom = y === minY ? minM : 1
+  const monthTo = y === maxY ? maxM : 12
+  const m = clamp(num(1, monthFrom), monthFrom, monthTo)
+  const dayFrom = y === minY && m === minM ? minD : 1
+  const dayTo = y === maxY && m === maxM ? maxD : new Date(y, m, 0).getDate()
+  const d = clamp(num(2, dayFrom), dayFrom, dayTo)
+  return {
+    columns: [
+      { label: '年', options: range(minY, maxY, String) },
+      { label: '月', options: range(monthFrom, monthTo, pad2) },
+      { label: '日', options: range(dayFrom, dayTo, pad2) },
+    ],
+    values: [String(y), pad2(m), pad2(d)],
+  }
+}
+
+/** Index of the option `key` moves to from `index` in a column of `count` options (-1: not a move key). */
+export function keyMove(key: string, index: number, count: number): number {
+  const last = count - 1
+  switch (key) {
+    case 'ArrowDown':
+      return Math.min(last, index + 1)
+    case 'ArrowUp':
+      return Math.max(0, index - 1)
+    case 'PageDown':
+      return Math.min(last, index + 5)
+    case 'PageUp':
+      return Math.max(0, index - 5)
+    case 'Home':
+      return 0
+    case 'End':
+      return last
+    default:
+      return -1
+  }
+}

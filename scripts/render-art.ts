@@ -8,6 +8,8 @@
  * 3x unless its root element carries data-scale="N". A root with data-gif="MS" is an animation:
  * each of its `data-frame` groups in turn (the rest of the picture in every frame) becomes one
  * frame of a GIF shown MS milliseconds each, written as .gif.
+ * A root with data-ship="svg" is shipped as the SVG itself (copied, not rendered): a gradient
+ * picture is a few KB as SVG and far more as PNG.
  * CHROMIUM_PATH overrides the browser path (default /usr/bin/chromium).
  */
 import { chromium } from 'playwright-core'
@@ -42,6 +44,13 @@ async function main() {
   try {
     for (const file of files) {
       const svg = readFileSync(file, 'utf8')
+      if (rootAttr(svg, 'data-ship') === 'svg') {
+        const rel = relative(artDir, file)
+        mkdirSync(dirname(join(outDir, rel)), { recursive: true })
+        writeFileSync(join(outDir, rel), svg)
+        console.log(`${rel}  copied`)
+        continue
+      }
       const width = Number(rootAttr(svg, 'width'))
       const height = Number(rootAttr(svg, 'height'))
       const scale = Number(rootAttr(svg, 'data-scale') ?? 3)

@@ -125,7 +125,10 @@ export function useUserDetail() {
       alert.value = blocked
       return
     }
-    const reply = await callEnvelope(api.pigeonSend({ receiverId: memberId.value, pigeonType }))
+    const sent = callEnvelope(api.pigeonSend({ receiverId: memberId.value, pigeonType }))
+    // a request that never got its reply (transport failure, offline) frees the button
+    if (!(await sent.done)) return
+    const reply = await sent
     if (Number(reply.resp_code) === 0) {
       void loadMember()
       platform.feedback.toast('发送情鸽成功！')
@@ -142,7 +145,9 @@ export function useUserDetail() {
       alert.value = blocked
       return
     }
-    const reply = await callEnvelope(api.receivedPigeon({ id: sendId.value }))
+    const answered = callEnvelope(api.receivedPigeon({ id: sendId.value }))
+    if (!(await answered.done)) return
+    const reply = await answered
     if (Number(reply.resp_code) === 0) {
       platform.feedback.toast('接受情鸽成功！')
       if (memberInfo.value) memberInfo.value = { ...memberInfo.value, hasMatchedPigeon: true }

@@ -1,0 +1,210 @@
+/**
+ * One treehole post: the post with its likers, its comments page by page, liking, commenting and
+ * answering a comment, deleting own comments and the own post, and the counters handed back to
+ * the feed when the screen closes.
+ */
+import { computed, nextTick, reactive, ref, shallowRef } from 'vue'
+import { api, type OwnProfile, type TreeholeComment } from '@/services/api'
+import { call } from '@/services/call'
+import { usePagedList } from '@/composables/usePagedList'
+import { session } from '@/core/session'
+import { platform } from '@/platform'
+import { checkIosOpen } from '@/utils'
+import { navigateBack, navigateTo, onHide, onLoad, onShow, onUnload } from '@/runtime'
+import { inFlight, toggleLike, withPictures, type FeedPost } from './treehole'
+
+export const COMMENT_PAGE_SIZE = 20
+
+export type DetailPost = FeedPost & { likeMembers: { headimg: string; memberid: string }[] }
+
+/** The text of a comment row: the comment, or "回复" + the answered name + ": " + the comment. */
+export function commentText(comment: Pick<TreeholeComment, 'content' | 'replyTo'>): string {
+  return comment.replyTo ? `回复${comment.replyTo.nickname ?? ''}: ${comment.content}` : comment.content
+}
+
+/** The input's placeholder: "回复" + name + "：" while a comment is being answered, else none. */
+export function replyPlaceholder(target: Pick<TreeholeComment, 'nickname'> | null): string {
+  return target ? `回复${target.nickname}：` : ''
+}
+
+export function useDynamicDetail() {
+  const id = ref('')
+  const info = shallowRef<DetailPost | null>(null)
+  const userInfo = shallowRef<OwnProfile | null>(null)
+  const iosShowMember = ref(true)
+  const commentParams = reactive({ content: '', replyId: '' })
+  const replyInfo = shallowRef<TreeholeComment | null>(null)
+  const isInput = ref(false)
+  const inputBottomHeight = ref(0)
+  const showModal = ref(false)
+
+  const comments = usePagedList(api.treeholeCommentAllpage, {
+    pageSize: COMMENT_PAGE_SIZE,
+    params: () => ({ treeholeId: id.value }),
+  })
+
+  const myId = computed(() => String(userInfo.value?.id ?? ''))
+  const isOwnPost = computed(() => !!info.value && String(info.value.memberid) === myId.value)
+  const isOwn = (c: Pick<TreeholeComment, 'memberid'>) => myId.value !== '' && String(c.memberid) === myId.value
+
+  /** The post; `quiet` re-reads it without the touch-blocking indicator. */
+  function loadPost(quiet = false): Promise<boolean> {
+    const loaded = call(api.treeholeDetail({ id: id.value }), { loading: quiet ? false : '加载中...' })
+    void loaded.then((datas) => {
+      if (!datas) return
+      info.value = { ...withPictures(datas), likeMembers: Array.isArray(datas.likeMembers) ? datas.likeMembers : [] }
+    })
+    return loaded.done
+  }
+
+  // ------------------------------------------------------------------ lifecycle
+
+  let stopKeyboard: (() => void) | null = null
+  function followKeyboard(on: boolean): void {
+    stopKeyboard?.()
+    stopKeyboard = on ? platform.keyboard.onHeightChange((h) => (inputBottomHeight.value = h)) : null
+  }
+
+  onLoad((query) => {
+    userInfo.value = session.getJson('userInfo')
+    id.value = String(query.id ?? '')
+    void loadPost()
+    void comments.reload()
+    void checkIosOpen().then((show) => (iosShowMember.value = show))
+  })
+  onShow(() => followKeyboard(true))
+  onHide(() => followKeyboard(false))
+  onUnload(() => {
+    followKeyboard(false)
+    // The post's own counters (the latest read), never the number of comments loaded so far;
+    // nothing is handed back when the post never arrived, so the card keeps its numbers.
+    const post = info.value
+    if (post) session.setJson('currentDynamicNumInfo', { id: id.value, likeNum: Number(post.likeCount) || 0, commentNum: Number(post.commentCount) || 0 })
+  })
+
+  // ------------------------------------------------------------------ actions
+
+  function openMember(memberId: string): void {
+    if (!iosShowMember.value || !memberId) return
+    void navigateTo(`pages/home/userDetail?id=${encodeURIComponent(memberId)}`)
+  }
+
+  const once = inFlight()
+
+  function like(): void {
+    const post = info.value
+    if (!post) return
+    void once('like', async () => {
+      if (!(await toggleLike(post))) return
+      info.value = { ...post, isLiked: !post.isLiked }
+      await loadPost()
+    })
+  }
+
+  const textarea = ref<HTMLTextAreaElement | null>(null)
+  function openInput(): void {
+    isInput.value = true
+    void nextTick(() => textarea.value?.focus())
+  }
+
+  function closeInput(): void {
+    isInput.value = false
+  }
+
+  /** The comment icon: opens or closes the input bar. */
+  function toggleInput(): void {
+    if (isInput.value) closeInput()
+    else openInput()
+  }
+
+  /** A tap on another member's comment answers it; a tap on an own comment does nothing. */
+  function replyTo(comment: TreeholeComment): void {
+    if (isOwn(comment)) return
+    replyInfo.value = comment
+    commentParams.replyId = String(comment.id)
+    openInput()
+  }
+
+  /** After a comment was sent or deleted: the list from page 1 and the post's counters. */
+  function afterCommentChange(): void {
+    void comments.reload()
+    void loadPost(true)
+  }
+
+  function send(): void {
+    void once('send', async () => {
+      if (commentParams.content.trim() === '') {
+        platform.feedback.toast('请输入内容')
+        return
+      }
+      const params = { treeholeId: id.value, content: commentParams.content, replyId: commentParams.replyId }
+      if (!(await call(api.saveComment(params)).done)) return
+      platform.feedback.toast('发表成功！')
+      commentParams.content = ''
+      commentParams.replyId = ''
+      replyInfo.value = null
+      closeInput()
+      afterCommentChange()
+    })
+  }
+
+  function deleteComment(comment: TreeholeComment): void {
+    void once('delete:' + comment.id, async () => {
+      const ok = await call(api.deleteComment({ id: comment.id })).done
+      // The list restarts whatever the answer; the counters change only when it went through.
+      void comments.reload()
+      if (!ok) return
+      platform.feedback.toast('删除成功!')
+      void loadPost(true)
+    })
+  }
+
+  function askDeletePost(): void {
+    showModal.value = true
+  }
+
+  function cancelDeletePost(): void {
+    showModal.value = false
+  }
+
+  function confirmDeletePost(): void {
+    showModal.value = false
+    void once('deletePost', async () => {
+      if (!(await call(api.deleteMyTreeHole({ id: id.value })).done)) return
+      platform.feedback.toast('删除成功！')
+      session.set('refreshHole', true)
+      // The feed reloads; the counters of a deleted post are not handed back.
+      info.value = null
+      await navigateBack(1)
+    })
+  }
+
+  return {
+    id,
+    info,
+    userInfo,
+    iosShowMember,
+    comments,
+    commentParams,
+    replyInfo,
+    isInput,
+    inputBottomHeight,
+    showModal,
+    textarea,
+    isOwnPost,
+    isOwn,
+    placeholder: computed(() => replyPlaceholder(replyInfo.value)),
+    openMember,
+    like,
+    toggleInput,
+    closeInput,
+    replyTo,
+    send,
+    deleteComment,
+    askDeletePost,
+    cancelDeletePost,
+    confirmDeletePost,
+  }
+}
+
+export type DynamicDetail = ReturnType<typeof useDynamicDetail>

@@ -214,8 +214,11 @@ test.describe('with the browser text size at 32 px', () => {
     await auth.getByRole('button', { name: '关闭' }).click()
     await expect(auth).toBeHidden()
     for (const path of ['pages/user/pwdLogin', 'pages/user/login']) {
+      // A fresh start at the screen's address: changing only the hash of the running app is a
+      // history step, which the app takes as the back button.
+      await page.goto('about:blank')
       await page.goto(`${service.url}/#/${path}`)
-      await page.reload()
+      await expect(page.locator('#qv-splash')).toBeHidden()
       await expect(screen(page, path).getByRole('heading', { level: 1 })).toBeVisible()
       await fits(page, path.split('/').at(-1)!)
       await expectAccessible(page, `${path} at 32 px text`)

@@ -16,7 +16,7 @@ export function envelope(datas: unknown, resp_code = 0, resp_msg = ''): HttpResp
 export function installDoubles(options: { respond?: Responder; network?: NetworkType; width?: number; height?: number; platformName?: 'ios' | 'android' } = {}) {
   const sent: SentRequest[] = []
   const uploads: UploadRequest[] = []
-  const toasts: { text: string; duration?: number }[] = []
+  const toasts: { text: string; duration?: number; icon?: string }[] = []
   const loading: { shown: number; hidden: number; last: { title?: string; mask?: boolean } | null; visible: boolean } = { shown: 0, hidden: 0, last: null, visible: false }
   const logs: unknown[][] = []
   const opened: string[] = []
@@ -60,7 +60,7 @@ export function installDoubles(options: { respond?: Responder; network?: Network
       },
     },
     feedback: {
-      toast: (text, o) => void toasts.push({ text, duration: o?.duration }),
+      toast: (text, o) => void toasts.push({ text, duration: o?.duration, ...(o?.icon ? { icon: o.icon } : {}) }),
       hideToast: () => undefined,
       showLoading: (o) => {
         loading.shown++

@@ -36,4 +36,16 @@ describe('text toast', () => {
     expect(el.hidden).toBe(true)
     expect(el.isConnected).toBe(true)
   })
+
+  it('shows the success picture (an SVG file) above its text, and drops it with the next plain toast', () => {
+    const toast = createTextToast()
+    toast.show('已提交举报', 1500, 'success')
+    const el = toasts()[0] as HTMLElement
+    expect(el.textContent).toBe('已提交举报')
+    expect(el.querySelector('img')?.getAttribute('src')).toMatch(/static\/icon\/success\.svg$/)
+    expect(el.querySelector('img')?.getAttribute('alt')).toBe('')
+    toast.show('请选择或输入举报原因！')
+    expect(el.querySelector('img')).toBeNull()
+    expect(el.classList.contains('qv-toast--icon')).toBe(false)
+  })
 })

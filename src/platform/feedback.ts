@@ -8,7 +8,11 @@ import './feedback.css'
 export interface ToastOptions {
   /** milliseconds; 1500 by default */
   duration?: number
+  /** a picture above the text (an SVG, not an icon font) */
+  icon?: 'success'
 }
+
+const TOAST_ICONS: Record<NonNullable<ToastOptions['icon']>, string> = { success: 'static/icon/success.svg' }
 export interface LoadingOptions {
   title?: string
   /** touch-blocking: taps on the screen below are swallowed while it shows */
@@ -77,11 +81,20 @@ export function createTextToast(doc: Document = document) {
     }, TOAST_FADE_MS)
   }
   return {
-    show(text: string, duration = 1500) {
+    show(text: string, duration = 1500, icon?: ToastOptions['icon']) {
       stop()
       const target = element()
       target.hidden = false
       target.textContent = text
+      target.classList.toggle('qv-toast--icon', !!icon)
+      if (icon) {
+        const img = doc.createElement('img')
+        img.src = import.meta.env.BASE_URL + TOAST_ICONS[icon]
+        img.alt = ''
+        img.width = img.height = 36
+        img.className = 'qv-toast__icon'
+        target.prepend(img)
+      }
       target.classList.add('qv-toast--show')
       if (duration > 0) hideTimer = setTimeout(hide, duration)
     },
@@ -95,7 +108,7 @@ export function vantFeedback(): Feedback {
   let loadingInstance: ToastWrapperInstance | null = null
   return {
     toast(text, options) {
-      textToast.show(text, options?.duration ?? 1500)
+      textToast.show(text, options?.duration ?? 1500, options?.icon)
     },
     hideToast() {
       textToast.hide()

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember } from '../../db/members'
-import { bearer, manualClock, signIn, startTestService, type TestService } from '../testkit'
+import { grantPigeons } from '../../domain/pigeons'
+import { bearer, FORM, manualClock, signIn, startTestService, type TestService } from '../testkit'
 
 let service: TestService
 beforeAll(async () => {
@@ -55,5 +56,48 @@ describe('getPigeonMsgPage', () => {
       expect(reply.statusCode, query).toBe(400)
       expect(reply.json(), query).toEqual({ resp_code: 400, resp_msg: '请求参数不正确', datas: null })
     }
+  })
+})
+
+describe('sending and answering through the gateway', () => {
+  it('hands every send and accept code to the client, refuses a stale rejection, and links the two by IM id', async () => {
+    const db = service.app.ctx.db
+    const now = service.clock.now()
+    const person = (mobile: string) => createMember(db, now, { mobile, columns: { gender: 1, birthday: '1995-01-01', headimg: '/oss/h.png' } })
+    const [a, b, c] = [person('13700000101'), person('13700000102'), person('13700000103')]
+    const [ta, tb] = [await signIn(service, a.mobile), await signIn(service, b.mobile)]
+    const json = (token: string) => ({ ...bearer(token), 'content-type': 'application/json' })
+    const sendTo = async (token: string, receiverId: string, pigeonType = 1) =>
+      (await service.app.inject({ method: 'POST', url: '/api-member/member/pigeon/sent/log/send', headers: json(token), payload: JSON.stringify({ receiverId, pigeonType }) })).json()
+    const answer = async (token: string, what: 'accept' | 'reject', id: unknown) =>
+      (await service.app.inject({ method: 'PUT', url: `/api-member/my/member/pigeon/received/log/${what}`, headers: { ...bearer(token), 'content-type': FORM }, payload: `id=${id}` })).json()
+    const linked = async (token: string, rongUserid: string) =>
+      (await service.app.inject({ method: 'POST', url: '/api-member/my/member/pigeon/checkPigeonByRongim', headers: { ...bearer(token), 'content-type': FORM }, payload: `rongUserid=${rongUserid}` })).json().datas
+
+    expect(await sendTo(ta, b.id)).toMatchObject({ resp_code: 2 })
+    grantPigeons(db, a.id, 2, 1, now)
+    expect(await sendTo(ta, b.id, 2)).toMatchObject({ resp_code: 2 })
+    expect(await sendTo(ta, b.id)).toMatchObject({ resp_code: 0, datas: null })
+    // the receiver's own send answers 4; the sender's second send is refused with a message
+    expect(await sendTo(tb, a.id)).toMatchObject({ resp_code: 4 })
+    expect((await sendTo(ta, b.id)).resp_code).toBe(1)
+    expect(await sendTo(ta, c.id)).toMatchObject({ resp_code: 0 })
+
+    const log = db.prepare('SELECT id FROM pigeon_logs WHERE sender_id = ? AND receiver_id = ?').pluck().get(a.id, b.id)
+    expect(await answer(tb, 'accept', log)).toMatchObject({ resp_code: 2 })
+    expect(await linked(tb, a.rongim_user_id)).toBe('')
+    grantPigeons(db, b.id, 1, 1, now)
+    expect(await answer(ta, 'accept', log)).toMatchObject({ resp_code: 1 })
+    expect(await answer(tb, 'accept', log)).toMatchObject({ resp_code: 0 })
+    expect(await linked(tb, a.rongim_user_id)).toBe(true)
+    expect(await linked(ta, b.rongim_user_id)).toBe(true)
+    expect(await linked(ta, c.rongim_user_id)).toBe('')
+    // an answered sending cannot be rejected any more; a waiting one can, once
+    expect(await answer(tb, 'reject', log)).toMatchObject({ resp_code: 1, resp_msg: '该情鸽已失效' })
+    const toC = db.prepare('SELECT id FROM pigeon_logs WHERE sender_id = ? AND receiver_id = ?').pluck().get(a.id, c.id)
+    const tc = await signIn(service, c.mobile)
+    expect(await answer(tc, 'reject', toC)).toMatchObject({ resp_code: 0 })
+    expect(await answer(tc, 'reject', toC)).toMatchObject({ resp_code: 1 })
+    expect(await answer(tc, 'reject', 'x')).toMatchObject({ resp_code: 1 })
   })
 })

@@ -17,9 +17,9 @@ const NOT_BUILT = [
   'customerInfo', 'accountClose', 'accountCloseInfo', 'addressAdd', 'addressUpdate', 'addressDel',
   'addressList', 'addressInfo', 'getMyTreeHole', 'getMyTreeHoleDetail', 'treeholeSum', 'treeholeUnreadInfo',
   'treeholeJudgeRead', 'treeholeLikeRead', 'commentPage', 'describeVerifyToken',
-  'describeVerifyTokenByRPManual', 'compareFacesResult', 'getMembershipList', 'membershipOrder',
-  'pigeonList', 'pigeonSave', 'submitOrder', 'orderList', 'orderCancle', 'orderCompleted', 'wechatPay',
-  'aliPay', 'getFAQList', 'getFAQInfo', 'getArticleList', 'getCategoryList', 'getGoodList', 'getGoodInfo',
+  'describeVerifyTokenByRPManual', 'compareFacesResult',
+  'submitOrder', 'orderList', 'orderCancle', 'orderCompleted',
+  'getFAQList', 'getFAQInfo', 'getArticleList', 'getCategoryList', 'getGoodList', 'getGoodInfo',
 ]
 
 /** A value for the path parameter of a row (the mobile number of getMsmCode, else an id). */

@@ -10,6 +10,8 @@ import { registerMember } from './member'
 import { registerMission } from './mission'
 import { registerOperation } from './operation'
 import { registerOss } from './oss'
+import { registerPayment } from './payment'
+import { registerTrade } from './trade'
 import { registerTreehole } from './treehole'
 import { registerUaa } from './uaa'
 
@@ -59,4 +61,6 @@ export async function registerGateway(app: FastifyInstance, gw: Gateway): Promis
   await registerOperation(app, gw)
   await registerJbolt(app, gw)
   await registerMission(app, gw)
+  await registerTrade(app, gw)
+  await registerPayment(app, gw)
 }

@@ -23,6 +23,7 @@ import {
   PERSONALITIES,
   SCHOOLS,
 } from './data'
+import { seedPayment } from './payment'
 import { seedPigeons } from './pigeons'
 import { seedTasks } from './tasks'
 import { avatarPng, defaultHeadPng, logoPng, wallPng } from './pictures'
@@ -193,6 +194,7 @@ export function seedAll(db: Db, dataDir: string, clock: Clock): void {
     )
     for (const v of APP_VERSIONS) version.run(v.versionCode, v.platform, v.versionName, v.notes, '/h5/', '2024-01-01 00:00:00')
     seedPigeons(db, clock)
+    seedPayment(db, clock)
     seedTasks(db, clock)
     setMeta(db, SEEDED, new Date(now).toISOString())
   })

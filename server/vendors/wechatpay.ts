@@ -2,7 +2,7 @@
  * Simulated WeChat Pay (dev and test modes). It knows one merchant by app id, merchant number and
  * API key, takes the merchant's signed unified orders, and serves the cashier that the app's
  * payment opens: amount and item come from its own prepay order, named by the prepay id the app
- * was handed. On payment it posts a signed notification to the merchant's notify address and
+ * was handed, never from the app. On payment it posts a signed notification to the merchant's notify address and
  * answers the cashier only once the merchant acknowledged it.
  */
 import type { FastifyInstance } from 'fastify'
@@ -12,7 +12,7 @@ import { randomDigits } from '../db/secrets'
 import { insertWxPrepay, payWxPrepay, wxPrepay, wxPrepayByTrade, type WxPrepayRow } from '../db/simPayments'
 import { serviceTime } from '../db/time'
 import type { WxpayApi } from '../domain/payments'
-import { escapeHtml, NO_SWITCHES, NotificationQueue, readSwitches, scriptJson, type CashierSwitches, type Deliver } from './payNotifier'
+import { NO_SWITCHES, NotificationQueue, readSwitches, type CashierSwitches, type Deliver } from './payNotifier'
 import { fenInteger, fromXml, nonce, toXml, wxSign, wxVerify, yuanText, type Fields } from './payProtocol'
 
 export interface WxMerchant {
@@ -40,12 +40,21 @@ export interface WxPayResult {
   errStr: string
 }
 
+/** What the cashier shows of an open prepay order. */
+export interface WxCashierView {
+  merchant: string
+  item: string
+  amount: string
+}
+
 const PREPAY_LIFETIME_MS = 2 * 3_600_000
 const compactTime = (ms: number) => serviceTime(ms).replace(/\D/g, '')
 
 export class WechatPaySimulator implements WxpayApi {
   switches: CashierSwitches = { ...NO_SWITCHES }
   private readonly queue: NotificationQueue
+  /** the notification delivered last (replayed on request) */
+  private lastDelivered: number | null = null
 
   constructor(
     private readonly db: Db,
@@ -137,7 +146,9 @@ export class WechatPaySimulator implements WxpayApi {
     if (noteId === null) return { errCode: -1, errStr: '该订单已支付' }
     if (this.switches.delayNotification) return { errCode: 0, errStr: '' }
     const acknowledged = await this.queue.send(noteId, this.switches.replay ? 2 : 1)
-    return acknowledged ? { errCode: 0, errStr: '' } : { errCode: -1, errStr: '商户未确认支付结果' }
+    if (!acknowledged) return { errCode: -1, errStr: '商户未确认支付结果' }
+    this.lastDelivered = noteId
+    return { errCode: 0, errStr: '' }
   }
 
   /** Delivers the notifications held back or not yet acknowledged. */
@@ -145,87 +156,32 @@ export class WechatPaySimulator implements WxpayApi {
     return this.queue.flush(this.switches.replay ? 2 : 1)
   }
 
-  cashierPage(query: Partial<WxAppRequest>): string {
-    const opened = this.open(query)
-    if ('message' in opened) return cashierHtml({ error: opened.message })
-    return cashierHtml({ merchant: this.merchant.name, item: opened.prepay.body, amount: yuanText(opened.prepay.total_fee), request: query })
+  /** What the cashier shows for an app request, or the refusal it shows instead. */
+  cashier(request: Partial<WxAppRequest>): WxCashierView | { message: string } {
+    const opened = this.open(request)
+    if ('message' in opened) return opened
+    return { merchant: this.merchant.name, item: opened.prepay.body, amount: yuanText(opened.prepay.total_fee) }
+  }
+
+  /** Delivers the last acknowledged notification once more; whether the merchant acknowledged it. */
+  async replay(): Promise<boolean | null> {
+    return this.lastDelivered === null ? null : this.queue.send(this.lastDelivered)
   }
 }
 
-type CashierView = { error: string } | { merchant: string; item: string; amount: string; request: Partial<WxAppRequest> }
-
-function cashierHtml(view: CashierView): string {
-  const content =
-    'error' in view
-      ? `<p class="error" data-test="wxpay-error">${escapeHtml(view.error)}</p><button type="button" class="pay" data-action="fail" data-test="wxpay-back">返回</button>`
-      : `<div class="merchant">${escapeHtml(view.merchant)}</div>
-      <div class="item" data-test="wxpay-item">${escapeHtml(view.item)}</div>
-      <div class="amount" data-test="wxpay-amount"><small>¥</small>${escapeHtml(view.amount)}</div>
-      <div class="row"><span>支付方式</span><span>零钱</span></div>
-      <button type="button" class="pay" data-action="pay" data-test="wxpay-pay">确认支付</button>
-      <script type="application/json" id="request">${scriptJson(view.request)}</script>`
-  return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>微信支付</title>
-<style>
-  html, body { margin: 0; height: 100%; font-family: -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; background: #ededed; color: #111; }
-  .sheet { box-sizing: border-box; min-height: 100%; background: #fff; padding: 0 24px 32px; display: flex; flex-direction: column; align-items: center; }
-  header { align-self: stretch; position: relative; height: 52px; display: flex; align-items: center; justify-content: center; font-size: 17px; font-weight: 600; }
-  header .brand::before { content: ""; display: inline-block; width: 18px; height: 18px; margin-right: 6px; vertical-align: -3px; border-radius: 50%; background: #07c160; }
-  .close { position: absolute; left: -8px; top: 4px; width: 44px; height: 44px; border: 0; background: none; font-size: 28px; line-height: 44px; color: #333; }
-  .merchant { margin-top: 28px; font-size: 16px; color: #333; }
-  .item { margin-top: 6px; font-size: 13px; color: #888; }
-  .amount { margin-top: 14px; font-size: 40px; font-weight: 600; }
-  .amount small { font-size: 26px; margin-right: 2px; }
-  .row { align-self: stretch; display: flex; justify-content: space-between; margin-top: 36px; padding: 14px 0; border-top: 1px solid #eee; border-bottom: 1px solid #eee; font-size: 15px; color: #555; }
-  .pay { margin-top: 40px; width: 100%; height: 48px; border: 0; border-radius: 8px; background: #07c160; color: #fff; font-size: 17px; }
-  .pay:disabled { opacity: 0.6; }
-  .error { margin-top: 48px; font-size: 16px; color: #fa5151; }
-  .status { min-height: 20px; margin-top: 14px; font-size: 14px; color: #888; }
-</style></head>
-<body><main class="sheet">
-  <header><button type="button" class="close" aria-label="关闭" data-action="cancel" data-test="wxpay-close">×</button><span class="brand">微信支付</span></header>
-  ${content}
-  <p class="status" role="status"></p>
-</main>
-<script>
-(function () {
-  var requestNode = document.getElementById('request');
-  var request = requestNode ? JSON.parse(requestNode.textContent) : null;
-  var done = false;
-  function finish(result) {
-    if (done) return;
-    done = true;
-    document.querySelector('.status').textContent = result.errCode === 0 ? '支付成功' : result.errStr;
-    if (window.parent !== window) window.parent.postMessage({ type: 'qelvi-cashier', provider: 'wxpay', result: result }, '*');
-  }
-  document.addEventListener('click', function (event) {
-    var button = event.target.closest('[data-action]');
-    if (!button || done) return;
-    var action = button.getAttribute('data-action');
-    if (action === 'cancel') return finish({ errCode: -2, errStr: '用户取消' });
-    if (action === 'fail') return finish({ errCode: -1, errStr: document.querySelector('.error').textContent });
-    button.disabled = true;
-    button.textContent = '支付中...';
-    fetch('/dev/wxpay/pay', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(request) })
-      .then(function (r) { return r.json(); })
-      .then(finish, function () { finish({ errCode: -1, errStr: '网络异常，请稍后再试' }); });
-  });
-})();
-</script>
-</body></html>`
-}
-
-/** The cashier and the test controls of the simulator, under /dev/wxpay. */
+/** The cashier's exchange and the test controls of the simulator, under /sim/wxpay. */
 export function registerWechatPaySimulator(app: FastifyInstance, sim: WechatPaySimulator): void {
-  app.get<{ Querystring: Partial<WxAppRequest> }>('/dev/wxpay/cashier', async (request, reply) => {
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(sim.cashierPage(request.query))
-  })
-  app.post<{ Body: Partial<WxAppRequest> | undefined }>('/dev/wxpay/pay', async (request) => sim.pay(request.body ?? {}))
-  app.get('/dev/wxpay/switches', async () => sim.switches)
-  app.post('/dev/wxpay/switches', async (request) => {
+  app.post<{ Body: Partial<WxAppRequest> | undefined }>('/sim/wxpay/cashier', async (request) => sim.cashier(request.body ?? {}))
+  app.post<{ Body: Partial<WxAppRequest> | undefined }>('/sim/wxpay/pay', async (request) => sim.pay(request.body ?? {}))
+  app.get('/sim/wxpay/switches', async () => sim.switches)
+  app.post('/sim/wxpay/switches', async (request) => {
     sim.switches = readSwitches(sim.switches, request.body)
     return sim.switches
   })
-  app.post('/dev/wxpay/notifications/flush', async () => ({ delivered: await sim.flush() }))
+  app.post('/sim/wxpay/notifications/flush', async () => ({ delivered: await sim.flush() }))
+  app.post('/sim/wxpay/notifications/replay', async (_request, reply) => {
+    const acknowledged = await sim.replay()
+    if (acknowledged === null) return reply.code(404).send({ acknowledged: false })
+    return { acknowledged }
+  })
 }

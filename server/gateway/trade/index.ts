@@ -1,0 +1,11 @@
+/** Trade service (/api-trade): what members buy and the orders they make; every operation needs a signed-in member. */
+import type { FastifyInstance } from 'fastify'
+import type { Gateway } from '../index'
+import { registerPrefix } from '../plugin'
+import { purchaseRoutes } from './purchase'
+
+export function registerTrade(app: FastifyInstance, gw: Gateway): Promise<void> {
+  return registerPrefix(app, gw, '/api-trade', (scope) => {
+    purchaseRoutes(scope, gw)
+  })
+}

@@ -6,6 +6,7 @@
 import type { Clock } from '../context'
 import type { Db } from '../db'
 import { insertCompletion, markReceived, missionByType, setMissionIcon } from '../db/missions'
+import { openLogBetween } from '../db/pigeonLogs'
 import { insertPigeon, type PigeonState } from '../db/pigeons'
 import { insertQuizInstance, recordQuizPass } from '../db/quiz'
 import { insertSignin } from '../db/signins'
@@ -77,16 +78,24 @@ function ownPigeons(db: Db, owner: string, plans: PigeonPlan[], now: number, cre
   )
 }
 
+const normalCount = (db: Db, owner: string): number =>
+  db.prepare<[string], number>('SELECT COUNT(*) FROM pigeons WHERE owner_id = ? AND pigeon_type = 1').pluck().get(owner)!
+const hasSuper = (db: Db, owner: string): boolean =>
+  db.prepare<[string], number>('SELECT COUNT(*) FROM pigeons WHERE owner_id = ? AND pigeon_type = 2').pluck().get(owner)! > 0
+
+/** Links two members unless a sending between them is open already. */
+function linkOnce(db: Db, senderId: string, receiverId: string, accepted: boolean, sentAt: number, expiresAt: number, now: number): void {
+  if (!openLogBetween(db, senderId, receiverId)) link(db, senderId, receiverId, accepted, sentAt, expiresAt, now)
+}
+
 /**
- * Pigeons of the demo members. 小雨 (001) owns seven normal pigeons (matched with 阿杰, flying, two
- * frozen, three idle: two pages of six) and a super pigeon; the others enough for the profile's
- * pigeon alerts. Skipped when any pigeon exists already.
+ * Pigeons of the demo members, added to what other demo data gave them. 小雨 (001) owns seven
+ * normal pigeons (matched with 阿杰, flying, two frozen, idle ones: two pages of six, the first
+ * page holding every state) and a super pigeon; the others enough for the profile's pigeon alerts.
  */
 function seedOwnedPigeons(db: Db, now: number): void {
-  if (db.prepare<[], number>('SELECT COUNT(*) FROM pigeons').pluck().get()! > 0) return
   const m = (mobile: string) => idOf(db, mobile)
-  const [xiaoyu, ajie, xiaoqing, dawei, zihan, haoran] = ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005', '13800000006'].map(m)
-  if (!xiaoyu || !ajie || !xiaoqing || !dawei || !zihan || !haoran) return
+  const [xiaoyu, ajie, dawei, zihan] = ['13800000001', '13800000002', '13800000004', '13800000005'].map(m)
 
   // The waiting sendings seeded before fly with a pigeon of their sender.
   const waiting = db
@@ -97,39 +106,42 @@ function seedOwnedPigeons(db: Db, now: number): void {
     db.prepare('UPDATE pigeon_logs SET sender_pigeon_id = ? WHERE id = ?').run(pigeon, w.id)
   }
 
-  // 小雨: created in this order, so the first page holds the matched, flying and both frozen ones.
-  link(db, xiaoyu, ajie, true, now - 3 * DAY, now - 3 * DAY + 48 * HOUR, now)
-  const to20 = m('13900001020')
-  if (to20) link(db, xiaoyu, to20, false, now - 18 * HOUR, now + 30 * HOUR, now)
-  ownPigeons(db, xiaoyu, [{ state: 'frozen', thawsIn: 2 }, { state: 'frozen', thawsIn: 5 }, { state: 'idle' }, { state: 'idle' }, { state: 'idle' }], now, now - 20 * DAY)
-  insertPigeon(db, { owner: xiaoyu, type: 2, state: 'idle', source: 'seed', now: now - 20 * DAY })
-
-  ownPigeons(db, ajie, [{ state: 'idle' }], now, now - 20 * DAY)
-  // 大伟 holds five chats and one idle pigeon; 子涵 has a frozen and an idle one.
-  for (const n of [1, 3, 5, 7, 9]) {
-    const peer = m(`139000010${String(n).padStart(2, '0')}`)
-    if (peer) link(db, dawei, peer, true, now - (10 + n) * DAY, now - (8 + n) * DAY, now)
+  if (xiaoyu && ajie) {
+    linkOnce(db, xiaoyu, ajie, true, now - 3 * DAY, now - 3 * DAY + 48 * HOUR, now)
+    const to20 = m('13900001020')
+    if (to20) linkOnce(db, xiaoyu, to20, false, now - 18 * HOUR, now + 30 * HOUR, now)
+    ownPigeons(db, xiaoyu, [{ state: 'frozen', thawsIn: 2 }, { state: 'frozen', thawsIn: 5 }], now, now - 20 * DAY)
+    ownPigeons(db, xiaoyu, Array.from({ length: Math.max(0, 7 - normalCount(db, xiaoyu)) }, () => ({ state: 'idle' as const })), now, now - 2 * DAY)
+    if (!hasSuper(db, xiaoyu)) insertPigeon(db, { owner: xiaoyu, type: 2, state: 'idle', source: 'seed', now: now - 20 * DAY })
+    if (normalCount(db, ajie) < 2) ownPigeons(db, ajie, [{ state: 'idle' }], now, now - 2 * DAY)
   }
-  ownPigeons(db, dawei, [{ state: 'idle' }], now, now - 20 * DAY)
-  ownPigeons(db, zihan, [{ state: 'frozen', thawsIn: 20 }, { state: 'idle' }], now, now - 20 * DAY)
+  // 大伟 holds five chats and one idle pigeon; 子涵 has a frozen and an idle one.
+  if (dawei) {
+    for (const n of [1, 3, 5, 7, 9]) {
+      const peer = m(`139000010${String(n).padStart(2, '0')}`)
+      if (peer) linkOnce(db, dawei, peer, true, now - (10 + n) * DAY, now - (8 + n) * DAY, now)
+    }
+    ownPigeons(db, dawei, [{ state: 'idle' }], now, now - 2 * DAY)
+  }
+  if (zihan) ownPigeons(db, zihan, [{ state: 'frozen', thawsIn: 20 }, { state: 'idle' }], now, now - 2 * DAY)
 
-  // Two members at the chat limit, one of them with a super pigeon.
+  // Two members at the chat limit, the first with an idle and a super pigeon.
   const atLimit: [string, number[]][] = [
-    ['13900001002', [11, 13, 15, 17, 19]],
-    ['13900001004', [21, 23, 25, 27, 29]],
+    ['13900001002', [17, 19, 21, 23, 25]],
+    ['13900001004', [27, 29, 31, 33, 35]],
   ]
   for (const [mobile, peers] of atLimit) {
     const owner = m(mobile)
     if (!owner) continue
     for (const n of peers) {
       const peer = m(`139000010${n}`)
-      if (peer) link(db, peer, owner, true, now - (10 + n) * DAY, now - (8 + n) * DAY, now)
+      if (peer) linkOnce(db, peer, owner, true, now - (10 + n) * DAY, now - (8 + n) * DAY, now)
     }
   }
   const limitWithSuper = m('13900001002')
   if (limitWithSuper) {
-    ownPigeons(db, limitWithSuper, [{ state: 'idle' }], now, now - 20 * DAY)
-    insertPigeon(db, { owner: limitWithSuper, type: 2, state: 'idle', source: 'seed', now: now - 20 * DAY })
+    ownPigeons(db, limitWithSuper, [{ state: 'idle' }], now, now - 2 * DAY)
+    if (!hasSuper(db, limitWithSuper)) insertPigeon(db, { owner: limitWithSuper, type: 2, state: 'idle', source: 'seed', now: now - 20 * DAY })
   }
 }
 

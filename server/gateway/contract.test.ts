@@ -12,9 +12,9 @@ const CLIENT_ONLY = ['phoneMsmLogin']
 
 /** Operations without a route yet. Remove an operation from here when its route lands. */
 const NOT_BUILT = [
-  'collectionPage', 'updateIsDating', 'daychatSave', 'daychatGet', 'applyLock', 'acceptLock', 'rejectLock',
-  'unlinkLock', 'getLockStatusInfo', 'verifyId', 'verifyHeadimg', 'recyclePigeon', 'deleteBlacklist',
-  'customerInfo', 'accountClose', 'accountCloseInfo', 'addressAdd', 'addressUpdate', 'addressDel',
+  'collectionPage', 'updateIsDating',
+  'verifyId', 'verifyHeadimg', 'deleteBlacklist',
+  'accountClose', 'accountCloseInfo', 'addressAdd', 'addressUpdate', 'addressDel',
   'addressList', 'addressInfo', 'getMyTreeHole', 'getMyTreeHoleDetail', 'treeholeSum', 'treeholeUnreadInfo',
   'treeholeJudgeRead', 'treeholeLikeRead', 'commentPage', 'describeVerifyToken',
   'describeVerifyTokenByRPManual', 'compareFacesResult',

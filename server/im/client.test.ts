@@ -46,6 +46,7 @@ beforeEach(async () => {
   svc = await startImService()
   alice = svc.addMember('13800000001')
   bob = svc.addMember('13800000002')
+  svc.link(alice, bob)
   aliceToken = svc.signIn(alice).imToken
   bobToken = svc.signIn(bob).imToken
 })

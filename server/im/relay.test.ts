@@ -2,6 +2,7 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { startImService, RawImSocket, type ImTestService } from './testkit'
 import { createImStore } from './store'
 import type { MemberRow } from '../db/members'
+import { insertStaffAccount } from '../db/staff'
 
 let svc: ImTestService
 let alice: MemberRow
@@ -23,6 +24,7 @@ beforeEach(async () => {
   svc = await startImService({ pingIntervalMs: 200 })
   alice = svc.addMember('13800000001', { nickname: '小爱', headimg: 'http://x/a.png' })
   bob = svc.addMember('13800000002', { nickname: '小波', headimg: 'http://x/b.png' })
+  svc.link(alice, bob)
 })
 afterEach(async () => {
   for (const s of sockets.splice(0)) s.close()
@@ -165,7 +167,9 @@ describe('sending and history', () => {
     ]
     for (const [frame, code] of cases) expect(await a.request('send', frame)).toMatchObject({ ok: false, code })
     // Staff accounts are valid targets without a member row; custom kinds pass through.
-    const staff = await a.request('send', { clientMsgId: 'k6', targetId: 'CU-0001', messageType: 'MESSAGE_TYPE_RECYCLE', content: { content: '---发起了，收回情鸽---' } })
+    expect(await a.request('send', { ...text('x', 'k6', 'CU-0001') })).toMatchObject({ ok: false, code: 33003 })
+    insertStaffAccount(svc.db, { rongimUserId: 'CU-0001', nickname: '小Q', headimg: '' }, Date.now())
+    const staff = await a.request('send', { clientMsgId: 'k7', targetId: 'CU-0001', messageType: 'MESSAGE_TYPE_RECYCLE', content: { content: '---发起了，收回情鸽---' } })
     expect(staff).toMatchObject({ ok: true, data: { message: { targetId: 'CU-0001', messageType: 'MESSAGE_TYPE_RECYCLE', content: { content: '---发起了，收回情鸽---' } } } })
   })
 
@@ -316,6 +320,7 @@ describe('send rate', () => {
     svc = await startImService({ sendBurst: 3, sendRatePerSecond: 2, now: () => t })
     alice = svc.addMember('13800000001')
     bob = svc.addMember('13800000002')
+    svc.link(alice, bob)
     const a = await login(alice)
     const b = await login(bob)
     expect(await burst(a, 5, 'a', bob)).toEqual(['ok', 'ok', 'ok', 20604, 20604])
@@ -334,6 +339,7 @@ describe('send rate', () => {
       svc = await startImService()
       alice = svc.addMember('13800000001')
       bob = svc.addMember('13800000002')
+      svc.link(alice, bob)
       expect(await burst(await login(alice), 3, 'e', bob)).toEqual(['ok', 'ok', 20604])
       process.env.QELVI_IM_SEND_BURST = 'many'
       await expect(startImService()).rejects.toThrow('QELVI_IM_SEND_BURST')
@@ -421,6 +427,7 @@ describe('conversations', () => {
 
   it('lists conversations newest first', async () => {
     const carol = svc.addMember('13800000003')
+    svc.link(bob, carol)
     const b = await login(bob)
     const a = await login(alice)
     const c = await login(carol)

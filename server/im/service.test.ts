@@ -82,6 +82,10 @@ describe('IM in the whole service', () => {
     expect((await profileOf(phone)).resp_code).toBe(401)
     await expect(RawImSocket.login(wsUrl, onPhone)).rejects.toThrow('31004')
 
+    // the two need a pigeon link to chat
+    svc.app.ctx.db
+      .prepare('INSERT INTO pigeon_logs (sender_id, receiver_id, accept_status, expired_time, created_at, answered_at) VALUES (?, ?, 2, 0, 0, 0)')
+      .run(member('13800000004').id, member(mobile).id)
     await peer.request('send', { clientMsgId: 'svc-2', targetId: member(mobile).rongim_user_id, messageType: 'RC:TxtMsg', content: { content: '平板还在线' } })
     expect((await tabletSocket.next((f) => f.op === 'msg')).message).toMatchObject({ content: { content: '平板还在线' } })
 

@@ -4,11 +4,14 @@ import type { Clock } from '../context'
 import type { ImConversation, ImMessage, ImMessageContent } from '../../src/im/types'
 import type { ClientFrame, HistoryPage } from '../../src/im/protocol'
 import { contentProblem } from './content'
+import { createLinkGate, NOT_LINKED } from './links'
 import { imSessionOf } from './tokens'
 import { liveSessionMember } from '../db/accessTokens'
 
 export const IM_CODES = {
   REJECTED_BY_BLACKLIST: 405,
+  /** two members without a pigeon link */
+  NOT_LINKED,
   /** an unexpected failure of one send (the others of its batch go on) */
   SERVER_ERROR: 30003,
   RC_MSG_SIZE_OUT_OF_LIMIT: 30016,
@@ -49,6 +52,8 @@ export interface StoreOptions {
   maxContentBytes: number
   /** true when a picture or voice address names an object of this service's storage */
   isOwnObject(url: string): boolean
+  /** how long after a recycle its notice and the farewell still pass (ms) */
+  farewellWindowMs?: number
 }
 
 interface PreparedSend {
@@ -90,8 +95,8 @@ export function messageFor(row: MessageRow, viewer: string): ImMessage {
 }
 
 export function createImStore(db: Database.Database, clock: Clock, options: StoreOptions) {
+  const gate = createLinkGate(db, { staffMarker: options.staffMarker, farewellWindowMs: options.farewellWindowMs })
   const q = {
-    userExists: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM members WHERE rongim_user_id = ?'),
     blocked: db.prepare<[string, string], { one: number }>(
       `SELECT 1 AS one FROM blacklist b
          JOIN members owner ON owner.id = b.member_id
@@ -168,11 +173,14 @@ export function createImStore(db: Database.Database, clock: Clock, options: Stor
       }
     }
     const target = input.targetId
-    if (!target.includes(options.staffMarker) && !q.userExists.get(target)) throw new ImRelayError(IM_CODES.PARAMETER_ERROR, 'unknown target')
+    if (!gate.knownTarget(target)) throw new ImRelayError(IM_CODES.PARAMETER_ERROR, 'unknown target')
     if (q.blocked.get(target, sender)) throw new ImRelayError(IM_CODES.REJECTED_BY_BLACKLIST, 'rejected by blacklist')
     const key = pairKey(sender, target)
+    const now = Math.floor(clock.now())
+    const refused = gate.refusal(sender, target, input.messageType, key, now)
+    if (refused !== null) throw new ImRelayError(refused, 'no pigeon link')
     const last = q.lastTime.get(key)?.t ?? 0
-    const sentTime = Math.max(Math.floor(clock.now()), last + 1)
+    const sentTime = Math.max(now, last + 1)
     const info = q.insert.run({
       pair_key: key,
       sender,

@@ -32,6 +32,8 @@ export interface ImTestService {
   /** the service context the relay runs on (session revocation, clock) */
   ctx: ServiceContext
   addMember(mobile: string, columns?: Partial<MemberRow>): MemberRow
+  /** an accepted pigeon between the two members (the link their chat needs); returns its id */
+  link(a: Pick<MemberRow, 'id'>, b: Pick<MemberRow, 'id'>): number
   /** a new session of the member: the Authorization header of its access token, its IM token and id */
   signIn(member: Pick<MemberRow, 'id'>): ImTestSession
   close(): Promise<void>
@@ -94,6 +96,13 @@ export async function startImService(options: ImOptions = {}, place: { dataDir?:
     ctx,
     addMember(mobile, columns = {}) {
       return createMember(db, clock.now(), { mobile, columns })
+    },
+    link(a, b) {
+      const now = clock.now()
+      const insert = db.prepare(
+        'INSERT INTO pigeon_logs (sender_id, receiver_id, pigeon_type, accept_status, expired_time, created_at, answered_at) VALUES (?, ?, 1, 2, ?, ?, ?)',
+      )
+      return Number(insert.run(a.id, b.id, now + 3_600_000, now, now).lastInsertRowid)
     },
     signIn(member) {
       const issued = insertToken(db, member.id, clock.now())

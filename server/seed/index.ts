@@ -24,6 +24,7 @@ import {
   SCHOOLS,
 } from './data'
 import { seedPayment } from './payment'
+import { seedMessaging } from './messaging'
 import { seedPigeons } from './pigeons'
 import { seedTasks } from './tasks'
 import { avatarPng, defaultHeadPng, logoPng, wallPng } from './pictures'
@@ -196,6 +197,7 @@ export function seedAll(db: Db, dataDir: string, clock: Clock): void {
     seedPigeons(db, clock)
     seedPayment(db, clock)
     seedTasks(db, clock)
+    seedMessaging(db, dataDir, clock)
     setMeta(db, SEEDED, new Date(now).toISOString())
   })
 }

@@ -2,7 +2,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Gateway } from '../index'
 import { registerPrefix } from '../plugin'
+import { chatRoutes } from './chat'
 import { likeRoutes } from './likes'
+import { lockRoutes } from './locks'
 import { memberRoutes } from './members'
 import { myPigeonRoutes } from './myPigeons'
 import { pigeonRoutes } from './pigeons'
@@ -17,5 +19,7 @@ export function registerMember(app: FastifyInstance, gw: Gateway): Promise<void>
     likeRoutes(scope, gw)
     safetyRoutes(scope, gw)
     myPigeonRoutes(scope, gw)
+    lockRoutes(scope, gw)
+    chatRoutes(scope, gw)
   })
 }

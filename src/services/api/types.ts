@@ -297,6 +297,8 @@ export interface BlacklistEntry {
 export interface CustomerInfo {
   /** IM id of the customer-service account */
   rongimUserid: string
+  nickname: string
+  headimg: string
 }
 
 export interface ReportParams {

@@ -437,3 +437,55 @@ describe('conversations', () => {
     expect(list.map((x) => x.targetId)).toEqual([carol.rongim_user_id, alice.rongim_user_id])
   })
 })
+
+describe('pigeon link', () => {
+  const notice = (clientMsgId: string, targetId: string) => ({ clientMsgId, targetId, messageType: 'MESSAGE_TYPE_RECYCLE', content: { content: '---发起了，收回情鸽---' } })
+  const answers = async (s: RawImSocket, frames: Record<string, unknown>[]) => {
+    const out: unknown[] = []
+    for (const f of frames) {
+      const r = await s.request('send', f)
+      out.push(r.ok ? 'ok' : r.code)
+    }
+    return out
+  }
+
+  it('lets two members write only while an accepted pigeon links them', async () => {
+    const carol = svc.addMember('13800000003')
+    const a = await login(alice)
+    expect(await answers(a, [text('在吗', 'p1', carol.rongim_user_id), text('在吗', 'p2', bob.rongim_user_id)])).toEqual([22406, 'ok'])
+    svc.db.prepare('INSERT INTO pigeon_logs (sender_id, receiver_id, accept_status, expired_time, created_at) VALUES (?, ?, 1, ?, ?)').run(alice.id, carol.id, Date.now() + 3_600_000, Date.now())
+    expect(await answers(a, [text('还在等', 'p3', carol.rongim_user_id)])).toEqual([22406])
+  })
+
+  it.each(['recycled', 'lock'])('after a closing (%s) lets the closer send one notice and one farewell within five minutes, and nothing else', async (reason) => {
+    svc.clock.set(1_700_000_000_000)
+    svc.db.prepare('UPDATE pigeon_logs SET closed_at = ?, close_reason = ?, closed_by = ?').run(svc.clock.now(), reason, alice.id)
+    const a = await login(alice)
+    const b = await login(bob)
+    svc.clock.advance(60_000)
+    expect(await answers(b, [text('为什么', 'q1', alice.rongim_user_id), notice('q2', alice.rongim_user_id)])).toEqual([22406, 22406])
+    expect(await answers(a, [{ ...text('祝你幸福', 'q3', bob.rongim_user_id) }, text('再说一句', 'q4', bob.rongim_user_id)])).toEqual(['ok', 22406])
+    expect(await answers(a, [{ clientMsgId: 'q5', targetId: bob.rongim_user_id, messageType: 'RC:ImgMsg', content: { imageUri: 'http://qelvi.test/oss/x.png' } }])).toEqual([22406])
+    svc.clock.advance(4 * 60_000)
+    expect(await answers(a, [notice('q6', bob.rongim_user_id), notice('q7', bob.rongim_user_id)])).toEqual(['ok', 22406])
+    const got = b.messages().map((f) => (f.message as { content: { content: string } }).content.content)
+    expect(got).toEqual(['祝你幸福', '---发起了，收回情鸽---'])
+  })
+
+  it('closes the window after five minutes', async () => {
+    svc.clock.set(1_700_000_000_000)
+    svc.db.prepare("UPDATE pigeon_logs SET closed_at = ?, close_reason = 'recycled', closed_by = ?").run(svc.clock.now(), alice.id)
+    const a = await login(alice)
+    svc.clock.advance(5 * 60_000 + 1)
+    expect(await answers(a, [notice('w1', bob.rongim_user_id)])).toEqual([22406])
+  })
+
+  it('leaves staff accounts out of it, both ways', async () => {
+    const carol = svc.addMember('13800000003')
+    insertStaffAccount(svc.db, { rongimUserId: 'CU-kefu-9', nickname: '小Q', headimg: '' }, Date.now())
+    const c = await login(carol)
+    expect(await answers(c, [text('你好客服', 's1', 'CU-kefu-9')])).toEqual(['ok'])
+    svc.app.imRelay.sendAs('CU-kefu-9', { clientMsgId: 's2', targetId: carol.rongim_user_id, messageType: 'RC:TxtMsg', content: { content: '您好' } })
+    expect(((await c.next((f) => f.op === 'msg')).message as { content: { content: string } }).content.content).toBe('您好')
+  })
+})

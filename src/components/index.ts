@@ -10,8 +10,8 @@ export { default as selectCheck } from './selectCheck.vue'
 export { default as loading } from './loading.vue'
 export { default as noData } from './noData.vue'
 export { rpx, cssSize, cssTextSize, navBarOffset, staticUrl, NAV_ROW_UNITS } from './units'
-// The pickers (wheelPicker, datePicker, pickerPopup) are imported from their own files, so
+// The pickers (wheelPicker, datePicker, regionPicker, pickerPopup) are imported from their own files, so
 // their styles load only with the screens that use them.
-export { dateColumns, type PickerColumn, type PickerOption } from './pickerColumns'
+export { cascadeColumns, dateColumns, type CascadeEntry, type PickerColumn, type PickerOption } from './pickerColumns'
 export { trapFocus, tabStops, type ModalFocusOptions } from './focusTrap'
 export { useModalFocus } from './modalFocus'

@@ -2,10 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { trapFocus } from './focusTrap'
-import { dateColumns, keyMove } from './pickerColumns'
+import { cascadeColumns, dateColumns, keyMove } from './pickerColumns'
 import alertCom from './alertCom.vue'
 import wheelPicker from './wheelPicker.vue'
 import datePicker from './datePicker.vue'
+import regionPicker from './regionPicker.vue'
+import pickerPopup from './pickerPopup.vue'
+import { loadRegionTree } from '@/static/regions'
 
 vi.mock('@/runtime', () => ({ navigateBack: vi.fn(), useScreenLayer: () => 'body' }))
 
@@ -213,6 +216,82 @@ describe('wheelPicker and datePicker by keyboard', () => {
     expect(w.emitted('update:modelValue')).toEqual([[['32']]])
     await w.findAll('button')[0].trigger('click')
     expect(w.emitted('cancel')).toHaveLength(1)
+    w.unmount()
+  })
+})
+
+describe('cascadeColumns', () => {
+  const tree = [
+    { value: '北京市', label: '北京市', children: [{ value: '北京市', label: '北京市' }] },
+    {
+      value: '广东省',
+      label: '广东省',
+      children: [
+        { value: '广州市', label: '广州市', children: [{ value: '天河区', label: '天河区' }] },
+        { value: '深圳市', label: '深圳市', children: [{ value: '南山区', label: '南山区' }, { value: '福田区', label: '福田区' }] },
+      ],
+    },
+  ]
+  const labels = ['省份', '城市', '区县']
+  it.each([
+    ['a full match', ['广东省', '深圳市', '福田区'], ['广东省', '深圳市', '福田区'], [2, 2, 2]],
+    ['nothing chosen yet', [], ['北京市', '北京市'], [2, 1]],
+    ['a city of another province', ['广东省', '北京市', '南山区'], ['广东省', '广州市', '天河区'], [2, 2, 1]],
+    ['an unknown province resets the levels below', ['台湾', '深圳市'], ['北京市', '北京市'], [2, 1]],
+  ])('%s', (_, values, expected, sizes) => {
+    const out = cascadeColumns(tree, values, labels)
+    expect(out.values).toEqual(expected)
+    expect(out.entries.map((e) => e.label)).toEqual(expected)
+    expect(out.columns.map((c) => c.options.length)).toEqual(sizes)
+    expect(out.columns.map((c) => c.label)).toEqual(labels.slice(0, sizes.length))
+  })
+})
+
+describe('regionPicker in its sheet, by keyboard', () => {
+  it('takes the focus to the province column; arrows change the province and its cities, Enter confirms, Escape cancels', async () => {
+    const tree = await loadRegionTree()
+    const values = ref(['北京市', '北京市'])
+    const show = ref(false)
+    const confirmed = vi.fn()
+    const Host = defineComponent({
+      setup: () => () => [
+        h('button', { id: 'field' }, '所在城市'),
+        h(pickerPopup, { show: show.value, label: '所在城市', 'onUpdate:show': (v: boolean) => (show.value = v) }, () =>
+          h(regionPicker, { tree, modelValue: values.value, 'onUpdate:modelValue': (v: string[]) => (values.value = v), title: '所在城市', onConfirm: confirmed }),
+        ),
+      ],
+    })
+    const w = mount(Host, { attachTo: document.body })
+    const field = document.getElementById('field') as HTMLButtonElement
+    field.focus()
+    show.value = true
+    await vi.waitFor(() => expect(document.activeElement?.getAttribute('aria-label')).toBe('省份'))
+    const columns = () => Array.from(document.querySelectorAll<HTMLElement>('.qv-picker-popup [role="listbox"]'))
+    const texts = (c: HTMLElement) => Array.from(c.querySelectorAll('[role="option"]'), (o) => o.textContent?.trim())
+    expect(columns().map((c) => c.getAttribute('aria-label'))).toEqual(['省份', '城市'])
+    expect(texts(columns()[0])).toHaveLength(34)
+    expect(texts(columns()[1])).toEqual(['北京市'])
+
+    // 北京市, 天津市, 河北省: the city column follows the province, its first city chosen
+    key('ArrowDown')
+    await nextTick()
+    key('ArrowDown')
+    await nextTick()
+    expect(values.value).toEqual(['河北省', '石家庄市'])
+    expect(texts(columns()[1])).toContain('唐山市')
+    columns()[1].focus()
+    key('ArrowDown')
+    await nextTick()
+    expect(values.value).toEqual(['河北省', '唐山市'])
+    key('Enter')
+    expect(confirmed).toHaveBeenCalledTimes(1)
+    expect(confirmed.mock.calls[0][0].selectedValues).toEqual(['河北省', '唐山市'])
+    expect(confirmed.mock.calls[0][0].selectedOptions.map((e: { code: string }) => e.code)).toEqual(['130000', '130200'])
+
+    key('Escape')
+    await nextTick()
+    expect(show.value).toBe(false)
+    await vi.waitFor(() => expect(document.activeElement).toBe(field))
     w.unmount()
   })
 })

@@ -69,3 +69,36 @@ export function keyMove(key: string, index: number, count: number): number {
       return -1
   }
 }
+
+/** An entry of a tree of choices (the region tree's shape): its name, shown text and next level. */
+export interface CascadeEntry {
+  value: string
+  label: string
+  children?: CascadeEntry[]
+}
+
+/**
+ * The columns of a cascade over `tree`, one per level down to the first entry without children,
+ * and `values` (names, top level first) moved onto entries of the tree: a name not found at its
+ * level becomes that level's first entry, and so does every level below it. `entries` are the
+ * chosen entries, level by level.
+ */
+export function cascadeColumns(
+  tree: readonly CascadeEntry[],
+  values: readonly string[],
+  labels: readonly string[],
+): { columns: PickerColumn[]; values: string[]; entries: CascadeEntry[] } {
+  const columns: PickerColumn[] = []
+  const entries: CascadeEntry[] = []
+  let level: readonly CascadeEntry[] | undefined = tree
+  let matched = true
+  for (let depth = 0; level && level.length > 0; depth++) {
+    const at: number = matched ? level.findIndex((e) => e.value === values[depth]) : -1
+    matched = at >= 0
+    const chosen: CascadeEntry = level[Math.max(at, 0)]
+    columns.push({ label: labels[depth] ?? labels[labels.length - 1] ?? '', options: level.map((e) => ({ text: e.label, value: e.value })) })
+    entries.push(chosen)
+    level = chosen.children
+  }
+  return { columns, values: entries.map((e) => e.value), entries }
+}

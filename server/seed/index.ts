@@ -26,6 +26,7 @@ import {
 import { seedPayment } from './payment'
 import { seedMessaging } from './messaging'
 import { seedPigeons } from './pigeons'
+import { seedTreehole } from './treehole'
 import { seedTasks } from './tasks'
 import { avatarPng, defaultHeadPng, logoPng, wallPng } from './pictures'
 import { Random } from './random'
@@ -195,6 +196,7 @@ export function seedAll(db: Db, dataDir: string, clock: Clock): void {
     )
     for (const v of APP_VERSIONS) version.run(v.versionCode, v.platform, v.versionName, v.notes, '/h5/', '2024-01-01 00:00:00')
     seedPigeons(db, clock)
+    seedTreehole(db, dataDir, clock)
     seedPayment(db, clock)
     seedTasks(db, clock)
     seedMessaging(db, dataDir, clock)

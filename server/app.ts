@@ -15,6 +15,7 @@ import { registerIm } from './im'
 import { DEMO_MEMBERS, seedIfEmpty } from './seed'
 import { registerStorage } from './storage'
 import { CarrierVendor } from './vendors/carrier'
+import { registerMapVendor } from './vendors/maps'
 import { SmsVendor } from './vendors/sms'
 
 export interface BuildServiceOptions {
@@ -79,6 +80,7 @@ export async function buildService(options: BuildServiceOptions): Promise<Fastif
   await registerReplies(app)
   await registerGateway(app, gw)
   await registerStorage(app, ctx, dataDir)
+  await registerMapVendor(app, ctx)
   if (mode !== 'production') registerDev(app, gw, adjustable)
   await registerIm(app, ctx)
   const clientDir = options.clientDir ?? resolve(REPO_ROOT, 'dist')

@@ -142,6 +142,33 @@ describe('member list', () => {
     expect(document.querySelector('[data-test="filter"]')).toBeNull()
   })
 
+  it('the "所在城市" picker offers provinces and their cities only and sets both; the panel hands them over', async () => {
+    const s = await home()
+    ctx.d.location.getPosition = () => Promise.reject({ errMsg: 'getLocation:fail auth deny' })
+    await s.find('[data-test="open-filter"]').trigger('click')
+    await settle()
+    const layer = document.querySelector('.qv-page__layer')!
+    layer.querySelector<HTMLElement>('[data-test="live-city"]')!.click()
+    await vi.waitFor(() => expect(document.querySelectorAll('[role="listbox"]')).toHaveLength(2), { timeout: 3000 })
+    const option = (column: string, text: string) =>
+      [...document.querySelectorAll(`[role="listbox"][aria-label="${column}"] [role="option"]`)].find((o) => o.textContent?.trim() === text) as HTMLElement
+    option('省份', '江苏省').click()
+    await settle()
+    const cities = [...document.querySelectorAll('[role="listbox"][aria-label="城市"] [role="option"]')].map((o) => o.textContent?.trim())
+    expect(cities).toContain('南京市')
+    expect(cities).not.toContain('杭州市')
+    expect(cities).not.toContain('玄武区')
+    option('城市', '苏州市').click()
+    await settle()
+    document.querySelector<HTMLElement>('[data-test="picker-confirm"]')!.click()
+    await settle()
+    expect(layer.querySelector('[data-test="live-city"]')?.textContent).toBe('苏州市')
+    expect(layer.querySelector('[data-test="relocate"]')?.textContent?.trim()).toBe('重新定位')
+    layer.querySelector<HTMLElement>('[data-test="filter-done"]')!.click()
+    await settle()
+    expect(sentTo(ctx.d, MEMBERS).at(-1)).toMatchObject({ liveProvince: '江苏省', liveCity: '苏州市', page: '1', pageSize: '10' })
+  })
+
   it('the action icon of a card reports the member (type 2); the card itself opens the profile', async () => {
     const s = await home()
     await s.find('[data-test="member-action"]').trigger('click')

@@ -10,11 +10,12 @@ function stops(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => el.getClientRects().length > 0 || !el.isConnected)
 }
 
-export function useDialogFocus(container: Ref<HTMLElement | null | undefined>, open: Ref<boolean>, onEscape?: () => void): void {
+export function useDialogFocus(container: Ref<HTMLElement | null | undefined>, open: Ref<boolean>, onEscape?: () => void, paused?: Ref<boolean>): void {
   let opener: HTMLElement | null = null
   const onKey = (e: KeyboardEvent) => {
     const root = container.value
-    if (!root) return
+    // a dialog opened above this one (a picker) handles the keys itself
+    if (!root || paused?.value) return
     if (e.key === 'Escape') {
       e.preventDefault()
       e.stopPropagation()

@@ -1,5 +1,5 @@
 /** Test doubles of the platform facilities, installed in one call. */
-import { installPlatform, memoryStorage, createEvents, type CityAddress, type GeoPoint, type HttpRequest, type HttpResponse, type Location, type NetworkType, type UploadRequest } from '@/platform'
+import { installPlatform, memoryStorage, createEvents, type CityAddress, type GeoPoint, type HttpRequest, type HttpResponse, type Location, type NetworkType, type PaymentRequest, type PaymentResult, type UploadRequest } from '@/platform'
 
 export interface SentRequest extends HttpRequest {
   path: string
@@ -25,7 +25,10 @@ export function installDoubles(options: { respond?: Responder; network?: Network
     respond: options.respond ?? (() => envelope(null)),
     /** the storage's answer to an upload (204 by default) */
     upload: (async () => ({ status: 204, body: '' })) as (req: UploadRequest) => Promise<HttpResponse>,
+    /** the provider's answer to an app payment (made, by default) */
+    pay: (async (req) => ({ provider: req.provider, code: req.provider === 'wxpay' ? '0' : '9000', result: '' })) as (req: PaymentRequest) => Promise<PaymentResult>,
   }
+  const payments: PaymentRequest[] = []
   const storage = memoryStorage()
   const events = createEvents()
   const copied: string[] = []
@@ -91,6 +94,12 @@ export function installDoubles(options: { respond?: Responder; network?: Network
     },
     log: { debug: (...e) => void logs.push(e) },
     location,
+    payment: {
+      requestPayment(req) {
+        payments.push(req)
+        return state.pay(req)
+      },
+    },
     keyboard: {
       onHeightChange(listener) {
         keyboardListeners.add(listener)
@@ -98,7 +107,7 @@ export function installDoubles(options: { respond?: Responder; network?: Network
       },
     },
   })
-  return { sent, uploads, toasts, loading, logs, opened, state, storage, events, copied, location, keyboardHeight, keyboardListeners, restore }
+  return { sent, uploads, toasts, loading, logs, opened, state, storage, events, copied, location, keyboardHeight, keyboardListeners, payments, restore }
 }
 
 /** Lets pending promise callbacks run. */

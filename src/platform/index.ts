@@ -12,6 +12,7 @@ import { browserOneTap, type OneTap } from './oneTap'
 import { browserMedia, type Media } from './media'
 import { browserLocation, type Location } from './location'
 import { browserKeyboard, type Keyboard } from './keyboard'
+import { browserPayment, type Payment } from './payment'
 
 export interface Platform {
   storage: StorageFacility
@@ -24,6 +25,7 @@ export interface Platform {
   media: Media
   location: Location
   keyboard: Keyboard
+  payment: Payment
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] }
@@ -39,6 +41,7 @@ const factories: Factories = {
   media: browserMedia,
   location: () => browserLocation(() => platform.http),
   keyboard: browserKeyboard,
+  payment: () => browserPayment(() => platform.http),
 }
 
 const current: Partial<Platform> = {}
@@ -62,10 +65,11 @@ export function installPlatform(overrides: Partial<Platform>): () => void {
   }
 }
 
-export type { StorageFacility, Feedback, Http, Device, Events, Log, OneTap, Media, Location, Keyboard }
+export type { StorageFacility, Feedback, Http, Device, Events, Log, OneTap, Media, Location, Keyboard, Payment }
 export type { GeoPoint, CityAddress, LocationError } from './location'
 export type { OneTapResult, OneTapPageEvent, AuthUiConfig, AuthNavUi, OneTapCallback, OneTapPageEventCallback } from './oneTap'
 export { ONE_TAP_CODE, ONE_TAP_EVENT } from './oneTap'
+export { PaymentError, type PaymentProvider, type PaymentRequest, type PaymentResult, type WxOrderInfo } from './payment'
 export type { ChooseImageOptions, ChooseImageResult, PreviewImageOptions, SizeType, SourceType } from './media'
 export type { ToastOptions, LoadingOptions, ConfirmOptions, ActionSheetOptions } from './feedback'
 export type { HttpRequest, HttpResponse, TransportError, UploadRequest, DownloadResult } from './http'

@@ -1,7 +1,7 @@
-import { test, expect, storeValue, type ServiceHandle } from './fixtures'
+import { test, expect, signInThroughApi, storeSession, storeValue, type ServiceHandle } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 import { latestCode, loadingDone, screen, shot, toast } from './helpers'
-import { expectAccessible, layoutFaults, setBrowserTextSize } from './a11y'
+import { expectAccessible, expectFocusRing, layoutFaults, setBrowserTextSize } from './a11y'
 
 const isFocused = (l: Locator) => l.evaluate((el) => el === document.activeElement || el.contains(document.activeElement))
 
@@ -36,17 +36,23 @@ test('keyboard only: a new member signs up by SMS code and finishes the first pr
   await page.keyboard.press('Escape')
   await expect(notice).toBeVisible()
   await tabTo(page, notice.getByRole('button', { name: '同意', exact: true }))
+  await expectFocusRing(page, '"同意"')
   await page.keyboard.press('Enter')
   await expect(notice).toBeHidden()
   await loadingDone(page)
 
   const w = screen(page, 'pages/index/index')
   await expect(w.getByPlaceholder('填写邀请码（如有）')).toBeFocused()
+  await expectFocusRing(page, 'the invitation field')
+  await tabTo(page, w.getByRole('button', { name: '一键登录' }))
+  await expectFocusRing(page, '"一键登录"')
   const check = w.getByRole('checkbox', { name: /登录即同意/ })
   await tabTo(page, check)
   await page.keyboard.press('Space')
   await expect(check).toHaveAttribute('aria-checked', 'true')
+  await expectFocusRing(page, 'the agreement check mark')
   await tabTo(page, w.getByRole('link', { name: '其他方式登录 >' }), true)
+  await expectFocusRing(page, '"其他方式登录 >"')
   await page.keyboard.press('Enter')
 
   // The SMS screen: focus starts at its heading.
@@ -74,6 +80,8 @@ test('keyboard only: a new member signs up by SMS code and finishes the first pr
   await page.keyboard.press('ArrowRight')
   await expect(girl).toBeChecked()
   await expect(girl).toBeFocused()
+  await expectFocusRing(page, 'the gender choice')
+  await expectAccessible(page, 'the gender screen with a choice')
   const next = sex.getByRole('button', { name: '下一步' })
   await tabTo(page, next)
   await page.keyboard.press('Enter')
@@ -98,6 +106,7 @@ test('keyboard only: a new member signs up by SMS code and finishes the first pr
   const year = picker.getByRole('listbox', { name: '年' })
   const month = picker.getByRole('listbox', { name: '月' })
   await expect(year).toBeFocused()
+  await expectFocusRing(page, 'the year column')
   await page.keyboard.press('ArrowDown')
   await expect(year.getByRole('option', { selected: true })).toHaveText('1991')
   await page.keyboard.press('Escape')
@@ -129,6 +138,7 @@ test('keyboard only: a new member signs up by SMS code and finishes the first pr
   await (await chooser).setFiles('e2e/fixtures/head.png')
   await expect(head.getByAltText('头像', { exact: true })).toHaveAttribute('src', /^blob:/)
   await loadingDone(page)
+  await expectAccessible(page, 'the head-picture screen with a picture')
   await tabTo(page, head.getByRole('button', { name: '最后一步' }))
   await page.keyboard.press('Enter')
 
@@ -263,3 +273,34 @@ for (const [label, size] of [
     expect(await layoutFaults(page)).toEqual([])
   })
 }
+
+test('a blocking notice raised upright stays whole on screen when the phone turns and when zoomed to 200 %', async ({ page, context, service }) => {
+  await storeSession(context, await signInThroughApi(service, '13800000002'))
+  await page.goto(service.url + '/')
+  await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+  await expect(page.locator('#qv-splash')).toBeHidden()
+  expect((await fetch(`${service.url}/dev/tokens/revoke?mobile=13800000002`, { method: 'POST' })).status).toBe(200)
+  // the treehole feed is asked for with the revoked token
+  await screen(page, 'pages/home/index').getByRole('tab', { name: '树洞' }).click()
+  const notice = page.getByRole('alertdialog', { name: '提示' })
+  const button = notice.getByRole('button', { name: '立即登录' })
+  await expect(button).toBeFocused()
+  for (const size of [
+    { width: 844, height: 390 },
+    { width: 195, height: 422 },
+  ]) {
+    await page.setViewportSize(size)
+    await expect(button).toBeInViewport({ ratio: 1 })
+    const panel = (await notice.boundingBox())!
+    // 15 % in, 70 % wide, 180 px high and centred on the new screen; the fill 20 px in from the band's ends
+    expect([panel.x, panel.width, panel.height, panel.y + panel.height / 2].map(Math.round)).toEqual([Math.round(size.width * 0.15), Math.round(size.width * 0.7), 180, size.height / 2])
+    const band = (await button.boundingBox())!
+    const fill = (await button.locator('.qv-ring-target').boundingBox())!
+    expect([band.x - panel.x, band.width, fill.x - band.x, band.x + band.width - (fill.x + fill.width), band.height].map(Math.round)).toEqual([0, Math.round(panel.width), 20, 20, 40])
+    await shot(page, `login-expired-${size.width}x${size.height}`)
+    await expectAccessible(page, `the login-expired notice at ${size.width}×${size.height}`)
+  }
+  await page.keyboard.press('Enter')
+  await expect(notice).toHaveCount(0)
+  await expect(page.getByRole('dialog', { name: '欢迎使用Qelvi' })).toBeVisible()
+})

@@ -80,3 +80,23 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     return faults
   })
 }
+
+/**
+ * The focused control shows the keyboard ring: a solid outline at least 2 px wide on the control,
+ * on the child it marks as its drawn shape, or on the choice that wraps a hidden radio button.
+ */
+export async function expectFocusRing(page: Page, state: string): Promise<void> {
+  const ring = await page.evaluate(() => {
+    const active = document.activeElement
+    if (!(active instanceof HTMLElement) || active === document.body) return 'nothing has the focus'
+    const candidates = [active, active.querySelector('.qv-ring-target'), active.parentElement?.closest(':has(> input:focus-visible), :has(> * > input:focus-visible)')]
+    for (const el of candidates) {
+      if (!(el instanceof HTMLElement)) continue
+      const s = getComputedStyle(el)
+      const r = el.getBoundingClientRect()
+      if (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2 && r.width > 4 && r.height > 4) return ''
+    }
+    return `no ring on ${active.tagName.toLowerCase()} "${(active.textContent ?? '').trim().slice(0, 20)}"`
+  })
+  expect(ring, `focus ring on ${state}`).toBe('')
+}

@@ -3,7 +3,7 @@ import type { Page, Request } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { consoleLines, latestCode, loadingDone, screen, shot, toast } from './helpers'
-import { expectAccessible } from './a11y'
+import { expectAccessible, expectFocusRing } from './a11y'
 
 /** Fresh browser → notice → "同意" → tick the check mark. */
 async function welcomeAgreed(page: Page, service: ServiceHandle, checks = false) {
@@ -294,6 +294,7 @@ test('login expired while the app is open: one notice, "立即登录" leads to t
   await expect(notice).toHaveCount(1)
   const button = notice.getByRole('button', { name: '立即登录' })
   await expect(button).toBeFocused()
+  await expectFocusRing(page, '"立即登录"')
   await shot(page, 'login-expired')
   await expectAccessible(page, 'the login-expired notice')
   // Escape does not close it; Tab stays on its button.

@@ -11,6 +11,7 @@ import { registerFavicon } from './favicon'
 import { registerDev, type AdjustableClock } from './gateway/dev'
 import './gateway/hooks'
 import { registerGateway, registerReplies, type Gateway } from './gateway'
+import { registerStaffPage } from './gateway/staff'
 import { registerIm } from './im'
 import { DEMO_MEMBERS, seedIfEmpty } from './seed'
 import { registerStorage } from './storage'
@@ -83,6 +84,7 @@ export async function buildService(options: BuildServiceOptions): Promise<Fastif
   await registerMapVendor(app, ctx)
   if (mode !== 'production') registerDev(app, gw, adjustable)
   await registerIm(app, ctx)
+  await registerStaffPage(app, ctx)
   const clientDir = options.clientDir ?? resolve(REPO_ROOT, 'dist')
   registerFavicon(app, [clientDir, resolve(REPO_ROOT, 'public')])
   await serveClient(app, clientDir)

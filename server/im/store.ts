@@ -7,6 +7,7 @@ import { contentProblem } from './content'
 import { createLinkGate, NOT_LINKED } from './links'
 import { imSessionOf } from './tokens'
 import { liveSessionMember } from '../db/accessTokens'
+import { staffImSessionOf, staffSessionLive } from '../db/staff'
 
 export const IM_CODES = {
   REJECTED_BY_BLACKLIST: 405,
@@ -233,12 +234,13 @@ export function createImStore(db: Database.Database, clock: Clock, options: Stor
     /** The IM user and session behind an IM token while its session is live, or null. */
     sessionByToken(token: unknown): { userId: string; sessionId: string } | null {
       if (typeof token !== 'string' || token === '' || token.length > 512) return null
-      return imSessionOf(db, token, clock.now())
+      // a member's token, else one of a signed-in staff page
+      return imSessionOf(db, token, clock.now()) ?? staffImSessionOf(db, token, clock.now()) ?? null
     },
 
-    /** True while the session has not been revoked or expired (and its member is active). */
+    /** True while the session (a member's or a staff page's) has not been revoked or expired. */
     sessionLive(sessionId: string): boolean {
-      return liveSessionMember(db, sessionId, clock.now()) !== null
+      return liveSessionMember(db, sessionId, clock.now()) !== null || staffSessionLive(db, sessionId, clock.now())
     },
 
     send(sender: string, input: SendInput): SendResult {

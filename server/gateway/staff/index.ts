@@ -1,0 +1,135 @@
+/**
+ * The staff page at /staff/: staff sign in with the staff password, see the members' chats with
+ * the customer-service accounts and answer them over the IM relay, one relay socket per account.
+ *
+ * The page's session is an HttpOnly, SameSite=Strict cookie (stored hashed); its relay tokens are
+ * derived from the cookie token per account, so only their hashes are stored either. Requests
+ * that change anything are JSON, which another site cannot send with the cookie.
+ */
+import { createHmac } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import type { ServiceContext } from '../../context'
+import { tx } from '../../db'
+import { findMemberByImUserId } from '../../db/memberList'
+import { randomToken } from '../../db/secrets'
+import { insertStaffImToken, insertStaffSession, revokeStaffSession, staffAccounts, staffSessionOf } from '../../db/staff'
+import { ok, fail } from '../envelope'
+import { refuse } from '../errors'
+import { RequestWindow } from '../throttle'
+import { staffPasswordCheck, type PasswordCheck } from './password'
+
+export const STAFF_COOKIE = 'qelvi_staff'
+export const STAFF_SESSION_MS = 12 * 3_600_000
+/** Sign-in attempts per client address within ten minutes. */
+export const STAFF_SIGNIN_LIMIT = 10
+
+const PAGE_FILES: Record<string, [string, string]> = {
+  '': ['page.html', 'text/html; charset=utf-8'],
+  'page.js': ['page.js', 'text/javascript; charset=utf-8'],
+  'page.css': ['page.css', 'text/css; charset=utf-8'],
+}
+const PAGE_CSP = "default-src 'self'; img-src 'self' data: http: https:; connect-src 'self' ws: wss:; frame-ancestors 'none'; base-uri 'none'; form-action 'none'"
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    staffSession?: { id: string; token: string }
+  }
+}
+
+function cookieValue(request: FastifyRequest, name: string): string | null {
+  const header = request.headers.cookie
+  if (typeof header !== 'string') return null
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=')
+    if (eq > 0 && part.slice(0, eq).trim() === name) return decodeURIComponent(part.slice(eq + 1).trim())
+  }
+  return null
+}
+
+/** The relay token of one staff account for one page session. */
+export const staffImToken = (cookieToken: string, staffId: number) => createHmac('sha256', cookieToken).update(`qelvi staff im ${staffId}`, 'utf8').digest('base64url')
+
+export interface StaffPageOptions {
+  /** the password check (default: from the settings of the mode) */
+  passwordCheck?: PasswordCheck | null
+}
+
+export async function registerStaffPage(app: FastifyInstance, ctx: ServiceContext, options: StaffPageOptions = {}): Promise<void> {
+  const check = options.passwordCheck !== undefined ? options.passwordCheck : staffPasswordCheck(ctx.mode)
+  const signIns = new RequestWindow(STAFF_SIGNIN_LIMIT, 10 * 60_000)
+  const files = Object.fromEntries(
+    Object.entries(PAGE_FILES).map(([path, [file, type]]) => [path, { body: readFileSync(new URL(`./page/${file}`, import.meta.url)), type }]),
+  )
+  const secure = ctx.settings.publicUrl.startsWith('https:')
+
+  const setCookie = (reply: FastifyReply, value: string, maxAgeS: number) =>
+    reply.header('set-cookie', `${STAFF_COOKIE}=${value}; Path=/staff; HttpOnly; SameSite=Strict; Max-Age=${maxAgeS}${secure ? '; Secure' : ''}`)
+
+  await app.register(
+    async (scope) => {
+      const r = scope.withTypeProvider<TypeBoxTypeProvider>()
+
+      for (const [path, file] of Object.entries(files)) {
+        r.get('/' + path, async (_request, reply) =>
+          reply.type(file.type).header('content-security-policy', PAGE_CSP).header('x-content-type-options', 'nosniff').header('cache-control', 'no-cache').send(file.body),
+        )
+      }
+
+      // Every API route but sign-in needs a live page session.
+      r.addHook('onRequest', async (request, reply) => {
+        if (!request.url.startsWith('/staff/api/') || request.url === '/staff/api/login') return
+        const token = cookieValue(request, STAFF_COOKIE)
+        const id = token ? staffSessionOf(ctx.db, token, ctx.clock.now()) : undefined
+        if (!token || !id) return reply.code(401).send(fail(401, '请先登录'))
+        request.staffSession = { id, token }
+      })
+
+      r.post('/api/login', { schema: { body: Type.Object({ password: Type.String({ maxLength: 256 }) }) } }, async (request, reply) => {
+        if (!check) throw refuse('客服登录未配置')
+        if (!signIns.hit(request.ip, ctx.clock.now())) throw refuse('尝试次数过多，请稍后再试')
+        if (!check(request.body.password)) throw refuse('密码错误')
+        const token = randomToken(32)
+        const now = ctx.clock.now()
+        tx(ctx.db, () => insertStaffSession(ctx.db, 'staff-' + randomToken(12), token, now, now + STAFF_SESSION_MS))
+        setCookie(reply, token, STAFF_SESSION_MS / 1000)
+        return ok(null)
+      })
+
+      r.post('/api/logout', async (request, reply) => {
+        const session = request.staffSession!
+        tx(ctx.db, () => revokeStaffSession(ctx.db, session.id, ctx.clock.now()))
+        request.server.imRelay.endSessions([session.id])
+        setCookie(reply, '', 0)
+        return ok(null)
+      })
+
+      // The accounts with the relay token the page connects each of them with.
+      r.get('/api/accounts', async (request) => {
+        const session = request.staffSession!
+        const now = ctx.clock.now()
+        const accounts = tx(ctx.db, () =>
+          staffAccounts(ctx.db).map((s) => {
+            const imToken = staffImToken(session.token, s.id)
+            insertStaffImToken(ctx.db, imToken, session.id, s.id, now)
+            return { id: s.id, rongimUserId: s.rongim_user_id, nickname: s.nickname, headimg: s.headimg, active: s.active === 1, imToken }
+          }),
+        )
+        return ok(accounts)
+      })
+
+      // Names and pictures of the members behind IM ids (nothing else of them).
+      r.get('/api/members', { schema: { querystring: Type.Object({ ids: Type.String({ maxLength: 64 * 100 }) }) } }, async (request) => {
+        const out: Record<string, { nickname: string; headimg: string }> = {}
+        for (const id of request.query.ids.split(',').slice(0, 100)) {
+          const m = id ? findMemberByImUserId(ctx.db, id) : undefined
+          if (m) out[id] = { nickname: m.nickname, headimg: m.headimg }
+        }
+        return ok(out)
+      })
+    },
+    { prefix: '/staff' },
+  )
+}

@@ -211,6 +211,8 @@ test('bad input: a 10-digit number, a wrong code and an expired code store nothi
   await expect(toast(page, '请输入正确的手机号！')).toBeVisible()
   // The same text again: wait for the first toast to go, then exactly one comes.
   await expect(page.getByRole('status')).toBeHidden()
+  // gone from sight, yet still in the accessibility tree (emptied), so the next toast is announced
+  await expect(page.getByRole('status')).toHaveText('')
   await p.getByPlaceholder('请输入验证码').fill('1234')
   await expect(next).toHaveCSS('background-color', 'rgb(255, 209, 0)')
   await next.click()

@@ -33,8 +33,13 @@ describe('text toast', () => {
     expect(el.className).toContain('qv-toast')
     toast.hide()
     vi.advanceTimersByTime(200)
-    expect(el.hidden).toBe(true)
+    // emptied but never hidden from assistive technology, so the next toast is announced
+    expect(el.textContent).toBe('')
+    expect(el.hidden).toBe(false)
     expect(el.isConnected).toBe(true)
+    toast.show('请输入正确的手机号！')
+    expect(Array.from(toasts())).toEqual([el])
+    expect(el.textContent).toBe('请输入正确的手机号！')
   })
 
   it('shows the success picture (an SVG file) above its text, and drops it with the next plain toast', () => {

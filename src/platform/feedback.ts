@@ -74,9 +74,9 @@ export function createTextToast(doc: Document = document) {
     if (!el) return
     el.classList.remove('qv-toast--show')
     const target = el
+    // emptied, not hidden: a live region must stay in the accessibility tree to announce the next toast
     clearTimer = setTimeout(() => {
       target.textContent = ''
-      target.hidden = true
       clearTimer = null
     }, TOAST_FADE_MS)
   }
@@ -84,7 +84,6 @@ export function createTextToast(doc: Document = document) {
     show(text: string, duration = 1500, icon?: ToastOptions['icon']) {
       stop()
       const target = element()
-      target.hidden = false
       target.textContent = text
       target.classList.toggle('qv-toast--icon', !!icon)
       if (icon) {

@@ -90,6 +90,10 @@ async function runRelay(members: number, perMember: number, window: number, limi
     const rows = svc.db.transaction(() =>
       Array.from({ length: members }, (_, i) => createMember(svc.db, Date.now(), { mobile: `1770${String(i).padStart(7, '0')}` })),
     )()
+    // Each pair chats under an accepted pigeon, as the relay requires.
+    svc.db.transaction(() => {
+      for (let i = 0; i + 1 < rows.length; i += 2) svc.link(rows[i], rows[i + 1])
+    })()
     const sockets = await inBatches(rows, 100, async (row) => {
       const ws = await open(svc.wsUrl)
       await new Promise<void>((resolve, reject) => {

@@ -301,3 +301,18 @@ describe('the simulators’ test switches', () => {
     expect((await me(token)).membershipLevel).toBe(1)
   })
 })
+
+describe('production mode', () => {
+  it('has no simulated provider, while the notify addresses still verify', async () => {
+    const production = await startTestService({ mode: 'production' })
+    try {
+      for (const url of ['/sim/wxpay/pay', '/sim/alipay/pay', '/sim/wxpay/notifications/replay']) {
+        expect((await production.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: '{}' })).statusCode).toBe(404)
+      }
+      const forged = await production.app.inject({ method: 'POST', url: '/api-payment/notify/wxpay', headers: { 'content-type': 'text/xml' }, payload: '<xml><return_code>SUCCESS</return_code></xml>' })
+      expect(forged.body).toContain('FAIL')
+    } finally {
+      await production.close()
+    }
+  })
+})

@@ -20,6 +20,10 @@ function fakeIm(options: { sendFails?: { code: number } } = {}) {
   const removed: string[] = []
   const handlers = new Set<(m: ImMessage) => void>()
   const client = {
+    appKey: 'k',
+    status: 0,
+    connect: async () => ({ code: 0, data: { userId: 'im-me' } }),
+    getConversationList: async () => [],
     on: (_e: string, h: (m: ImMessage) => void) => {
       handlers.add(h)
       return () => void handlers.delete(h)
@@ -31,6 +35,8 @@ function fakeIm(options: { sendFails?: { code: number } } = {}) {
         sent.push({ targetId, message })
         return {} as ImMessage
       },
+      getMessages: async () => ({ list: [], hasMore: false }),
+      read: async () => undefined,
       remove: async () => void removed.push(targetId),
     }),
     disconnect: async () => undefined,
@@ -43,6 +49,8 @@ function fakeIm(options: { sendFails?: { code: number } } = {}) {
 function serve(script: Script = {}) {
   d.state.respond = scripted({
     getMemberInfo: { id: 'm2', nickname: '阿杰', rongimUserId: 'im-b' },
+    getOss: { host: 'http://svc/oss', dir: 'chat' },
+    checkPigeonByRongim: true,
     blacklistSave: null,
     recyclePigeon: null,
     getLockStatusInfo: { lockedStatus: 0 },

@@ -167,7 +167,11 @@ export function useMessageCentre() {
     void pending.then((reply) => {
       if (unloaded || reply?.resp_code !== 0) return
       const records = reply.datas?.records
-      if (!Array.isArray(records)) return
+      if (!Array.isArray(records)) {
+        // a reply without its records changes nothing
+        endRefreshNow()
+        return
+      }
       const waiting = pendingPigeons(records)
       list.value = waiting
       session.setJson('pigeonList', waiting)

@@ -64,6 +64,9 @@ function fakeIm() {
     }),
     getConversation: ({ targetId }: { targetId: string }) => ({
       targetId,
+      send: async () => ({}) as ImMessage,
+      getMessages: async () => ({ list: [], hasMore: false }),
+      read: async () => undefined,
       remove: async () => {
         removed.push(targetId)
         conversations = conversations.filter((c) => c.targetId !== targetId)
@@ -76,7 +79,7 @@ function fakeIm() {
 }
 
 function serve(script: Script = {}) {
-  const answer = scripted({ getPigeonMsgPage: { records: [pigeon('1'), pigeon('2', { isSender: true }), pigeon('3', { acceptStatus: 2 })], pages: 1 }, ...script })
+  const answer = scripted({ getOss: { host: 'http://svc/oss', dir: 'chat' }, checkPigeonByRongim: true, getPigeonMsgPage: { records: [pigeon('1'), pigeon('2', { isSender: true }), pigeon('3', { acceptStatus: 2 })], pages: 1 }, ...script })
   d.state.respond = (req: SentRequest): HttpResponse | Promise<HttpResponse> | 'hang' | 'transport-error' => {
     if (req.path.endsWith('/im-lookup/user/info.json')) {
       const id = new URLSearchParams(String(req.body)).get('userId') ?? ''
@@ -329,8 +332,15 @@ describe('message centre screen', () => {
     expect(rows('message-item')).toHaveLength(1)
     expect(rows('talk-item')).toHaveLength(1)
 
-    serve({ getPigeonMsgPage: { records: [pigeon('1'), pigeon('5')], pages: 1 } })
+    // a success without its records: nothing changes, the indicator goes
+    serve({ getPigeonMsgPage: null })
     listFails = null
+    startPullDownRefresh()
+    await settle()
+    expect(pageStack.top.value!.refreshing.value).toBe(false)
+    expect(rows('message-item')).toHaveLength(1)
+
+    serve({ getPigeonMsgPage: { records: [pigeon('1'), pigeon('5')], pages: 1 } })
     startPullDownRefresh()
     await settle()
     expect(rows('message-item')).toHaveLength(2)

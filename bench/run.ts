@@ -6,8 +6,10 @@ import { buildForBench } from './builds'
 import { runSizeReport } from './size'
 import { runLoadBench } from './load'
 import { runImBench } from './im'
+import { runRelayBench } from './relay'
 
 const builds = await buildForBench()
 await runSizeReport(builds.app)
 await runLoadBench({ appDir: builds.app, bareDir: builds.bare })
 await runImBench()
+if (!(await runRelayBench())) process.exitCode = 1

@@ -6,6 +6,7 @@ import { buildForBench } from './builds'
 import { runSizeReport } from './size'
 import { runLoadBench } from './load'
 import { runImBench } from './im'
+import { reportFeedBench, runFeedBench } from './feed'
 import { runRelayBench } from './relay'
 
 const builds = await buildForBench()
@@ -13,3 +14,4 @@ await runSizeReport(builds.app)
 await runLoadBench({ appDir: builds.app, bareDir: builds.bare })
 await runImBench()
 if (!(await runRelayBench())) process.exitCode = 1
+reportFeedBench(await runFeedBench(builds.app))

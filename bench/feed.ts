@@ -1,0 +1,136 @@
+/**
+ * Feed DOM benchmark: a member scrolls the treehole feed through 10 pages (200 posts) in the
+ * system Chromium at 390×844; back at the top, the page's element count with 10 pages loaded must
+ * stay within 1.5× of its count with page 1 (rows are virtualised). The count at the end of the
+ * feed is printed beside it. The service seeds a data dir of its own with 220 extra
+ * posts. A ratio over the goal sets a failing exit code.
+ *
+ *   npx tsx bench/feed.ts <app build>
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { chromium, type Page } from '@playwright/test'
+import { buildService } from '../server/app'
+import { tx } from '../server/db'
+import { insertPost } from '../server/db/treeholePosts'
+import { chromiumPath } from '../e2e/chromium'
+import playwrightConfig from '../playwright.config'
+
+export const FEED_GOAL = 1.5
+const EXTRA_POSTS = 220
+const PAGES = 10
+const OAUTH_BASIC = 'Basic ' + Buffer.from(`${process.env.VITE_OAUTH_CLIENT_ID ?? 'qelvi-app'}:${process.env.VITE_OAUTH_CLIENT_SECRET ?? 'qelvi-app-local-secret'}`).toString('base64')
+
+export interface FeedBenchResult {
+  /** elements with page 1 loaded, at the top of the feed */
+  firstPage: number
+  /** elements with 10 pages loaded, back at the top */
+  tenthPage: number
+  /** elements with 10 pages loaded, at the end of the feed (rows drawn above and below the view) */
+  atEnd: number
+  ratio: number
+}
+
+async function signIn(url: string, mobile: string): Promise<{ token: string; userInfo: unknown }> {
+  await fetch(`${url}/api-uaa/validata/smsCode/${mobile}`, { headers: { Authorization: OAUTH_BASIC } })
+  const { code } = (await (await fetch(`${url}/dev/sms/latest?mobile=${mobile}`)).json()) as { code: string }
+  const reply = await fetch(`${url}/api-uaa/oauth/token`, {
+    method: 'POST',
+    headers: { Authorization: OAUTH_BASIC, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: new URLSearchParams({ grant_type: 'mobile_vcode', mobile, vcode: code, inviteCode: '' }).toString(),
+  })
+  const token = ((await reply.json()) as { datas: { access_token: string } }).datas.access_token
+  const me = (await (await fetch(`${url}/api-member/my/member/me`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { datas: unknown }
+  return { token, userInfo: me.datas }
+}
+
+const elements = (page: Page) => page.evaluate(() => document.querySelectorAll('*').length)
+
+/** Scrolls the feed to its end and waits for page `n` to arrive and be drawn. */
+async function loadPage(page: Page, n: number): Promise<void> {
+  const arrived = page.waitForResponse((r) => r.url().includes('/api-treehole/treehole/page') && new URL(r.url()).searchParams.get('page') === String(n))
+  // as a finger would: away from the old end first, then down to the new one (one scroll event each)
+  await page.evaluate(async () => {
+    const el = [...document.querySelectorAll<HTMLElement>('.qv-page__scroll')].find((s) => s.offsetParent !== null)!
+    el.scrollTop = el.scrollHeight - el.clientHeight - 400
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    el.scrollTop = el.scrollHeight
+  })
+  await arrived
+  // the first rows of the appended page are drawn (the overscan below the old end)
+  await page.waitForFunction((firstNew) => {
+    const rows = document.querySelectorAll('[data-test="feed-list"] [data-index]')
+    return [...rows].some((r) => Number(r.getAttribute('data-index')) >= firstNew)
+  }, (n - 1) * 20)
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+}
+
+export async function runFeedBench(appDir: string): Promise<FeedBenchResult> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qelvi-bench-feed-'))
+  const app = await buildService({ dataDir, mode: 'test', seed: true, clientDir: appDir })
+  const db = app.ctx.db
+  const now = app.ctx.clock.now()
+  const authors = db.prepare<[], { id: string; headimg: string }>("SELECT id, headimg FROM members WHERE mobile LIKE '1390000%' ORDER BY id").all()
+  tx(db, () => {
+    for (let i = 0; i < EXTRA_POSTS; i++) {
+      const author = authors[i % authors.length]
+      const img = Array.from({ length: [0, 1, 3][i % 3] }, () => author.headimg).join(',')
+      insertPost(db, { member: author.id, content: `第${i + 1}条树洞：今天也要好好生活。`, img, anonymous: i % 7 === 0 ? 1 : 0, now: now - i * 60_000 })
+    }
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  app.ctx.settings.publicUrl = url
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: playwrightConfig.use?.launchOptions?.args ?? [] })
+  try {
+    const session = await signIn(url, '13800000001')
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    await context.addInitScript(
+      ([token, userInfo]) => {
+        localStorage.setItem('qelvi:token', JSON.stringify({ v: token }))
+        localStorage.setItem('qelvi:userInfo', JSON.stringify({ v: JSON.parse(userInfo) }))
+      },
+      [session.token, JSON.stringify(session.userInfo)] as const,
+    )
+    const page = await context.newPage()
+    await page.goto(url + '/')
+    const first = page.waitForResponse((r) => r.url().includes('/api-treehole/treehole/page'))
+    await page.getByRole('tab', { name: '树洞' }).click()
+    await first
+    await page.locator('article.qv-post').first().waitFor()
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    const firstPage = await elements(page)
+    for (let n = 2; n <= PAGES; n++) await loadPage(page, n)
+    const atEnd = await elements(page)
+    // Back at the top, where page 1 was counted: the same rows are in view, so any growth is the list's.
+    await page.evaluate(() => {
+      const el = [...document.querySelectorAll<HTMLElement>('.qv-page__scroll')].find((s) => s.offsetParent !== null)!
+      el.scrollTop = 0
+    })
+    await page.waitForFunction(() => document.querySelector('[data-test="feed-list"] [data-index="0"]') !== null)
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    const tenthPage = await elements(page)
+    return { firstPage, tenthPage, atEnd, ratio: tenthPage / firstPage }
+  } finally {
+    await browser.close()
+    await app.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+export function reportFeedBench(r: FeedBenchResult): void {
+  const pass = r.ratio <= FEED_GOAL
+  console.log('feed DOM (elements after page 1 → page 10)')
+  console.log(`  at the top: ${r.firstPage} → ${r.tenthPage}: ${r.ratio.toFixed(2)}× (goal ≤ ${FEED_GOAL}×) ${pass ? 'ok' : 'OVER'}`)
+  console.log(`  at the end of page 10: ${r.atEnd} (${(r.atEnd / r.firstPage).toFixed(2)}× page 1 at the top)\n`)
+  if (!pass) process.exitCode = 1
+}
+
+if (import.meta.url === pathToFileURL(resolve(process.argv[1] ?? '')).href) {
+  const appDir = process.argv[2]
+  if (!appDir) throw new Error('usage: tsx bench/feed.ts <app build>')
+  reportFeedBench(await runFeedBench(appDir))
+}

@@ -43,6 +43,11 @@ export function completeMission(db: Db, memberId: string, type: MissionType, day
   return insertCompletion(db, { member: memberId, mission: mission.id, period: periodKey(mission, day), day, now: atMs })
 }
 
+/** `completeMission` on the local day of `nowMs`, for the operation that did what the mission asks. */
+export function missionDone(db: Db, memberId: string, type: MissionType, nowMs: number): boolean {
+  return completeMission(db, memberId, type, dayKey(nowMs), nowMs)
+}
+
 /** Feed rewards lapse at the end of the day they were earned; a pigeon reward waits. */
 function receiveStatus(mission: MissionRow, progress: ProgressRow, today: string): number {
   if (progress.received_at !== null) return RECEIVE.received

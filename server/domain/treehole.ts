@@ -7,6 +7,7 @@ import { blockedEitherWay } from '../db/blacklist'
 import { addLike, LIKE_POST, removeLike } from '../db/likes'
 import { findObject } from '../db/storageObjects'
 import { deleteOwnComment, findComment, insertComment } from '../db/treeholeComments'
+import { MISSION, missionDone } from './missions'
 import { addToCommentCount, addToLikeCount, deleteOwnPost, insertPost, visiblePost } from '../db/treeholePosts'
 import { memberDir } from '../storage/policy'
 import { ownObjectKey } from '../storage/urls'
@@ -57,7 +58,11 @@ export function publishPost(db: Db, memberId: string, post: NewPost, publicUrl: 
   const pictures = checkPostPictures(db, post.img, memberId, publicUrl)
   if (isRefused(pictures)) return pictures
   if (content === '' && pictures.length === 0) return refused('内容和图片不能同时为空！')
-  return tx(db, () => insertPost(db, { member: memberId, content, img: pictures.join(','), anonymous: post.isAnonymous, now: nowMs }))
+  return tx(db, () => {
+    const id = insertPost(db, { member: memberId, content, img: pictures.join(','), anonymous: post.isAnonymous, now: nowMs })
+    missionDone(db, memberId, MISSION.postPublished, nowMs)
+    return id
+  })
 }
 
 export function removeOwnPost(db: Db, memberId: string, postId: number, nowMs: number): true | Refused {

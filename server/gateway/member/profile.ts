@@ -6,6 +6,7 @@ import { tx } from '../../db'
 import { hasPassedFaceComparison } from '../../db/faceComparisons'
 import { DATING_CONDITION_KEYS, findMember, NUMBER_FIELDS, ownProfile, parseDatingCondition, profileRate, TEXT_FIELDS, updateMemberColumns, type MemberRow } from '../../db/members'
 import { profileOptions } from '../../db/profileOptions'
+import { profileSaved } from '../../domain/missions'
 import { findObject, type StoredObject } from '../../db/storageObjects'
 import { ageOn, isCalendarDate } from '../../db/time'
 import { ownObjectKey } from '../../storage/urls'
@@ -124,6 +125,7 @@ export function profileRoutes(app: PrefixApp, gw: Gateway): void {
       const columns: Record<string, string | number> = { gender, birthday, headimg }
       if (nickname.trim() !== '') columns.nickname = nickname.trim()
       updateMemberColumns(ctx.db, row.id, now, columns)
+      profileSaved(ctx.db, findMember(ctx.db, row.id)!, now)
     })
     return ok(null)
   })
@@ -154,6 +156,7 @@ export function profileRoutes(app: PrefixApp, gw: Gateway): void {
       if (typeof columns.headimg === 'string') checkHeadimg(ctx, row, columns.headimg)
       if (typeof columns.wall_img === 'string') checkWall(ctx, row, columns.wall_img)
       updateMemberColumns(ctx.db, row.id, now, columns)
+      profileSaved(ctx.db, findMember(ctx.db, row.id)!, now)
     })
     return ok(null)
   })

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addDailyQuestion, addQuizQuestion } from '../../domain/quiz'
 import { completeMission, MISSION } from '../../domain/missions'
+import { grantPigeons, NORMAL } from '../../domain/pigeons'
+import { putObject } from '../../storage/objects'
 import { bearer, FORM, manualClock, signIn, startTestService, type TestService } from '../testkit'
 
 // Local times: days follow the service's local calendar.
@@ -24,8 +26,8 @@ const setTime = (ms: number) => service.clock.advance(ms - service.clock.now())
 const get = (token: string, url: string) => service.app.inject({ url, headers: bearer(token) })
 const postJson = (token: string, url: string, payload: unknown) =>
   service.app.inject({ method: 'POST', url, headers: { ...bearer(token), 'content-type': 'application/json' }, payload: JSON.stringify(payload) })
-const postForm = (token: string, url: string, fields: Record<string, string>) =>
-  service.app.inject({ method: 'POST', url, headers: { ...bearer(token), 'content-type': FORM }, payload: new URLSearchParams(fields).toString() })
+const postForm = (token: string, url: string, fields: Record<string, string>, method: 'POST' | 'PUT' = 'POST') =>
+  service.app.inject({ method, url, headers: { ...bearer(token), 'content-type': FORM }, payload: new URLSearchParams(fields).toString() })
 
 const memberId = async (token: string): Promise<string> => (await get(token, '/api-member/my/member/me')).json().datas.id
 const balance = async (token: string): Promise<number> => (await get(token, '/api-mission/my/member/points/balance')).json().datas.points
@@ -244,5 +246,47 @@ describe('daily question', () => {
       expect(reply.json(), text).toMatchObject({ resp_code: 1, resp_msg: '答案格式不正确' })
     }
     expect(await mission(token, 8)).toMatchObject({ isCompleted: false })
+  })
+})
+
+describe('completion events of the other operations', () => {
+  it.each([
+    ['accepting', 'accept'],
+    ['refusing', 'reject'],
+  ])('%s a received pigeon completes the receiver mission of the day, not the sender one', async (_label, action) => {
+    const sender = await newMember(29)
+    const receiver = await newMember(29)
+    const db = service.app.ctx.db
+    grantPigeons(db, await memberId(sender), 1, NORMAL, service.clock.now())
+    grantPigeons(db, await memberId(receiver), 1, NORMAL, service.clock.now())
+    expect((await postJson(sender, '/api-member/member/pigeon/sent/log/send', { receiverId: await memberId(receiver), pigeonType: 1 })).json().resp_code).toBe(0)
+    const inbox = (await get(receiver, '/api-member/member/pigeon/msg/page?page=1&pageSize=10')).json().datas.records
+    expect((await postForm(receiver, `/api-member/my/member/pigeon/received/log/${action}`, { id: inbox[0].id }, 'PUT')).json().resp_code).toBe(0)
+    expect(await mission(receiver, 9)).toMatchObject({ isCompleted: true, receiveStatus: 1 })
+    expect(await mission(sender, 9)).toMatchObject({ isCompleted: false })
+    // an answer that is refused completes nothing
+    const other = await newMember(29)
+    expect((await postForm(other, '/api-member/my/member/pigeon/received/log/reject', { id: inbox[0].id }, 'PUT')).json().resp_code).not.toBe(0)
+    expect(await mission(other, 9)).toMatchObject({ isCompleted: false })
+  })
+
+  it('a published post completes the daily post mission; a refused one does not', async () => {
+    const token = await newMember(30)
+    expect((await postJson(token, '/api-treehole/treehole/save', { content: '  ', img: '', isAnonymous: 0 })).json().resp_code).toBe(1)
+    expect(await mission(token, 7)).toMatchObject({ isCompleted: false })
+    expect((await postJson(token, '/api-treehole/treehole/save', { content: '今天天气不错', img: '', isAnonymous: 0 })).json().resp_code).toBe(0)
+    expect(await mission(token, 7)).toMatchObject({ isCompleted: true, receiveStatus: 1 })
+  })
+
+  it('a saved profile with a wall picture completes the picture mission, once', async () => {
+    const token = await newMember(31)
+    const id = await memberId(token)
+    const key = `qelvi/m/${id}/wall-e.png`
+    putObject(service.app.ctx.db, service.dataDir, key, Buffer.from('png'), 'image/png', id, service.clock.now())
+    expect((await postJson(token, '/api-member/my/member/update', { nickname: '新人' })).json().resp_code).toBe(0)
+    expect(await mission(token, 3)).toMatchObject({ isCompleted: false })
+    expect((await postJson(token, '/api-member/my/member/update', { wallImg: `/oss/${key}` })).json().resp_code).toBe(0)
+    expect(await mission(token, 3)).toMatchObject({ isCompleted: true, receiveStatus: 1 })
+    expect(await mission(token, 2)).toMatchObject({ isCompleted: false })
   })
 })

@@ -178,9 +178,15 @@ describe('post detail', () => {
     expect(session.getJson('currentDynamicNumInfo')).toEqual({ id: 'p1', likeNum: 1, commentNum: 5 })
   })
 
-  it('a reply target outlives a closed bar; a tap outside the bar closes it', async () => {
+  it('a reply target outlives a closed bar; Escape or a tap outside the bar closes it and the focus goes back to the comment icon', async () => {
     const s = await detail(treehole().routes)
     await s.findAll('[data-test="comment-reply"]')[1].trigger('click')
+    await settle()
+    input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await settle()
+    expect(bar()).toBeNull()
+    expect(document.activeElement).toBe(s.find('[data-test="comment-toggle"]').element)
+    await s.find('[data-test="comment-toggle"]').trigger('click')
     await settle()
     layer().querySelector<HTMLElement>('[data-test="input-mask"]')!.click()
     await settle()

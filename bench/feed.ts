@@ -22,7 +22,9 @@ import playwrightConfig from '../playwright.config'
 export const FEED_GOAL = 1.5
 const EXTRA_POSTS = 220
 const PAGES = 10
-const OAUTH_BASIC = 'Basic ' + Buffer.from(`${process.env.VITE_OAUTH_CLIENT_ID ?? 'qelvi-app'}:${process.env.VITE_OAUTH_CLIENT_SECRET ?? 'qelvi-app-local-secret'}`).toString('base64')
+const OAUTH_BASIC =
+  'Basic ' +
+  Buffer.from(`${process.env.VITE_OAUTH_CLIENT_ID ?? 'qelvi-app'}:${process.env.VITE_OAUTH_CLIENT_SECRET ?? 'qelvi-app-local-secret'}`).toString('base64')
 
 export interface FeedBenchResult {
   /** elements with page 1 loaded, at the top of the feed */
@@ -61,10 +63,13 @@ async function loadPage(page: Page, n: number): Promise<void> {
   })
   await arrived
   // the first rows of the appended page are drawn (the overscan below the old end)
-  await page.waitForFunction((firstNew) => {
-    const rows = document.querySelectorAll('[data-test="feed-list"] [data-index]')
-    return [...rows].some((r) => Number(r.getAttribute('data-index')) >= firstNew)
-  }, (n - 1) * 20)
+  await page.waitForFunction(
+    (firstNew) => {
+      const rows = document.querySelectorAll('[data-test="feed-list"] [data-index]')
+      return [...rows].some((r) => Number(r.getAttribute('data-index')) >= firstNew)
+    },
+    (n - 1) * 20,
+  )
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 }
 

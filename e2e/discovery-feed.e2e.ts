@@ -16,7 +16,10 @@ const loadingDone = (page: Page) => expect(page.locator('.van-toast--loading')).
 const card = (page: Page, text: string) => screen(page, 'pages/home/index').locator('article.qv-post').filter({ hasText: text })
 const counts = async (c: Locator) => [Number(await c.getByTestId('like-count').textContent()), Number(await c.getByTestId('comment-count').textContent())]
 
-test('feed: like and unlike, comment, answer and delete in the detail, the card shows the true counts; publish anonymously with three pictures; delete the own post', async ({ page, service }) => {
+test('feed: like and unlike, comment, answer and delete in the detail, the card shows the true counts; publish anonymously with three pictures; delete the own post', async ({
+  page,
+  service,
+}) => {
   await storeSession(page.context(), await signInThroughApi(service, '13800000001'))
   await page.goto(service.url + '/')
   const home = screen(page, 'pages/home/index')
@@ -66,7 +69,10 @@ test('feed: like and unlike, comment, answer and delete in the detail, the card 
   await expect(detail.getByTestId('comment-text').first()).toHaveText('我也想去西湖')
 
   // an answer to another member's comment
-  const other = detail.getByTestId('comment').filter({ has: page.getByTestId('comment-reply') }).first()
+  const other = detail
+    .getByTestId('comment')
+    .filter({ has: page.getByTestId('comment-reply') })
+    .first()
   const name = (await other.getByTestId('comment-name').textContent())!
   await other.getByTestId('comment-reply').click()
   await expect(input).toHaveAttribute('placeholder', `回复${name}：`)
@@ -117,7 +123,8 @@ test('feed: like and unlike, comment, answer and delete in the detail, the card 
   await expect(first.getByTestId('post-content')).toHaveText('第一次在树洞说话')
   await expect(first.getByTestId('post-name')).toHaveText('匿名用户')
   await expect(first.getByTestId('picture')).toHaveCount(3)
-  for (const img of await first.locator('[data-test="picture"] img').all()) await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+  for (const img of await first.locator('[data-test="picture"] img').all())
+    await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
   await loadingDone(page)
   await expectAccessible(page, 'the feed with the new post')
   await shot(page, 'feed-new-post')

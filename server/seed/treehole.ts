@@ -52,7 +52,18 @@ const ANONYMOUS = new Set([1, 9, 13, 19, 27])
 /** The post that has 45 comments, second in the feed. */
 export const BUSY_POST = { mobile: '13800000002', content: '周末去西湖边走了走，有人一起吗？', comments: 45 }
 
-const COMMENT_TEXTS = ['我也想去！', '西湖的荷花开了吗？', '哈哈，下次叫上我', '拍的照片好看吗', '周末人多吗？', '羡慕了', '一起啊', '苏堤走一圈很舒服', '下雨天的西湖也好看', '带上我带上我']
+const COMMENT_TEXTS = [
+  '我也想去！',
+  '西湖的荷花开了吗？',
+  '哈哈，下次叫上我',
+  '拍的照片好看吗',
+  '周末人多吗？',
+  '羡慕了',
+  '一起啊',
+  '苏堤走一圈很舒服',
+  '下雨天的西湖也好看',
+  '带上我带上我',
+]
 
 export function seedTreehole(db: Db, dataDir: string, clock: Clock): void {
   const random = new Random(0x7ee4)

@@ -36,7 +36,8 @@ const feed = async (who: Person, page = 1, pageSize = 100) => (await send(who, '
 const detail = (who: Person, id: string) => send(who, 'GET', `/api-treehole/treehole/info?id=${id}`)
 const comments = async (who: Person, id: string, page = 1, pageSize = 20) =>
   (await send(who, 'GET', `/api-treehole/member/treehole/comment/allpage?page=${page}&pageSize=${pageSize}&treeholeId=${id}`)).datas
-const comment = (who: Person, treeholeId: string, content: string, replyId = '') => send(who, 'POST', '/api-treehole/member/treehole/comment/save', { treeholeId, content, replyId })
+const comment = (who: Person, treeholeId: string, content: string, replyId = '') =>
+  send(who, 'POST', '/api-treehole/member/treehole/comment/save', { treeholeId, content, replyId })
 const like = (who: Person, id: string, cancel = false) => send(who, 'PUT', `/api-member/member/like/${cancel ? 'cancel' : 'save'}`, { likeId: id, likeType: 1 })
 const block = (who: Person, other: Person) => send(who, 'POST', '/api-member/member/blacklist/save', { blackMemberid: other.row.id })
 
@@ -55,7 +56,15 @@ describe('treeholeSave', () => {
     service.clock.advance(1000)
     expect((await publish(me, { content: '  三张图  ', img: pics.slice(0, 3).join(','), isAnonymous: 1 })).resp_code).toBe(0)
     const top = (await feed(me)).records[0]
-    expect(top).toMatchObject({ memberid: me.row.id, content: '三张图', img: pics.slice(0, 3).join(','), isAnonymous: 1, likeCount: 0, commentCount: 0, isLiked: false })
+    expect(top).toMatchObject({
+      memberid: me.row.id,
+      content: '三张图',
+      img: pics.slice(0, 3).join(','),
+      isAnonymous: 1,
+      likeCount: 0,
+      commentCount: 0,
+      isLiked: false,
+    })
     expect(top.member).toBeUndefined()
     expect(top.createTime).toMatch(/^2025-06-15 10:\d{2}:\d{2}$/)
     expect((await publish(me, { img: pics.slice(0, 9).join(',') })).resp_code).toBe(0)
@@ -164,7 +173,10 @@ describe('comments', () => {
     expect(page.records.map((c: { content: string }) => c.content)).toEqual(['你好', '第一条'])
     expect(page.records[0].replyTo).toMatchObject({ id: first.id, nickname: '小雨' })
 
-    for (const [text, message] of [['   ', '请输入内容'], ['字'.repeat(501), '评论不能超过500个字']]) {
+    for (const [text, message] of [
+      ['   ', '请输入内容'],
+      ['字'.repeat(501), '评论不能超过500个字'],
+    ]) {
       expect((await comment(a, id, text)).resp_msg).toBe(message)
     }
     expect((await comment(a, id, '字'.repeat(500))).resp_code).toBe(0)

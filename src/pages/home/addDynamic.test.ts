@@ -54,7 +54,10 @@ async function composer() {
 
 const s = () => screenOf(ctx.host)
 const toasts = () => ctx.d.toasts.map((t) => t.text)
-const thumbs = () => s().findAll('[data-test="picture-preview"] img').map((i) => i.attributes('src'))
+const thumbs = () =>
+  s()
+    .findAll('[data-test="picture-preview"] img')
+    .map((i) => i.attributes('src'))
 async function tap(selector: string, index = 0) {
   await s().findAll(selector)[index].trigger('click')
   await settle()

@@ -54,7 +54,15 @@ function treehole(options: { comments?: number; anonymous?: boolean; author?: st
     [SAVE]: (_r, b) => {
       const answered = state.comments.find((c) => c.id === b.replyId)
       const id = `n${state.comments.length}`
-      state.comments.unshift({ id, memberid: 'me', headimg: 'http://svc/me.png', nickname: '小雨', createTime: '2021-09-04 09:00:00', content: String(b.content), ...(answered ? { replyTo: { id: answered.id, nickname: answered.nickname } } : {}) })
+      state.comments.unshift({
+        id,
+        memberid: 'me',
+        headimg: 'http://svc/me.png',
+        nickname: '小雨',
+        createTime: '2021-09-04 09:00:00',
+        content: String(b.content),
+        ...(answered ? { replyTo: { id: answered.id, nickname: answered.nickname } } : {}),
+      })
       return envelope(null)
     },
     [LIKE]: () => {
@@ -86,7 +94,10 @@ async function detail(routes: Record<string, Route>) {
   return open(ctx.host, 'pages/home/dynamicDetail?id=p1')
 }
 
-const rows = () => screenOf(ctx.host).findAll('[data-test="comment-text"]').map((r) => r.text())
+const rows = () =>
+  screenOf(ctx.host)
+    .findAll('[data-test="comment-text"]')
+    .map((r) => r.text())
 const layer = () => document.querySelector('.qv-page[data-page="pages/home/dynamicDetail"] .qv-page__layer') as HTMLElement
 const bar = () => layer().querySelector<HTMLElement>('[data-test="input-bar"]')
 const input = () => layer().querySelector<HTMLTextAreaElement>('[data-test="comment-input"]')!
@@ -104,7 +115,7 @@ async function tapSend() {
 }
 
 describe('post detail', () => {
-  it('shows the post as text, hands back the post\'s own counters after one page of 20, not the number loaded; pages 20, 40, 45', async () => {
+  it("shows the post as text, hands back the post's own counters after one page of 20, not the number loaded; pages 20, 40, 45", async () => {
     ctx = setup(treehole({ comments: 45 }).routes)
     await open(ctx.host, 'pages/home/index', true)
     await open(ctx.host, 'pages/user/report?reportType=1&reportId=p1')
@@ -130,7 +141,11 @@ describe('post detail', () => {
     expect(rows()).toHaveLength(45)
     expect(screenOf(ctx.host).find('[data-test="comments-end"]').exists()).toBe(true)
     await fireTop('reachBottom')
-    expect(sentTo(ctx.d, COMMENTS).slice(pagesBefore).map((q) => q.page)).toEqual(['2', '3'])
+    expect(
+      sentTo(ctx.d, COMMENTS)
+        .slice(pagesBefore)
+        .map((q) => q.page),
+    ).toEqual(['2', '3'])
   })
 
   it('answers another member\'s comment: placeholder "回复阿杰：", one request for a double tap, "发表成功！", the list and the counters re-read', async () => {

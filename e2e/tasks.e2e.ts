@@ -84,6 +84,9 @@ test('a new member earns the first pigeon by the quiz and claims it in the task 
   await expect(quiz.getByTestId('question-2')).toHaveCount(0)
   for (const [i, letter] of right.entries()) await quiz.getByTestId(`question-${i + 1}`).getByTestId(`option-${letter}`).click()
   await expect(quiz.getByTestId('all-right')).toContainText('太厉害了，全答对了！')
+  // the conversation scrolls to its end
+  const scroller = quiz.locator('.qv-page__scroll').first()
+  await expect.poll(() => scroller.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThanOrEqual(1)
   await shot(page, 'interestAsk-all-right')
 
   await quiz.getByRole('button', { name: '领取情鸽！' }).click()

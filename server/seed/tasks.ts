@@ -190,7 +190,8 @@ export function seedTasks(db: Db, clock: Clock): void {
   }
   if (dawei) {
     creditPoints(db, dawei, 250, 'seed', 'demo', now - 10 * DAY)
-    // nine days up to today: signed in, day 9
+    // nine days up to today: signed in, day 9, the sign-in mission's reward waiting
     signinRun(db, dawei, 9, 0, now)
+    missionState(db, dawei, 10, 0, false, now)
   }
 }

@@ -10,7 +10,13 @@ import { screen, shot, toast } from './helpers'
 
 const HOUR = 3_600_000
 
-async function api(service: ServiceHandle, who: SignedIn, method: string, path: string, body?: unknown): Promise<{ resp_code: number; resp_msg: string; datas: unknown }> {
+async function api(
+  service: ServiceHandle,
+  who: SignedIn,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ resp_code: number; resp_msg: string; datas: unknown }> {
   const res = await fetch(service.url + path, {
     method,
     headers: { Authorization: `Bearer ${who.token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
@@ -20,7 +26,11 @@ async function api(service: ServiceHandle, who: SignedIn, method: string, path: 
 }
 
 async function advanceServiceClock(service: ServiceHandle, ms: number): Promise<void> {
-  const res = await fetch(`${service.url}/dev/clock`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ advanceMs: ms }) })
+  const res = await fetch(`${service.url}/dev/clock`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ advanceMs: ms }),
+  })
   expect(res.status).toBe(200)
 }
 
@@ -61,7 +71,9 @@ test('a pending pigeon counts down in the inbox with the badge; past its expiry 
   const b = await signInThroughApi(service, '13800000005')
   const sent = await api(service, b, 'POST', '/api-member/member/pigeon/sent/log/send', { receiverId: a.userInfo.id, pigeonType: 1 })
   expect(sent.resp_code).toBe(0)
-  const inbox = (await api(service, a, 'GET', '/api-member/member/pigeon/msg/page?page=1&pageSize=50')).datas as { records: { senderId: string; expiredTime: string }[] }
+  const inbox = (await api(service, a, 'GET', '/api-member/member/pigeon/msg/page?page=1&pageSize=50')).datas as {
+    records: { senderId: string; expiredTime: string }[]
+  }
   const expiredTime = inbox.records.find((r) => r.senderId === b.userInfo.id)!.expiredTime
   const clock = (await (await fetch(`${service.url}/dev/clock`)).json()) as { now: number }
   const [date, time] = expiredTime.split(' ')
@@ -113,7 +125,10 @@ test('a pending pigeon counts down in the inbox with the badge; past its expiry 
 
 const chat = (page: Page) => screen(page, 'pages/message/detail')
 const menu = (page: Page) => screen(page, 'pages/message/detailMenu')
-const lockPictureOf = (page: Page) => chat(page).getByRole('button', { name: /^同心锁：/ }).locator('img')
+const lockPictureOf = (page: Page) =>
+  chat(page)
+    .getByRole('button', { name: /^同心锁：/ })
+    .locator('img')
 /** The dialog on screen with `text`. */
 const dialog = (page: Page, text: string) => page.getByRole('alertdialog').filter({ hasText: text })
 
@@ -143,7 +158,9 @@ test('lock: a pair at the end of its progress applies, the peer accepts live, bo
   await expect(lockPictureOf(pageA)).toHaveAttribute('src', /lock\/unlock-100\.png$/)
   await shot(pageA, 'chat-lock-ready')
 
-  await chat(pageA).getByRole('button', { name: /^同心锁：/ }).click()
+  await chat(pageA)
+    .getByRole('button', { name: /^同心锁：/ })
+    .click()
   await expect(dialog(pageA, '向对方发送同心锁邀请？')).toBeVisible()
   await shot(pageA, 'lock-apply')
   await expectAccessible(pageA, 'the lock apply dialog')
@@ -170,7 +187,9 @@ test('lock: a pair at the end of its progress applies, the peer accepts live, bo
   }
   await shot(pageA, 'chat-locked')
 
-  await chat(pageA).getByRole('button', { name: /^同心锁：/ }).click()
+  await chat(pageA)
+    .getByRole('button', { name: /^同心锁：/ })
+    .click()
   const unlink = dialog(pageA, '是否确定解除同心锁，请慎重考虑？')
   await expect(unlink).toBeVisible()
   await shot(pageA, 'lock-unlink')
@@ -261,7 +280,10 @@ async function deleteRecycledConversation(page: Page, peer: SignedIn): Promise<v
   await expect(row).toHaveCount(0)
 }
 
-test('menu: recycling without a farewell stays on the menu; with one it lands two screens back; the peer may delete the conversation and cannot chat', async ({ browser, service }) => {
+test('menu: recycling without a farewell stays on the menu; with one it lands two screens back; the peer may delete the conversation and cannot chat', async ({
+  browser,
+  service,
+}) => {
   const a = await signInThroughApi(service, '13900001013')
   const b = await signInThroughApi(service, '13900001014')
   const c = await signInThroughApi(service, '13900001011')

@@ -17,7 +17,8 @@ import { deleteConversationList, imMessages, LOCK_TEXTS, sendDeleteConversationL
 export const LOCK_READY_STEP = 100
 export const LOCKED_STATUS = 3
 
-export const LOCK_TIP = '同心锁：当双方决定成为男女朋友，可点击同心锁，同心锁锁定之后收回（退回）其余人的所有情鸽，且资料不再被推荐给其他人。也无法接受别人新发的情鸽'
+export const LOCK_TIP =
+  '同心锁：当双方决定成为男女朋友，可点击同心锁，同心锁锁定之后收回（退回）其余人的所有情鸽，且资料不再被推荐给其他人。也无法接受别人新发的情鸽'
 
 export type LockPicture = 'lock-down' | 'unlock-0' | 'unlock-10' | 'unlock-30' | 'unlock-50' | 'unlock-70' | 'unlock-90' | 'unlock-100'
 

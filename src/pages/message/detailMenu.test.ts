@@ -79,7 +79,9 @@ afterEach(() => {
 const texts = () => d.toasts.map((t) => t.text)
 /** The dialog on screen (a closed one stays in the page, hidden). */
 function dialog(): HTMLElement | null {
-  const shown = [...document.querySelectorAll<HTMLElement>('.qv-alert__panel')].filter((p) => (p.closest('.van-overlay') as HTMLElement | null)?.style.display !== 'none')
+  const shown = [...document.querySelectorAll<HTMLElement>('.qv-alert__panel')].filter(
+    (p) => (p.closest('.van-overlay') as HTMLElement | null)?.style.display !== 'none',
+  )
   return shown.at(-1) ?? null
 }
 async function press(which: 'left' | 'right' | 'big'): Promise<void> {
@@ -208,7 +210,9 @@ describe('lock control', () => {
     await mountLock()
     ;(wrapper.vm as unknown as { explain(): void }).explain()
     await settle()
-    expect(dialog()?.textContent).toContain('同心锁：当双方决定成为男女朋友，可点击同心锁，同心锁锁定之后收回（退回）其余人的所有情鸽，且资料不再被推荐给其他人。也无法接受别人新发的情鸽')
+    expect(dialog()?.textContent).toContain(
+      '同心锁：当双方决定成为男女朋友，可点击同心锁，同心锁锁定之后收回（退回）其余人的所有情鸽，且资料不再被推荐给其他人。也无法接受别人新发的情鸽',
+    )
     await press('big')
     wrapper.unmount()
     expect(im.handlers.size).toBe(0)
@@ -283,7 +287,9 @@ describe('chat menu', () => {
     await settle()
     expect(calls(d.sent, 'recyclePigeon')).toEqual([{ userId: 'im-b' }])
     expect(texts()).toEqual(['回收成功！'])
-    expect(im.sent.map((s) => [s.targetId, s.message.messageType, s.message.content])).toEqual([['im-b', 'MESSAGE_TYPE_RECYCLE', { content: '---发起了，收回情鸽---' }]])
+    expect(im.sent.map((s) => [s.targetId, s.message.messageType, s.message.content])).toEqual([
+      ['im-b', 'MESSAGE_TYPE_RECYCLE', { content: '---发起了，收回情鸽---' }],
+    ])
     expect(im.removed).toEqual(['im-b'])
     expect(pageStack.top.value?.path).toBe('pages/message/detailMenu')
   })

@@ -21,10 +21,27 @@ function inMs(ms: number): string {
 }
 
 function message(content: ImMessageContent, over: Partial<ImMessage> = {}): ImMessage {
-  return { conversationType: 1, targetId: 'x', messageType: 'RC:TxtMsg', messageDirection: 2, sentTime: Date.now() - 60_000, senderUserId: 'x', content, messageUId: 'u', clientMsgId: 'c', ...over }
+  return {
+    conversationType: 1,
+    targetId: 'x',
+    messageType: 'RC:TxtMsg',
+    messageDirection: 2,
+    sentTime: Date.now() - 60_000,
+    senderUserId: 'x',
+    content,
+    messageUId: 'u',
+    clientMsgId: 'c',
+    ...over,
+  }
 }
 function conv(targetId: string, content: ImMessageContent | null, over: Partial<ImConversation> = {}, msg: Partial<ImMessage> = {}): ImConversation {
-  return { conversationType: 1, targetId, unreadMessageCount: 0, latestMessage: content ? message(content, { targetId, senderUserId: targetId, ...msg }) : null, ...over }
+  return {
+    conversationType: 1,
+    targetId,
+    unreadMessageCount: 0,
+    latestMessage: content ? message(content, { targetId, senderUserId: targetId, ...msg }) : null,
+    ...over,
+  }
 }
 function pigeon(id: string, over: Partial<PigeonLog> = {}): PigeonLog {
   return {
@@ -79,7 +96,12 @@ function fakeIm() {
 }
 
 function serve(script: Script = {}) {
-  const answer = scripted({ getOss: { host: 'http://svc/oss', dir: 'chat' }, checkPigeonByRongim: true, getPigeonMsgPage: { records: [pigeon('1'), pigeon('2', { isSender: true }), pigeon('3', { acceptStatus: 2 })], pages: 1 }, ...script })
+  const answer = scripted({
+    getOss: { host: 'http://svc/oss', dir: 'chat' },
+    checkPigeonByRongim: true,
+    getPigeonMsgPage: { records: [pigeon('1'), pigeon('2', { isSender: true }), pigeon('3', { acceptStatus: 2 })], pages: 1 },
+    ...script,
+  })
   d.state.respond = (req: SentRequest): HttpResponse | Promise<HttpResponse> | 'hang' | 'transport-error' => {
     if (req.path.endsWith('/im-lookup/user/info.json')) {
       const id = new URLSearchParams(String(req.body)).get('userId') ?? ''

@@ -54,3 +54,21 @@ describe('text toast', () => {
     expect(el.classList.contains('qv-toast--icon')).toBe(false)
   })
 })
+
+describe('loading indicator', () => {
+  it('is one element: a second indicator re-titles it in place, and hiding leaves none shown', async () => {
+    const { nextTick } = await import('vue')
+    const { vantFeedback } = await import('./feedback')
+    const feedback = vantFeedback()
+    const shown = () => Array.from(document.querySelectorAll<HTMLElement>('.van-toast--loading')).filter((el) => el.style.display !== 'none')
+    feedback.showLoading({ title: '加载中...', mask: true })
+    await nextTick()
+    feedback.showLoading({ title: '提交中...' })
+    await nextTick()
+    expect(document.querySelectorAll('.van-toast--loading')).toHaveLength(1)
+    expect(shown().map((el) => el.textContent?.trim())).toEqual(['提交中...'])
+    feedback.hideLoading()
+    await vi.waitFor(() => expect(shown()).toHaveLength(0))
+    expect(document.querySelectorAll('.van-toast--loading')).toHaveLength(1)
+  })
+})

@@ -102,7 +102,8 @@ export function createTextToast(doc: Document = document) {
 }
 
 export function vantFeedback(): Feedback {
-  allowMultipleToast(true)
+  // Vant draws only the loading indicator: one element, re-opened in place with each new title
+  allowMultipleToast(false)
   const textToast = createTextToast()
   let loadingInstance: ToastWrapperInstance | null = null
   return {
@@ -113,7 +114,6 @@ export function vantFeedback(): Feedback {
       textToast.hide()
     },
     showLoading(options) {
-      loadingInstance?.close()
       loadingInstance = showLoadingToast({
         message: options?.title ?? '',
         forbidClick: !!options?.mask,

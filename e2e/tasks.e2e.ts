@@ -298,7 +298,6 @@ test('my pigeons: two pages, feeding the first to thaw, recycling a flying and a
   expect(await inbox()).toBe(waitingBefore - 1)
 
   // Recycling the matched pigeon: the link to 阿杰 ends and the notice reaches him over IM.
-  const imPeer = String(peer.userInfo.rongimUserId)
   const linked = () => api<unknown>(service, peer, '/api-member/my/member/pigeon/checkPigeonByRongim', { method: 'POST', form: { rongUserid: String(who.userInfo.rongimUserId) } })
   expect((await linked()).datas).toBe(true)
   await matched.getByTestId('bird').click()
@@ -314,6 +313,14 @@ test('my pigeons: two pages, feeding the first to thaw, recycling a flying and a
     })
     .toBe('---发起了，收回情鸽---')
   socket.close()
-  expect(imPeer).not.toBe('')
+
+  // 阿杰's chat with 小雨 is blocked by the no-pigeon notice.
+  const peerContext = await browser.newContext()
+  await storeSession(peerContext, peer)
+  const peerPage = await peerContext.newPage()
+  const me = String(who.userInfo.rongimUserId)
+  await peerPage.goto(`${service.url}/#/pages/message/detail?targetId=${me}&senderUserId=${me}`)
+  await expect(peerPage.getByRole('alertdialog').filter({ hasText: '当前聊天没有情鸽关联，暂不能聊天，可在会话列表页长按删除' })).toBeVisible()
+  await peerContext.close()
   await context.close()
 })

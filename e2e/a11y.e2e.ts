@@ -132,8 +132,9 @@ test('keyboard only: a new member signs up by SMS code and finishes the first pr
   // Head picture: the upload area is a button; the system's file chooser does the rest.
   const head = screen(page, 'pages/user/info/headImg')
   await expect(head.getByRole('heading', { name: '制作头像' })).toBeFocused()
-  await tabTo(page, head.getByRole('button', { name: /点击添加头像/ }))
+  // listening for the chooser well before the key press, so the browser's interception is in place
   const chooser = page.waitForEvent('filechooser')
+  await tabTo(page, head.getByRole('button', { name: /点击添加头像/ }))
   await page.keyboard.press('Enter')
   await (await chooser).setFiles('e2e/fixtures/head.png')
   await expect(head.getByAltText('头像', { exact: true })).toHaveAttribute('src', /^blob:/)

@@ -8,6 +8,7 @@ import { runLoadBench } from './load'
 import { runImBench } from './im'
 import { reportFeedBench, runFeedBench } from './feed'
 import { runRelayBench } from './relay'
+import { runDiscovery } from './discovery'
 
 const builds = await buildForBench()
 await runSizeReport(builds.app)
@@ -15,3 +16,4 @@ await runLoadBench({ appDir: builds.app, bareDir: builds.bare })
 await runImBench()
 if (!(await runRelayBench())) process.exitCode = 1
 reportFeedBench(await runFeedBench(builds.app))
+await runDiscovery(builds.app)

@@ -1,6 +1,10 @@
 import { defineConfig } from '@playwright/test'
 import { chromiumPath } from './e2e/chromium'
 
+// The service keeps local time in its process's zone; the workers that run it and the browsers
+// share one zone, so service times and the browser's clock agree on every machine.
+process.env.TZ = 'Asia/Shanghai'
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',

@@ -15,6 +15,8 @@ import { useNow } from '@/composables/useCountdown'
 import { checkIosOpen, connectErrorText, connectIM, getImUserInfo, pendingPigeons, unreadMessageCountHandle, parseServiceTime } from '@/utils'
 import { LOCK_TEXTS } from '@/im/session'
 import type { ImConversation, ImMessageContent, ImUserInfo } from '@/im/types'
+import { voice } from '@/platform/recorder'
+import { MIC_HELP } from './components/chat/voiceRecord'
 
 export const INBOX_PAGE_SIZE = 50
 /** The pull-down indicator ends this long after a refresh completed. */
@@ -83,6 +85,22 @@ export function clockText(seconds: number): string {
   const s = Math.max(0, Math.floor(seconds))
   const pad = (n: number) => String(n).padStart(2, '0')
   return `${pad(Math.floor(s / 3600))}:${pad(Math.floor((s % 3600) / 60))}:${pad(s % 60)}`
+}
+
+/**
+ * Voice messages need the microphone: when the browser reports it refused (not while it would
+ * still ask), say so and offer the way to allow it.
+ */
+export async function checkMicrophone(): Promise<void> {
+  let state: string
+  try {
+    state = await voice().recorder().permission()
+  } catch {
+    return
+  }
+  if (state !== 'denied') return
+  const open = await platform.feedback.confirm({ content: '麦克风功能未授权！', cancelText: '关闭', confirmText: '立即授权' })
+  if (open) await platform.feedback.confirm({ title: '开启麦克风', content: MIC_HELP, showCancel: false, confirmText: '知道了' })
 }
 
 /** Peer look-ups for one show of the message centre: one request per peer, however often rows ask. */
@@ -191,6 +209,7 @@ export function useMessageCentre() {
     const cachedPigeons = session.getJson('pigeonList')
     if (Array.isArray(cachedPigeons)) list.value = cachedPigeons
     userInfo.value = session.getJson('userInfo')
+    void checkMicrophone()
     void checkIosOpen().then((open) => {
       iosShowMember.value = open
     })

@@ -8,7 +8,8 @@ import { navigateTo, navigateBack, pageStack, reLaunch, startPullDownRefresh, sw
 import { globalData } from '@/core/globalData'
 import { session } from '@/core/session'
 import { settings } from '@/config/settings'
-import type { HttpResponse } from '@/platform'
+import { installPlatform, platform, type ConfirmOptions, type HttpResponse } from '@/platform'
+import { installVoice, type MicPermission, type Voice } from '@/platform/recorder'
 import type { ImClient, ImConversation, ImMessage, ImMessageContent } from '@/im/types'
 import type { OwnProfile, PigeonLog } from '@/services/api/types'
 import { clockText, cutPreview, previewLines, secondsLeft, serviceConversation } from './index.logic'
@@ -366,6 +367,25 @@ describe('message centre screen', () => {
     startPullDownRefresh()
     await settle()
     expect(rows('message-item')).toHaveLength(2)
+  })
+
+  it.each([
+    ['denied', [true], ['麦克风功能未授权！', '请在浏览器的网站设置中允许本站使用麦克风，然后重新按住说话。']],
+    ['denied', [false], ['麦克风功能未授权！']],
+    ['prompt', [], []],
+    ['granted', [], []],
+  ] as const)('a microphone the browser reports %s: answered %o, the member reads %o', async (state, answers, shown) => {
+    const asked: ConfirmOptions[] = []
+    const replies: boolean[] = [...answers]
+    installPlatform({ feedback: { ...platform.feedback, confirm: async (o) => (asked.push(o), replies.shift() ?? true) } })
+    const restoreVoice = installVoice({ recorder: () => ({ permission: async () => state as MicPermission }), player: () => ({}) } as unknown as Voice)
+    try {
+      await openCentre()
+      expect(asked.map((o) => o.content)).toEqual(shown)
+      if (asked[0]) expect(asked[0]).toMatchObject({ cancelText: '关闭', confirmText: '立即授权' })
+    } finally {
+      restoreVoice()
+    }
   })
 
   it('review mode: "最新动态", rows that do nothing, the staff row still opens', async () => {

@@ -65,7 +65,6 @@ afterEach(() => {
 })
 
 const texts = () => d.toasts.map((t) => t.text)
-const sentTexts = () => im.sends.map((s) => s.message.content.content)
 
 async function open() {
   const s = await openScreen(host, URL_)

@@ -1,5 +1,5 @@
 /** Test doubles of the platform facilities, installed in one call. */
-import { installPlatform, memoryStorage, createEvents, type CityAddress, type GeoPoint, type HttpRequest, type HttpResponse, type Location, type NetworkType, type PaymentRequest, type PaymentResult, type UploadRequest } from '@/platform'
+import { installPlatform, memoryStorage, createEvents, type CityAddress, type ConfirmOptions, type GeoPoint, type HttpRequest, type HttpResponse, type Location, type NetworkType, type PaymentRequest, type PaymentResult, type UploadRequest } from '@/platform'
 
 export interface SentRequest extends HttpRequest {
   path: string
@@ -26,9 +26,12 @@ export function installDoubles(options: { respond?: Responder; network?: Network
     /** the storage's answer to an upload (204 by default) */
     upload: (async () => ({ status: 204, body: '' })) as (req: UploadRequest) => Promise<HttpResponse>,
     /** the provider's answer to an app payment (made, by default) */
+    /** the member's answer to a system confirm dialog (confirmed, by default) */
+    confirm: (async () => true) as (options: ConfirmOptions) => Promise<boolean>,
     pay: (async (req) => ({ provider: req.provider, code: req.provider === 'wxpay' ? '0' : '9000', result: '' })) as (req: PaymentRequest) => Promise<PaymentResult>,
   }
   const payments: PaymentRequest[] = []
+  const confirms: ConfirmOptions[] = []
   const storage = memoryStorage()
   const events = createEvents()
   const copied: string[] = []
@@ -74,7 +77,10 @@ export function installDoubles(options: { respond?: Responder; network?: Network
         loading.hidden++
         loading.visible = false
       },
-      confirm: async () => true,
+      confirm: (o) => {
+        confirms.push(o)
+        return state.confirm(o)
+      },
       actionSheet: async () => -1,
     },
     device: {
@@ -107,7 +113,7 @@ export function installDoubles(options: { respond?: Responder; network?: Network
       },
     },
   })
-  return { sent, uploads, toasts, loading, logs, opened, state, storage, events, copied, location, keyboardHeight, keyboardListeners, payments, restore }
+  return { sent, uploads, toasts, loading, logs, opened, state, storage, events, copied, location, keyboardHeight, keyboardListeners, payments, confirms, restore }
 }
 
 /** Lets pending promise callbacks run. */

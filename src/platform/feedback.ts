@@ -1,5 +1,6 @@
 /** Toasts, loading indicators, confirm dialogs and action sheets, drawn with Vant. */
-import { createApp, h, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
+import { focusedElement, trapFocus } from '@/components/focusTrap'
 import { showLoadingToast, allowMultipleToast, showConfirmDialog, ActionSheet } from 'vant'
 import type { ToastWrapperInstance } from 'vant'
 import '@/styles/vant'
@@ -101,6 +102,21 @@ export function createTextToast(doc: Document = document) {
   }
 }
 
+let confirmSerial = 0
+
+/** Vant names a dialog by its text; name it by its title and message elements instead. */
+function labelDialog(panel: HTMLElement): void {
+  const title = panel.querySelector<HTMLElement>('.van-dialog__header')
+  const message = panel.querySelector<HTMLElement>('.van-dialog__message')
+  const id = (el: HTMLElement | null, suffix: string) => (el ? (el.id ||= `${panel.classList[1]}-${suffix}`) : null)
+  const titleId = id(title, 'title')
+  const messageId = id(message, 'message')
+  panel.setAttribute('aria-modal', 'true')
+  if (titleId ?? messageId) panel.setAttribute('aria-labelledby', (titleId ?? messageId)!)
+  if (titleId && messageId) panel.setAttribute('aria-describedby', messageId)
+  else panel.removeAttribute('aria-describedby')
+}
+
 export function vantFeedback(): Feedback {
   // Vant draws only the loading indicator: one element, re-opened in place with each new title
   allowMultipleToast(false)
@@ -126,17 +142,41 @@ export function vantFeedback(): Feedback {
       loadingInstance = null
     },
     confirm(options) {
-      return showConfirmDialog({
+      const opener = focusedElement()
+      const className = `qv-confirm qv-confirm--${++confirmSerial}`
+      let release: ((restore?: boolean) => void) | null = null
+      const answer = showConfirmDialog({
         title: options.title,
         message: options.content,
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
         confirmButtonColor: options.confirmColor ?? '#FFD100',
         showCancelButton: options.showCancel ?? true,
+        className,
+        // keys are the focus trap's: Escape is the cancel button, Enter the focused button
+        keyboardEnabled: false,
       }).then(
         () => true,
         () => false,
       )
+      const serial = confirmSerial
+      let settled = false
+      // the panel is mounted hidden, shown a frame or two later and then focused by Vant itself:
+      // trap the focus after that, so that it starts on the cancel button
+      const takeFocus = (framesLeft: number) => {
+        const panel = document.querySelector<HTMLElement>(`.qv-confirm--${serial}`)
+        if (settled || !panel) return
+        const ready = panel.getClientRects().length > 0 && document.activeElement === panel
+        if (!ready && framesLeft > 0) return void requestAnimationFrame(() => takeFocus(framesLeft - 1))
+        labelDialog(panel)
+        const cancel = panel.querySelector<HTMLElement>('.van-dialog__cancel')
+        release = trapFocus(panel, { initial: () => cancel ?? panel.querySelector<HTMLElement>('.van-dialog__confirm'), onEscape: cancel ? () => cancel.click() : undefined }, opener)
+      }
+      void nextTick(() => takeFocus(30))
+      return answer.finally(() => {
+        settled = true
+        release?.()
+      })
     },
     actionSheet(options) {
       return new Promise((resolve) => {

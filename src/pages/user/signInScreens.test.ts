@@ -143,24 +143,19 @@ describe('onboarding screens', () => {
     const page = await open('pages/user/info/sexSetting')
     await page.find('[data-test="next"]').trigger('click')
     expect(d.toasts.map((t) => t.text)).toEqual(['请选择性别！'])
+    d.state.confirm = async () => false
     await page.find('[data-test="female"]').trigger('click')
     await page.find('[data-test="next"]').trigger('click')
     await settle()
-    const dialog = document.querySelector('.qv-sex__dialog') as HTMLElement
-    expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe('你的性别为女')
-    expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('请进行确认，确认后无法再次修改')
-    const [back, ok] = Array.from(dialog.querySelectorAll('button')) as HTMLButtonElement[]
-    expect(back.textContent?.trim()).toBe('返回修改')
-    expect(ok.textContent?.trim()).toBe('我已确认')
-    expect(ok.style.color.toUpperCase()).toBe('#FFD100')
-    back.click()
-    await settle()
+    expect(d.confirms).toEqual([
+      { title: '你的性别为女', content: '请进行确认，确认后无法再次修改', cancelText: '返回修改', confirmText: '我已确认', confirmColor: '#FFD100' },
+    ])
     expect(session.get('baseInfo')).toBe('')
+    d.state.confirm = async () => true
     await page.find('[data-test="male"]').trigger('click')
     await page.find('[data-test="next"]').trigger('click')
     await settle()
-    ;(Array.from(document.querySelectorAll('.qv-sex__dialog button'))[1] as HTMLButtonElement).click()
-    await settle()
+    expect(d.confirms[1].title).toBe('你的性别为男')
     expect(session.getJson('baseInfo')).toEqual({ gender: 1, birthday: '', headimg: '', nickname: '' })
     await expectTop('pages/user/info/bothSetting')
   })

@@ -31,6 +31,7 @@ import { CITIES, EDUCATION_OPTIONS, HOBBIES, JOBS, MALE_NAMES, FEMALE_NAMES, MAR
 import { avatarPng, wallPng } from '../server/seed/pictures'
 import { Random } from '../server/seed/random'
 import { chromiumPath } from '../e2e/chromium'
+import { signInByApi, storeSession } from '../e2e/session'
 import playwrightConfig from '../playwright.config'
 import { buildForBench } from './builds'
 
@@ -43,10 +44,6 @@ const EXTRA_POSTS = 220
 const PAGES = 10
 const PAGE_SIZE = 20
 const CPU_THROTTLING = 4
-const OAUTH_BASIC =
-  'Basic ' +
-  Buffer.from(`${process.env.VITE_OAUTH_CLIENT_ID ?? 'qelvi-app'}:${process.env.VITE_OAUTH_CLIENT_SECRET ?? 'qelvi-app-local-secret'}`).toString('base64')
-
 interface ListSpec {
   name: string
   /** the list element */
@@ -159,22 +156,6 @@ function seedBenchData(db: Db, dataDir: string, now: number): void {
   })
 }
 
-async function signIn(url: string, mobile: string): Promise<{ token: string; userInfo: unknown }> {
-  const sent = (await (await fetch(`${url}/api-uaa/validata/smsCode/${mobile}`, { headers: { Authorization: OAUTH_BASIC } })).json()) as { resp_code: number }
-  if (sent.resp_code !== 0) throw new Error(`no SMS code for ${mobile}: ${JSON.stringify(sent)}`)
-  const { code } = (await (await fetch(`${url}/dev/sms/latest?mobile=${mobile}`)).json()) as { code: string }
-  const reply = (await (
-    await fetch(`${url}/api-uaa/oauth/token`, {
-      method: 'POST',
-      headers: { Authorization: OAUTH_BASIC, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      body: new URLSearchParams({ grant_type: 'mobile_vcode', mobile, vcode: code, inviteCode: '' }).toString(),
-    })
-  ).json()) as { datas?: { access_token?: string } }
-  const token = reply.datas?.access_token
-  if (!token) throw new Error(`sign-in of ${mobile} failed: ${JSON.stringify(reply)}`)
-  const me = (await (await fetch(`${url}/api-member/my/member/me`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { datas: unknown }
-  return { token, userInfo: me.datas }
-}
 
 // ---- in the page ----
 
@@ -335,7 +316,7 @@ export async function runDiscoveryBench(appDir: string): Promise<DiscoveryBenchR
     await app.listen({ port: 0, host: '127.0.0.1' })
     const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
     app.ctx.settings.publicUrl = url
-    const session = await signIn(url, VIEWER_MOBILE)
+    const session = await signInByApi(url, VIEWER_MOBILE)
 
     browser = await chromium.launch({ executablePath: chromiumPath(), args: playwrightConfig.use?.launchOptions?.args ?? [] })
     const use = playwrightConfig.use ?? {}
@@ -348,14 +329,7 @@ export async function runDiscoveryBench(appDir: string): Promise<DiscoveryBenchR
       timezoneId: use.timezoneId,
       userAgent: use.userAgent,
     })
-    await context.addInitScript(
-      ([token, userInfo]) => {
-        localStorage.setItem('qelvi:token', JSON.stringify({ v: token }))
-        // the store keeps the record as JSON text
-        localStorage.setItem('qelvi:userInfo', JSON.stringify({ v: userInfo }))
-      },
-      [session.token, JSON.stringify(session.userInfo)] as const,
-    )
+    await storeSession(context, session, true)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING })

@@ -17,15 +17,12 @@ import { buildService } from '../server/app'
 import { tx } from '../server/db'
 import { insertPost } from '../server/db/treeholePosts'
 import { chromiumPath } from '../e2e/chromium'
+import { signInByApi, storeSession } from '../e2e/session'
 import playwrightConfig from '../playwright.config'
 
 export const FEED_GOAL = 1.5
 const EXTRA_POSTS = 220
 const PAGES = 10
-const OAUTH_BASIC =
-  'Basic ' +
-  Buffer.from(`${process.env.VITE_OAUTH_CLIENT_ID ?? 'qelvi-app'}:${process.env.VITE_OAUTH_CLIENT_SECRET ?? 'qelvi-app-local-secret'}`).toString('base64')
-
 export interface FeedBenchResult {
   /** elements with page 1 loaded, at the top of the feed */
   firstPage: number
@@ -36,18 +33,6 @@ export interface FeedBenchResult {
   ratio: number
 }
 
-async function signIn(url: string, mobile: string): Promise<{ token: string; userInfo: unknown }> {
-  await fetch(`${url}/api-uaa/validata/smsCode/${mobile}`, { headers: { Authorization: OAUTH_BASIC } })
-  const { code } = (await (await fetch(`${url}/dev/sms/latest?mobile=${mobile}`)).json()) as { code: string }
-  const reply = await fetch(`${url}/api-uaa/oauth/token`, {
-    method: 'POST',
-    headers: { Authorization: OAUTH_BASIC, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body: new URLSearchParams({ grant_type: 'mobile_vcode', mobile, vcode: code, inviteCode: '' }).toString(),
-  })
-  const token = ((await reply.json()) as { datas: { access_token: string } }).datas.access_token
-  const me = (await (await fetch(`${url}/api-member/my/member/me`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { datas: unknown }
-  return { token, userInfo: me.datas }
-}
 
 const elements = (page: Page) => page.evaluate(() => document.querySelectorAll('*').length)
 
@@ -91,15 +76,9 @@ export async function runFeedBench(appDir: string): Promise<FeedBenchResult> {
   app.ctx.settings.publicUrl = url
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: playwrightConfig.use?.launchOptions?.args ?? [] })
   try {
-    const session = await signIn(url, '13800000001')
+    const session = await signInByApi(url, '13800000001')
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    await context.addInitScript(
-      ([token, userInfo]) => {
-        localStorage.setItem('qelvi:token', JSON.stringify({ v: token }))
-        localStorage.setItem('qelvi:userInfo', JSON.stringify({ v: JSON.parse(userInfo) }))
-      },
-      [session.token, JSON.stringify(session.userInfo)] as const,
-    )
+    await storeSession(context, session, true)
     const page = await context.newPage()
     await page.goto(url + '/')
     const first = page.waitForResponse((r) => r.url().includes('/api-treehole/treehole/page'))

@@ -17,6 +17,7 @@ import { DEMO_MEMBERS, seedIfEmpty } from './seed'
 import { registerStorage } from './storage'
 import { CarrierVendor } from './vendors/carrier'
 import { registerMapVendor } from './vendors/maps'
+import { registerRegeoVendor } from './vendors/regeo'
 import { SmsVendor } from './vendors/sms'
 
 export interface BuildServiceOptions {
@@ -82,6 +83,7 @@ export async function buildService(options: BuildServiceOptions): Promise<Fastif
   await registerGateway(app, gw)
   await registerStorage(app, ctx, dataDir)
   await registerMapVendor(app, ctx)
+  await registerRegeoVendor(app)
   if (mode !== 'production') registerDev(app, gw, adjustable)
   await registerIm(app, ctx)
   await registerStaffPage(app, ctx)

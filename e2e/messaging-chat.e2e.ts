@@ -363,7 +363,8 @@ test('the relay stops and starts again in the middle of a conversation: nothing 
     await shot(a.page, 'chat-relay-down')
 
     await service.up()
-    await expect(a.page.locator('.van-toast--loading:not(.van-fade-leave-active)')).toHaveCount(0)
+    // the client comes back by itself (with back-off) and the reload takes the indicator down
+    await expect(a.page.locator('.van-toast--loading:visible')).toHaveCount(0, { timeout: 30_000 })
     await expect(chatA.getByTestId('chat-input')).toHaveValue('断线时写的')
     // B is back too and has not been handed the unsent text
     await expect(chatB.getByTestId('msg-text').filter({ hasText: '停之前12' })).toBeVisible()
@@ -389,6 +390,17 @@ test('the relay stops and starts again in the middle of a conversation: nothing 
     const again = screen(b.page, DETAIL)
     await expect(again.getByTestId('chat-list')).not.toHaveClass(/qv-chat-list--hidden/)
     await expect.poll(async () => (await drawn(again)).slice(-8)).toEqual(expected.slice(-8))
+    // an older page goes in front without moving the message on screen
+    const list = again.getByTestId('chat-list')
+    // near the top, short of where the list asks for more by itself
+    await list.evaluate((el) => (el.scrollTop = 60))
+    const first = again.getByTestId('msg-text').filter({ hasText: expected[expected.length - 15].slice(5) }).first()
+    await expect(first).toBeVisible()
+    const y0 = (await first.boundingBox())!.y
+    await again.getByTestId('chat-older').dispatchEvent('click')
+    await expect(again.getByTestId('chat-more')).toHaveCount(0)
+    await expect.poll(async () => Math.abs((await first.boundingBox())!.y - y0)).toBeLessThanOrEqual(1)
+    await shot(b.page, 'chat-older-page')
     await a.context.close()
     await b.context.close()
   } finally {

@@ -69,6 +69,7 @@ interface ManifestChunk {
   name?: string
   isEntry?: boolean
   isDynamicEntry?: boolean
+  isWorkerEntry?: boolean
   imports?: string[]
   dynamicImports?: string[]
   css?: string[]
@@ -284,6 +285,8 @@ export function measure(distDir = 'dist'): SizeReport {
       labels.set(c.file, c.src ?? c.name ?? c.file)
       for (const css of c.css ?? []) cssOwners.set(css, [...(cssOwners.get(css) ?? []), c.src ?? c.name ?? c.file])
       if (c.isDynamicEntry && c.src?.includes('node_modules/')) libraryFiles.set(c.file, c.src)
+      // a worker starts only on a member's action (the MP3 encoder when recording starts)
+      else if (c.isWorkerEntry && c.src) libraryFiles.set(c.file, c.src)
     }
     for (const [css, owners] of cssOwners) labels.set(css, `CSS of ${owners[0]}${owners.length > 1 ? ` and ${owners.length - 1} more` : ''}`)
   } else {

@@ -4,7 +4,8 @@
  *
  *   npx tsx scripts/build-regions.ts
  *
- * Shape: `{ code, value, label, children? }`, six-digit codes, `value` = `label` = the name.
+ * Shape: `{ code, value, children? }`, six-digit codes, `value` the name (the client's loader adds
+ * the pickers' `label`, the same name, so the file does not carry every name twice).
  * Municipalities, the special administrative regions and Taiwan get one second-level entry
  * that repeats their own name (110000 北京市 → 110100 北京市).
  */
@@ -15,7 +16,6 @@ import { fileURLToPath } from 'node:url'
 export interface RegionEntry {
   code: string
   value: string
-  label: string
   children?: RegionEntry[]
 }
 
@@ -54,7 +54,7 @@ const DIRECT_COUNTY_GROUPS: Record<string, string> = {
 }
 
 function entry(code: string, name: string, children?: RegionEntry[]): RegionEntry {
-  const e: RegionEntry = { code, value: name, label: name }
+  const e: RegionEntry = { code, value: name }
   // A division without subdivisions has no `children`, so pickers end there.
   if (children && children.length) e.children = children
   return e

@@ -134,6 +134,23 @@ describe('size report', () => {
     expect(r.failures).toEqual([])
   })
 
+  it('counts a worker as a library started on a member action, against the library budget', () => {
+    const worker = (kb: number) =>
+      measure(
+        app({
+          files: { 'assets/recorder.worker-a1b2c3d4.js': noise(kb) },
+          manifest: {
+            _worker_recorder: { file: 'assets/recorder.worker-a1b2c3d4.js', src: 'src/platform/recorder.worker.ts', isWorkerEntry: true, isDynamicEntry: false },
+          },
+        }),
+      )
+    const small = worker(40)
+    expect(small.libraries.map((l) => l.label)).toEqual(['src/platform/recorder.worker.ts'])
+    expect(small.chunks.map((l) => l.label)).not.toContain('src/platform/recorder.worker.ts')
+    expect(small.failures).toEqual([])
+    expect(worker(55).failures).toEqual([expect.stringMatching(/^src\/platform\/recorder\.worker\.ts: 5[45]\.\d KB over the 50\.0 KB budget$/)])
+  })
+
   it('tells what the entry is made of from its source map', () => {
     // "vue(1);app(2);" on one line, then "end": the first 7 characters come from vue, the rest of the
     // line from src/runtime, the second line from a scoped package.

@@ -23,26 +23,26 @@ describe('region build', () => {
   it('adds Taiwan, Hong Kong and Macau when the source lacks them, each with its own city', () => {
     expect(tree.map((e) => e.code)).toEqual(['110000', '410000', '440000', '710000', '810000', '820000'])
     expect(find('810000').children).toEqual([
-      { code: '810100', value: '香港特别行政区', label: '香港特别行政区', children: [{ code: '810001', value: '中西区', label: '中西区' }] },
+      { code: '810100', value: '香港特别行政区', children: [{ code: '810001', value: '中西区' }] },
     ])
-    expect(find('710000').children).toEqual([{ code: '710100', value: '台湾省', label: '台湾省' }])
+    expect(find('710000').children).toEqual([{ code: '710100', value: '台湾省' }])
   })
 
   it('puts a municipality\'s districts under one city of its own name', () => {
     const bj = find('110000')
     expect(bj.children).toHaveLength(1)
-    expect(bj.children![0].label).toBe('北京市')
-    expect(bj.children![0].children!.map((e) => e.label)).toEqual(['东城区', '西城区'])
+    expect(bj.children![0].value).toBe('北京市')
+    expect(bj.children![0].children!.map((e) => e.value)).toEqual(['东城区', '西城区'])
   })
 
   it('drops placeholders and development zones, and names the direct county group officially', () => {
     const henan = find('410000').children!
-    expect(henan.map((c) => [c.code, c.label])).toEqual([
+    expect(henan.map((c) => [c.code, c.value])).toEqual([
       ['410100', '郑州市'],
       ['419000', '省直辖县级行政区划'],
     ])
-    expect(henan[0].children!.map((e) => e.label)).toEqual(['中原区'])
+    expect(henan[0].children!.map((e) => e.value)).toEqual(['中原区'])
     // a city without districts ends the picker there
-    expect(find('440000').children).toEqual([{ code: '441900', value: '东莞市', label: '东莞市' }])
+    expect(find('440000').children).toEqual([{ code: '441900', value: '东莞市' }])
   })
 })

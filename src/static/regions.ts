@@ -17,6 +17,19 @@ let rawText: Promise<string> | null = null
 let twoLevel: Promise<RegionEntry[]> | null = null
 let threeLevel: Promise<RegionEntry[]> | null = null
 
+type StoredEntry = Omit<RegionEntry, 'label' | 'children'> & { children?: StoredEntry[] }
+
+/** The stored tree names each division once; the pickers' `label` is the same name. */
+function parseTree(text: string): RegionEntry[] {
+  const withLabels = (list: StoredEntry[]): RegionEntry[] =>
+    list.map((e) => {
+      const entry: RegionEntry = { code: e.code, value: e.value, label: e.value }
+      if (e.children) entry.children = withLabels(e.children)
+      return entry
+    })
+  return withLabels(JSON.parse(text) as StoredEntry[])
+}
+
 function loadText(): Promise<string> {
   if (!rawText) {
     rawText = import('./regions.json?raw').then((m) => m.default)
@@ -32,7 +45,7 @@ function loadText(): Promise<string> {
 export function loadRegionTree(): Promise<RegionEntry[]> {
   if (!twoLevel) {
     twoLevel = loadText().then((text) => {
-      const tree = JSON.parse(text) as RegionEntry[]
+      const tree = parseTree(text)
       for (const province of tree) for (const city of province.children ?? []) delete city.children
       return tree
     })
@@ -44,7 +57,7 @@ export function loadRegionTree(): Promise<RegionEntry[]> {
 /** Province, city and district, for the profile editor's picker: a copy of its own. */
 export function loadRegionTree3(): Promise<RegionEntry[]> {
   if (!threeLevel) {
-    threeLevel = loadText().then((text) => JSON.parse(text) as RegionEntry[])
+    threeLevel = loadText().then(parseTree)
     threeLevel.catch(() => (threeLevel = null))
   }
   return threeLevel

@@ -320,6 +320,8 @@ export function useChat(options: ChatOptions) {
 
   function fetchPolicy(): void {
     void call(api.getOss(), { loading: false }).then((policy) => {
+      // a reply without a policy leaves picture and voice sends refused until the next show
+      if (!policy?.dir) return
       uploadInfo.value = policy
       keys = createKeySource(policy.dir)
     })

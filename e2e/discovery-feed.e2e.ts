@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, signInThroughApi, storeSession, storeValue } from './fixtures'
-import { screen, shot, toast } from './helpers'
+import { loadingDone, screen, shot, toast } from './helpers'
 import { expectAccessible } from './a11y'
 
 test.use({ testIdAttribute: 'data-test' })
@@ -10,8 +10,6 @@ test.use({ testIdAttribute: 'data-test' })
 const BUSY = '周末去西湖边走了走，有人一起吗？'
 const PICTURE = readFileSync(join(import.meta.dirname, 'fixtures', 'head.png'))
 
-/** No loading indicator left, also none fading out. */
-const loadingDone = (page: Page) => expect(page.locator('.van-toast--loading')).toHaveCount(0)
 
 const card = (page: Page, text: string) => screen(page, 'pages/home/index').locator('article.qv-post').filter({ hasText: text })
 const counts = async (c: Locator) => [Number(await c.getByTestId('like-count').textContent()), Number(await c.getByTestId('comment-count').textContent())]

@@ -32,7 +32,7 @@ export function consoleLines(page: Page): string[] {
   return lines
 }
 
-/** The touch-blocking loading indicator is down. */
+/** The loading indicator is down (the app keeps one indicator element, hidden between loads). */
 export async function loadingDone(page: Page): Promise<void> {
   await expect(page.locator('.van-toast--loading')).toBeHidden()
 }

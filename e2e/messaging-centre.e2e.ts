@@ -6,7 +6,7 @@
 import { test, expect, signInThroughApi, storeSession, type ServiceHandle, type SignedIn } from './fixtures'
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { expectAccessible } from './a11y'
-import { screen, shot, toast } from './helpers'
+import { loadingDone, screen, shot, toast } from './helpers'
 
 const HOUR = 3_600_000
 
@@ -208,7 +208,7 @@ test('lock: a pair at the end of its progress applies, the peer accepts live, bo
 async function openMenu(page: Page): Promise<void> {
   await chat(page).getByRole('button', { name: '聊天设置' }).click()
   await expect(menu(page).getByRole('heading', { name: '聊天设置' })).toBeVisible()
-  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await loadingDone(page)
 }
 
 async function sendText(page: Page, text: string): Promise<void> {

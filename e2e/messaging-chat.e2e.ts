@@ -227,8 +227,7 @@ test('two linked members chat: texts with emoji, pictures, a location and a voic
   await expect(preview).toBeVisible()
   await expect(preview.locator('.van-swipe-item')).toHaveCount(2)
   await shot(b.page, 'chat-preview')
-  // the close icon sits outside the viewport (shared preview styles): its click, dispatched
-  await preview.locator('.van-image-preview__close-icon').dispatchEvent('click')
+  await preview.getByRole('button', { name: '关闭' }).click()
   await expect(preview).toBeHidden()
 
   // the voice plays and stops

@@ -124,7 +124,28 @@ export function browserMedia(): Media {
       if (!options.urls.length) return
       const start = typeof options.current === 'number' ? options.current : Math.max(0, options.urls.indexOf(options.current ?? ''))
       void import('vant/es/image-preview').then((vant) => {
-        vant.showImagePreview({ images: options.urls, startPosition: start, closeable: true, closeIcon: CLEAR_ICON })
+        const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
+        vant.showImagePreview({
+          images: options.urls,
+          startPosition: start,
+          closeable: true,
+          closeIcon: CLEAR_ICON,
+          onClose: () => opener?.focus(),
+        })
+        // Vant draws the close control as an unnamed icon: name it and let the keyboard reach it
+        requestAnimationFrame(() => {
+          const close = document.querySelector<HTMLElement>('.van-image-preview__close-icon')
+          if (!close) return
+          close.setAttribute('aria-label', '关闭')
+          close.tabIndex = 0
+          close.addEventListener('keydown', (e) => {
+            if (e.key === 'Enter' || e.key === ' ' || e.key === 'Escape') {
+              e.preventDefault()
+              close.click()
+            }
+          })
+          close.focus()
+        })
       })
     },
   }

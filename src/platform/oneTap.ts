@@ -3,9 +3,10 @@
  * a login token. The browser build simulates the carrier's authorization page over the app and
  * asks the local service's simulated carrier for the device's number and the token.
  */
-import { createApp, h, reactive, type App } from 'vue'
+import { reactive } from 'vue'
 import { settings } from '@/config/settings'
 import type { Http } from './http'
+import { mountOverApp, parseJson, type SimulatedVendorOptions } from './simulated'
 import type { AuthNavUi, AuthPageModel } from './oneTapModel'
 
 export { maskMobile, type AuthNavUi, type AuthPageModel } from './oneTapModel'
@@ -73,11 +74,7 @@ export interface AuthPageHandlers {
   onAgreement(url: string): void
 }
 
-interface SimulatedCarrierOptions {
-  /** the HTTP client, read at each request */
-  http: () => Http
-  /** base URL of the service that simulates the carrier */
-  domain?: () => string
+interface SimulatedCarrierOptions extends SimulatedVendorOptions {
   /** mounts the authorization page; returns the function that removes it */
   mountPage?: (model: AuthPageModel, handlers: AuthPageHandlers) => (() => void) | Promise<() => void>
 }
@@ -98,26 +95,8 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   })
 }
 
-function parseJson(body: string): Record<string, unknown> | null {
-  try {
-    const v = JSON.parse(body) as unknown
-    return v && typeof v === 'object' ? (v as Record<string, unknown>) : null
-  } catch {
-    return null
-  }
-}
-
-async function mountAuthPage(model: AuthPageModel, handlers: AuthPageHandlers): Promise<() => void> {
-  const { default: OneTapAuthPage } = await import('./OneTapAuthPage.vue')
-  const host = document.createElement('div')
-  host.className = 'qv-onetap-host'
-  document.body.appendChild(host)
-  const app: App = createApp({ render: () => h(OneTapAuthPage, { model, ...handlers }) })
-  app.mount(host)
-  return () => {
-    app.unmount()
-    host.remove()
-  }
+function mountAuthPage(model: AuthPageModel, handlers: AuthPageHandlers): Promise<() => void> {
+  return mountOverApp(() => import('./OneTapAuthPage.vue'), { model, ...handlers }, 'qv-onetap-host')
 }
 
 /** The one-tap component simulated against the local service's carrier routes. */

@@ -3,9 +3,10 @@
  * over the app and talks to the local service's simulated providers; on a phone shell the same
  * interface is served by the providers' SDKs. One cashier at a time.
  */
-import { createApp, h, reactive, type App, type Component } from 'vue'
+import { reactive } from 'vue'
 import { settings } from '@/config/settings'
 import type { Http } from './http'
+import { mountOverApp, parseJson, type SimulatedVendorOptions } from './simulated'
 import { PaymentError, type CashierHandlers, type CashierModel, type PaymentProvider, type PaymentRequest, type PaymentResult } from './paymentModel'
 
 export { PaymentError, type CashierHandlers, type CashierModel, type PaymentProvider, type PaymentRequest, type PaymentResult, type WxOrderInfo } from './paymentModel'
@@ -25,36 +26,14 @@ const CANCEL_TEXT: Record<PaymentProvider, string> = { wxpay: '用户取消', al
 const NETWORK_TEXT = '网络连接出错'
 const TIMEOUT_MS = 60_000
 
-interface SimulatedPaymentOptions {
-  /** the HTTP client, read at each request */
-  http: () => Http
-  /** base URL of the service that simulates the providers */
-  domain?: () => string
+interface SimulatedPaymentOptions extends SimulatedVendorOptions {
   /** mounts a cashier; returns the function that removes it */
   mountCashier?: (model: CashierModel, handlers: CashierHandlers) => (() => void) | Promise<() => void>
 }
 
-function parseJson(body: string): Record<string, unknown> | null {
-  try {
-    const v = JSON.parse(body) as unknown
-    return v && typeof v === 'object' ? (v as Record<string, unknown>) : null
-  } catch {
-    return null
-  }
-}
-
-async function mountCashier(model: CashierModel, handlers: CashierHandlers): Promise<() => void> {
-  const loaded = model.provider === 'wxpay' ? await import('./WxPayCashier.vue') : await import('./AliPayCashier.vue')
-  const cashier: Component = loaded.default
-  const host = document.createElement('div')
-  host.className = 'qv-cashier-host'
-  document.body.appendChild(host)
-  const app: App = createApp({ render: () => h(cashier, { model, ...handlers }) })
-  app.mount(host)
-  return () => {
-    app.unmount()
-    host.remove()
-  }
+function mountCashier(model: CashierModel, handlers: CashierHandlers): Promise<() => void> {
+  const load = model.provider === 'wxpay' ? () => import('./WxPayCashier.vue') : () => import('./AliPayCashier.vue')
+  return mountOverApp(load, { model, ...handlers }, 'qv-cashier-host')
 }
 
 /** The providers' app payments simulated against the local service's provider routes. */

@@ -13,7 +13,7 @@ import { tx, type Db } from '../db'
 import { randomDigits } from '../db/secrets'
 import { aliTrade, aliTradeByOrder, insertAliTrade, payAliTrade, type AliTradeRow } from '../db/simPayments'
 import { serviceTime } from '../db/time'
-import { NO_SWITCHES, NotificationQueue, readSwitches, type CashierSwitches, type Deliver } from './payNotifier'
+import { NotifyingSimulator, registerSimulatorControls, type Deliver } from './payNotifier'
 import { ALI_NOTIFY_UNSIGNED, ALI_REQUEST_UNSIGNED, aliSign, aliVerify, fenOf, nonce, parseAliOrderString, yuanText, type Fields } from './payProtocol'
 
 export interface AliMerchant {
@@ -60,12 +60,7 @@ interface OrderContent {
 
 const failure = (resultStatus: AliPayResult['resultStatus'], memo: string): AliPayResult => ({ resultStatus, memo, result: '' })
 
-export class AlipaySimulator {
-  switches: CashierSwitches = { ...NO_SWITCHES }
-  private readonly queue: NotificationQueue
-  /** the notification delivered last (replayed on request) */
-  private lastDelivered: number | null = null
-
+export class AlipaySimulator extends NotifyingSimulator {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
@@ -76,7 +71,7 @@ export class AlipaySimulator {
     /** notify addresses it will post to (the merchant's own service) */
     private readonly reachable: (url: string) => boolean,
   ) {
-    this.queue = new NotificationQueue(db, clock, 'alipay', deliver, (answer) => answer.status === 200 && answer.body.trim() === 'success')
+    super(db, clock, 'alipay', deliver, (answer) => answer.status === 200 && answer.body.trim() === 'success')
   }
 
   /** The content of an order string whose signature holds; else why not. */
@@ -170,12 +165,8 @@ export class AlipaySimulator {
       return this.queue.enqueue(trade.notify_url, 'application/x-www-form-urlencoded; charset=utf-8', new URLSearchParams(signed).toString())
     })
     if (noteId === null) return failure('4000', '该订单已支付')
-    const success = (): AliPayResult => ({ resultStatus: '9000', memo: '', result: this.resultText(trade, now) })
-    if (this.switches.delayNotification) return success()
-    const acknowledged = await this.queue.send(noteId, this.switches.replay ? 2 : 1)
-    if (!acknowledged) return failure('8000', '支付结果确认中')
-    this.lastDelivered = noteId
-    return success()
+    if (!(await this.notify(noteId))) return failure('8000', '支付结果确认中')
+    return { resultStatus: '9000', memo: '', result: this.resultText(trade, now) }
   }
 
   /** The SDK's result text: the trade response, signed by Alipay. */
@@ -195,31 +186,11 @@ export class AlipaySimulator {
     const sign = aliSign({ content: text }, this.privateKey, [])
     return JSON.stringify({ alipay_trade_app_pay_response: response, sign, sign_type: 'RSA2' })
   }
-
-  /** Delivers the notifications held back or not yet acknowledged. */
-  async flush(): Promise<number> {
-    return this.queue.flush(this.switches.replay ? 2 : 1)
-  }
-
-  /** Delivers the last acknowledged notification once more; whether the merchant acknowledged it. */
-  async replay(): Promise<boolean | null> {
-    return this.lastDelivered === null ? null : this.queue.send(this.lastDelivered)
-  }
 }
 
 /** The cashier's exchange and the test controls of the simulator, under /sim/alipay. */
 export function registerAlipaySimulator(app: FastifyInstance, sim: AlipaySimulator): void {
   app.post<{ Body: { orderInfo?: unknown } | undefined }>('/sim/alipay/cashier', async (request) => sim.cashier(request.body?.orderInfo))
   app.post<{ Body: { orderInfo?: unknown } | undefined }>('/sim/alipay/pay', async (request) => sim.pay(request.body?.orderInfo))
-  app.get('/sim/alipay/switches', async () => sim.switches)
-  app.post('/sim/alipay/switches', async (request) => {
-    sim.switches = readSwitches(sim.switches, request.body)
-    return sim.switches
-  })
-  app.post('/sim/alipay/notifications/flush', async () => ({ delivered: await sim.flush() }))
-  app.post('/sim/alipay/notifications/replay', async (request, reply) => {
-    const acknowledged = await sim.replay()
-    if (acknowledged === null) return reply.code(404).send({ acknowledged: false })
-    return { acknowledged }
-  })
+  registerSimulatorControls(app, 'alipay', sim)
 }

@@ -1,7 +1,9 @@
 /**
- * What both simulated payment providers share: the test switches of their cashiers, and the
- * queue of notifications to the merchant, each delivered until the merchant acknowledges it.
+ * What both simulated payment providers share: the test switches of their cashiers, the queue of
+ * notifications to the merchant, each delivered until the merchant acknowledges it, and the test
+ * routes that drive them.
  */
+import type { FastifyInstance } from 'fastify'
 import type { Clock } from '../context'
 import type { Db } from '../db'
 import { insertSimNotification, markSimNotificationDelivered, pendingSimNotifications, simNotification } from '../db/simPayments'
@@ -68,4 +70,52 @@ export function readSwitches(current: CashierSwitches, body: unknown): CashierSw
     }
   }
   return next
+}
+
+/** A simulated provider's switches and its notifications to the merchant. */
+export abstract class NotifyingSimulator {
+  switches: CashierSwitches = { ...NO_SWITCHES }
+  protected readonly queue: NotificationQueue
+  /** the notification delivered last (replayed on request) */
+  private lastDelivered: number | null = null
+
+  constructor(db: Db, clock: Clock, provider: 'wxpay' | 'alipay', deliver: Deliver, acknowledged: (answer: { status: number; body: string }) => boolean) {
+    this.queue = new NotificationQueue(db, clock, provider, deliver, acknowledged)
+  }
+
+  /**
+   * Delivers the notification of a payment just made, as the switches say; whether the cashier
+   * may report the payment made: at once when delivery is held back, else once the merchant acknowledged it.
+   */
+  protected async notify(noteId: number): Promise<boolean> {
+    if (this.switches.delayNotification) return true
+    if (!(await this.queue.send(noteId, this.switches.replay ? 2 : 1))) return false
+    this.lastDelivered = noteId
+    return true
+  }
+
+  /** Delivers the notifications held back or not yet acknowledged. */
+  flush(): Promise<number> {
+    return this.queue.flush(this.switches.replay ? 2 : 1)
+  }
+
+  /** Delivers the last acknowledged notification once more; whether the merchant acknowledged it. */
+  async replay(): Promise<boolean | null> {
+    return this.lastDelivered === null ? null : this.queue.send(this.lastDelivered)
+  }
+}
+
+/** The simulator's test controls under /sim/<provider>: the switches, flushing and replaying notifications. */
+export function registerSimulatorControls(app: FastifyInstance, provider: 'wxpay' | 'alipay', sim: NotifyingSimulator): void {
+  app.get(`/sim/${provider}/switches`, async () => sim.switches)
+  app.post(`/sim/${provider}/switches`, async (request) => {
+    sim.switches = readSwitches(sim.switches, request.body)
+    return sim.switches
+  })
+  app.post(`/sim/${provider}/notifications/flush`, async () => ({ delivered: await sim.flush() }))
+  app.post(`/sim/${provider}/notifications/replay`, async (_request, reply) => {
+    const acknowledged = await sim.replay()
+    if (acknowledged === null) return reply.code(404).send({ acknowledged: false })
+    return { acknowledged }
+  })
 }

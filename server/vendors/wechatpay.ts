@@ -12,7 +12,7 @@ import { randomDigits } from '../db/secrets'
 import { insertWxPrepay, payWxPrepay, wxPrepay, wxPrepayByTrade, type WxPrepayRow } from '../db/simPayments'
 import { serviceTime } from '../db/time'
 import type { WxpayApi } from '../domain/payments'
-import { NO_SWITCHES, NotificationQueue, readSwitches, type CashierSwitches, type Deliver } from './payNotifier'
+import { NotifyingSimulator, registerSimulatorControls, type Deliver } from './payNotifier'
 import { fenInteger, fromXml, nonce, toXml, wxSign, wxVerify, yuanText, type Fields } from './payProtocol'
 
 export interface WxMerchant {
@@ -50,12 +50,7 @@ export interface WxCashierView {
 const PREPAY_LIFETIME_MS = 2 * 3_600_000
 const compactTime = (ms: number) => serviceTime(ms).replace(/\D/g, '')
 
-export class WechatPaySimulator implements WxpayApi {
-  switches: CashierSwitches = { ...NO_SWITCHES }
-  private readonly queue: NotificationQueue
-  /** the notification delivered last (replayed on request) */
-  private lastDelivered: number | null = null
-
+export class WechatPaySimulator extends NotifyingSimulator implements WxpayApi {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
@@ -64,7 +59,7 @@ export class WechatPaySimulator implements WxpayApi {
     /** notify addresses it will post to (the merchant's own service) */
     private readonly reachable: (url: string) => boolean,
   ) {
-    this.queue = new NotificationQueue(db, clock, 'wxpay', deliver, (answer) => answer.status === 200 && fromXml(answer.body)?.return_code === 'SUCCESS')
+    super(db, clock, 'wxpay', deliver, (answer) => answer.status === 200 && fromXml(answer.body)?.return_code === 'SUCCESS')
   }
 
   private signed(fields: Fields): string {
@@ -144,16 +139,8 @@ export class WechatPaySimulator implements WxpayApi {
       return this.queue.enqueue(prepay.notify_url, 'text/xml; charset=utf-8', this.signed(note))
     })
     if (noteId === null) return { errCode: -1, errStr: '该订单已支付' }
-    if (this.switches.delayNotification) return { errCode: 0, errStr: '' }
-    const acknowledged = await this.queue.send(noteId, this.switches.replay ? 2 : 1)
-    if (!acknowledged) return { errCode: -1, errStr: '商户未确认支付结果' }
-    this.lastDelivered = noteId
+    if (!(await this.notify(noteId))) return { errCode: -1, errStr: '商户未确认支付结果' }
     return { errCode: 0, errStr: '' }
-  }
-
-  /** Delivers the notifications held back or not yet acknowledged. */
-  flush(): Promise<number> {
-    return this.queue.flush(this.switches.replay ? 2 : 1)
   }
 
   /** What the cashier shows for an app request, or the refusal it shows instead. */
@@ -162,26 +149,11 @@ export class WechatPaySimulator implements WxpayApi {
     if ('message' in opened) return opened
     return { merchant: this.merchant.name, item: opened.prepay.body, amount: yuanText(opened.prepay.total_fee) }
   }
-
-  /** Delivers the last acknowledged notification once more; whether the merchant acknowledged it. */
-  async replay(): Promise<boolean | null> {
-    return this.lastDelivered === null ? null : this.queue.send(this.lastDelivered)
-  }
 }
 
 /** The cashier's exchange and the test controls of the simulator, under /sim/wxpay. */
 export function registerWechatPaySimulator(app: FastifyInstance, sim: WechatPaySimulator): void {
   app.post<{ Body: Partial<WxAppRequest> | undefined }>('/sim/wxpay/cashier', async (request) => sim.cashier(request.body ?? {}))
   app.post<{ Body: Partial<WxAppRequest> | undefined }>('/sim/wxpay/pay', async (request) => sim.pay(request.body ?? {}))
-  app.get('/sim/wxpay/switches', async () => sim.switches)
-  app.post('/sim/wxpay/switches', async (request) => {
-    sim.switches = readSwitches(sim.switches, request.body)
-    return sim.switches
-  })
-  app.post('/sim/wxpay/notifications/flush', async () => ({ delivered: await sim.flush() }))
-  app.post('/sim/wxpay/notifications/replay', async (_request, reply) => {
-    const acknowledged = await sim.replay()
-    if (acknowledged === null) return reply.code(404).send({ acknowledged: false })
-    return { acknowledged }
-  })
+  registerSimulatorControls(app, 'wxpay', sim)
 }

@@ -1,17 +1,12 @@
 /** What both simulated cashiers do alike: a modal dialog titled by its heading, with the provider's logo. */
-import { onBeforeUnmount, onMounted, ref, useId } from 'vue'
-import { trapFocus } from '@/components/focusTrap'
+import { useId } from 'vue'
+import { useDialogFocus } from './dialogFocus'
 
 /**
  * The cashier keeps the keyboard while it is up, Escape does what its cancel does, and focus
  * goes back to where it was when it is gone. `root` goes on the dialog element, `titleId` on its heading.
  */
 export function useCashierDialog(props: { onCancel: () => void }, logoFile: string) {
-  const root = ref<HTMLElement | null>(null)
-  let release: (() => void) | null = null
-  onMounted(() => {
-    if (root.value) release = trapFocus(root.value, { onEscape: () => props.onCancel() })
-  })
-  onBeforeUnmount(() => release?.())
+  const root = useDialogFocus(() => props.onCancel())
   return { root, titleId: useId(), logo: import.meta.env.BASE_URL + 'static/icon/' + logoFile }
 }

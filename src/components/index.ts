@@ -9,6 +9,7 @@ export { default as normalBtn } from './normallBtn.vue'
 export { default as selectCheck } from './selectCheck.vue'
 export { default as loading } from './loading.vue'
 export { default as noData } from './noData.vue'
+export { default as iconBtn } from './iconBtn.vue'
 export { rpx, cssSize, cssTextSize, navBarOffset, staticUrl, NAV_ROW_UNITS } from './units'
 // The pickers (wheelPicker, datePicker, regionPicker, pickerPopup) are imported from their own files, so
 // their styles load only with the screens that use them.

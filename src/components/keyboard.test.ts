@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { trapFocus } from './focusTrap'
 import { cascadeColumns, dateColumns, keyMove } from './pickerColumns'
 import alertCom from './alertCom.vue'
@@ -217,6 +217,28 @@ describe('wheelPicker and datePicker by keyboard', () => {
     await w.findAll('button')[0].trigger('click')
     expect(w.emitted('cancel')).toHaveLength(1)
     w.unmount()
+  })
+})
+
+describe('the date and region pickers hand their toolbar to the wheel', () => {
+  const tree = [{ value: '北京市', label: '北京市', children: [{ value: '北京市', label: '北京市' }] }]
+  const pickers: [string, Component, Record<string, unknown>][] = [
+    ['datePicker', datePicker, { modelValue: ['1990', '01', '01'], minDate: new Date(1940, 0, 1), maxDate: new Date(2007, 11, 31) }],
+    ['regionPicker', regionPicker, { modelValue: ['北京市', '北京市'], tree }],
+  ]
+  const toolbar = (w: VueWrapper) => {
+    const [cancel, confirm] = w.findAll('button')
+    return { title: w.find('h2').text(), cancel: cancel.text(), confirm: confirm.text(), color: (confirm.element as HTMLElement).style.color }
+  }
+
+  it.each(pickers)('%s: its own texts and colour', (_name, picker, props) => {
+    const w = mount(picker, { props: { ...props, title: '所在城市', confirmText: '完成', cancelText: '返回', confirmColor: '#FFD100' } })
+    expect(toolbar(w)).toEqual({ title: '所在城市', cancel: '返回', confirm: '完成', color: '#FFD100' })
+  })
+
+  it.each(pickers)('%s: the defaults', (_name, picker, props) => {
+    const w = mount(picker, { props })
+    expect(toolbar(w)).toEqual({ title: '', cancel: '取消', confirm: '确认', color: '#1a1a1a' })
   })
 })
 

@@ -1,4 +1,19 @@
-/** Columns for the wheel picker: plain option lists, and the year-month-day columns of a date. */
+/** The wheel pickers' toolbar and columns: plain option lists, the year-month-day columns of a date, a cascade. */
+
+/** The toolbar of a picker: its title, and the texts of its two actions and the colour of the confirming one. */
+export interface PickerToolbar {
+  title?: string
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+}
+
+export const PICKER_TOOLBAR_DEFAULTS = { title: '', confirmText: '确认', cancelText: '取消', confirmColor: '#1a1a1a' } as const
+
+/** The toolbar props of a picker built on the wheel picker, to hand on to it. */
+export function toolbarOf(props: PickerToolbar): PickerToolbar {
+  return { title: props.title, confirmText: props.confirmText, cancelText: props.cancelText, confirmColor: props.confirmColor }
+}
 
 export interface PickerOption {
   text: string

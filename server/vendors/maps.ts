@@ -16,16 +16,8 @@ const EARTH_RADIUS_M = 6_371_000
 const TILE = 256
 const MAX_RESULTS = 50
 
-export interface Place {
-  id: string
-  name: string
-  kind: string
-  address: string
-  province: string
-  city: string
-  district: string
-  latitude: number
-  longitude: number
+/** A stored place as the vendor answers it. */
+export interface Place extends PlaceRow {
   /** metres from the point asked about, when one was given */
   distance?: number
 }

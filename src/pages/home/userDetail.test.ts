@@ -1,10 +1,8 @@
 /** The member profile: the record, the bottom bar, sending and answering pigeons with their alerts, following. */
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
+import { describe, it, expect, vi } from 'vitest'
 import { Swipe } from 'vant'
-import { installDoubles, envelope } from '../../../tests/doubles'
-import { scripted, calls, type Script } from '../../../tests/scripted'
-import { mountHost, openScreen, settle, expectTop } from '../../../tests/screens'
+import { envelope } from '../../../tests/doubles'
+import { scriptedScreens, settle, expectTop } from '../../../tests/screens'
 import { navigateBack, navigateTo, pageStack } from '@/runtime'
 import { session } from '@/core/session'
 import type { MemberRecord, PigeonCounts } from '@/services/api'
@@ -45,30 +43,14 @@ function member(over: Partial<MemberRecord> = {}): MemberRecord {
 const counts = (over: Partial<PigeonCounts> = {}) => ({ totalCount: 3, usableCount: 2, superTotalCount: 1, superUsableCount: 1, ...over })
 const code = (resp_code: number) => envelope(null, resp_code, '')
 
-let d: ReturnType<typeof installDoubles>
-let host: VueWrapper
 let record: MemberRecord
-
-function serve(extra: Script = {}) {
-  d.state.respond = scripted({ getMemberInfo: () => record, getPiegonCount: counts(), ...extra })
-}
-
-beforeEach(() => {
-  d = installDoubles()
+const screens = scriptedScreens({ getMemberInfo: () => record, getPiegonCount: counts() }, () => {
   session.set('token', 'tok')
   session.setJson('userInfo', { id: 'me', nickname: '小雨', gender: 2, membershipLevel: 1 } as never)
   record = member()
-  serve()
-  host = mountHost()
 })
-afterEach(() => {
-  d.restore()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
-
-const texts = () => d.toasts.map((t) => t.text)
-const bar = (page: ReturnType<typeof openScreen> extends Promise<infer P> ? P : never) =>
+const { serve, texts, calls, open } = screens
+const bar = (page: Awaited<ReturnType<typeof open>>) =>
   page.findAll('[data-test="bottom-bar"] button').map((b) => b.attributes('data-test'))
 const layer = () => document.querySelector('.qv-page:last-child .qv-page__layer') ?? document.body
 /** The text of the open alertCom ("" when none shows; a closed one stays in the page, hidden). */
@@ -108,9 +90,9 @@ describe('the alert a pigeon opens', () => {
 describe('member profile screen', () => {
   it('shows the record: photos 1/3, name, verified label, labels, the five icons, the grid and the texts as text', async () => {
     record = member({ weight: 0 })
-    const page = await openScreen(host, 'pages/home/userDetail?id=m2')
-    expect(calls(d.sent, 'getMemberInfo')).toEqual([{ id: 'm2' }])
-    expect(d.loading.last).toMatchObject({ title: '加载中...', mask: true })
+    const page = await open('pages/home/userDetail?id=m2')
+    expect(calls('getMemberInfo')).toEqual([{ id: 'm2' }])
+    expect(screens.d.loading.last).toMatchObject({ title: '加载中...', mask: true })
     expect(page.findAll('[data-test="photo"]')).toHaveLength(3)
     expect(page.find('[data-test="swiper-page"]').text()).toBe('1/3')
     ;(page.findComponent(Swipe).vm as unknown as { swipeTo(i: number, o?: object): void }).swipeTo(2, { immediate: true })
@@ -134,7 +116,7 @@ describe('member profile screen', () => {
 
   it('shows no bottom bar on the member’s own profile and no photos for an empty wall', async () => {
     record = member({ id: 'me', wallImg: '' })
-    const page = await openScreen(host, 'pages/home/userDetail?id=me')
+    const page = await open('pages/home/userDetail?id=me')
     expect(page.find('[data-test="bottom-bar"]').exists()).toBe(false)
     expect(page.findAll('[data-test="photo"]')).toHaveLength(0)
     expect(page.find('[data-test="swiper-page"]').exists()).toBe(false)
@@ -143,38 +125,38 @@ describe('member profile screen', () => {
   it('sends one normal pigeon however often tapped, reloads the member and shows the used pigeon', async () => {
     let release: (v: unknown) => void = () => undefined
     serve({ pigeonSend: () => new Promise((r) => (release = r)) })
-    const page = await openScreen(host, 'pages/home/userDetail?id=m2')
+    const page = await open('pages/home/userDetail?id=m2')
     await page.find('[data-test="pigeon"]').trigger('click')
     await page.find('[data-test="pigeon"]').trigger('click')
     record = member({ hasSentPigeon: true })
     release(null)
     await settle()
-    expect(calls(d.sent, 'pigeonSend')).toEqual([{ receiverId: 'm2', pigeonType: 1 }])
+    expect(calls('pigeonSend')).toEqual([{ receiverId: 'm2', pigeonType: 1 }])
     expect(texts()).toEqual(['发送情鸽成功！'])
-    expect(calls(d.sent, 'getMemberInfo')).toHaveLength(2)
+    expect(calls('getMemberInfo')).toHaveLength(2)
     expect(page.find('[data-test="pigeon"] img').attributes('data-state')).toBe('used')
     // a pigeon under way: the button does nothing
     await page.find('[data-test="pigeon"]').trigger('click')
     await settle()
-    expect(calls(d.sent, 'pigeonSend')).toHaveLength(1)
+    expect(calls('pigeonSend')).toHaveLength(1)
   })
 
   it('a send that never gets its reply frees the button', async () => {
     let first = true
     serve({ pigeonSend: () => (first ? ((first = false), 'transport-error') : null) })
-    const page = await openScreen(host, 'pages/home/userDetail?id=m2')
+    const page = await open('pages/home/userDetail?id=m2')
     await page.find('[data-test="pigeon"]').trigger('click')
     await settle()
-    expect(d.loading.visible).toBe(false)
+    expect(screens.d.loading.visible).toBe(false)
     await page.find('[data-test="pigeon"]').trigger('click')
     await settle()
-    expect(calls(d.sent, 'pigeonSend')).toHaveLength(2)
+    expect(calls('pigeonSend')).toHaveLength(2)
     expect(texts()).toContain('发送情鸽成功！')
   })
 
   it('the counters open "答题领情鸽" or "情鸽不足" before any request; the mask closes, coming back reloads them', async () => {
     serve({ getPiegonCount: counts({ totalCount: 0, usableCount: 0 }) })
-    let page = await openScreen(host, 'pages/home/userDetail?id=m2')
+    let page = await open('pages/home/userDetail?id=m2')
     await page.find('[data-test="pigeon"]').trigger('click')
     await settle()
     expect(layer().querySelector('[data-test="pigeon-box"]')?.textContent).toContain('答题领情鸽小Q发现您还没情鸽，没关系，快来答题领取属于你的第一只情鸽吧去答题')
@@ -184,28 +166,28 @@ describe('member profile screen', () => {
 
     await navigateBack()
     serve({ getPiegonCount: counts({ totalCount: 3, usableCount: 0 }) })
-    page = await openScreen(host, 'pages/home/userDetail?id=m2')
+    page = await open('pages/home/userDetail?id=m2')
     await page.find('[data-test="pigeon"]').trigger('click')
     await settle()
     expect(document.querySelector('[data-test="pigeon-box"]')?.textContent).toContain('好可惜，情鸽不足，发送失败购买得情鸽邀请免费领情鸽')
-    expect(calls(d.sent, 'pigeonSend')).toHaveLength(0)
+    expect(calls('pigeonSend')).toHaveLength(0)
 
-    const loads = calls(d.sent, 'getPiegonCount').length
+    const loads = calls('getPiegonCount').length
     serve({ getPiegonCount: counts() })
     click('[data-test="go-buy"]')
     await expectTop('pages/user/geziPay')
     await navigateBack()
     await settle()
-    expect(calls(d.sent, 'getPiegonCount')).toHaveLength(loads + 1)
+    expect(calls('getPiegonCount')).toHaveLength(loads + 1)
     expect(document.querySelector('[data-test="pigeon-box"]')).toBeNull()
     await page.find('[data-test="pigeon"]').trigger('click')
     await settle()
-    expect(calls(d.sent, 'pigeonSend')).toHaveLength(1)
+    expect(calls('pigeonSend')).toHaveLength(1)
   })
 
   it('at the five-chat limit with a usable super pigeon "确定" sends it; a reply 0 closes the alert and reloads the member', async () => {
     serve({ pigeonSend: (_r, p) => (p.pigeonType === 2 ? null : code(1002)) })
-    const page = await openScreen(host, 'pages/home/userDetail?id=m2')
+    const page = await open('pages/home/userDetail?id=m2')
     await page.find('[data-test="pigeon"]').trigger('click')
     await settle()
     expect(alertText()).toBe('你已达到五人聊天上限, 需要使用超级飞鸽发送取消确定')
@@ -213,12 +195,12 @@ describe('member profile screen', () => {
     expect(texts()).toEqual([])
     click('[data-test="right"]')
     await settle()
-    expect(calls(d.sent, 'pigeonSend')).toEqual([
+    expect(calls('pigeonSend')).toEqual([
       { receiverId: 'm2', pigeonType: 1 },
       { receiverId: 'm2', pigeonType: 2 },
     ])
     expect(texts()).toEqual(['发送情鸽成功！'])
-    expect(calls(d.sent, 'getMemberInfo')).toHaveLength(2)
+    expect(calls('getMemberInfo')).toHaveLength(2)
     await vi.waitFor(() => expect(alertText()).toBe(''))
   })
 
@@ -229,7 +211,7 @@ describe('member profile screen', () => {
     [4, counts(), '对方已给你发送了情鸽, 不需要重复发送知道了立即查看', 'pages/message/index'],
   ])('reply %i opens its alert; its second button leads on and the alert is closed on the way', async (reply, c, text, next) => {
     serve({ getPiegonCount: c, pigeonSend: code(reply) })
-    const page = await openScreen(host, 'pages/home/userDetail?id=m2')
+    const page = await open('pages/home/userDetail?id=m2')
     await page.find('[data-test="pigeon"]').trigger('click')
     await settle()
     expect(alertText()).toBe(text)
@@ -250,19 +232,19 @@ describe('member profile screen', () => {
   it('opened from the inbox: "不喜欢" and the pigeon; accepting once offers "发消息", which opens the chat', async () => {
     let release: (v: unknown) => void = () => undefined
     serve({ receivedPigeon: () => new Promise((r) => (release = r)) })
-    const page = await openScreen(host, 'pages/home/userDetail?id=m2&sendId=77&from=message')
+    const page = await open('pages/home/userDetail?id=m2&sendId=77&from=message')
     expect(bar(page)).toEqual(['refuse', 'pigeon', 'follow'])
     await page.find('[data-test="pigeon"]').trigger('click')
     await page.find('[data-test="pigeon"]').trigger('click')
     release(null)
     await settle()
-    expect(calls(d.sent, 'receivedPigeon')).toEqual([{ id: '77' }])
-    expect(calls(d.sent, 'pigeonSend')).toHaveLength(0)
+    expect(calls('receivedPigeon')).toEqual([{ id: '77' }])
+    expect(calls('pigeonSend')).toHaveLength(0)
     expect(texts()).toEqual(['接受情鸽成功！'])
     expect(bar(page)).toEqual(['chat', 'pigeon', 'follow'])
     await page.find('[data-test="pigeon"]').trigger('click')
     await settle()
-    expect(calls(d.sent, 'receivedPigeon')).toHaveLength(1)
+    expect(calls('receivedPigeon')).toHaveLength(1)
     await page.find('[data-test="chat"]').trigger('click')
     await expectTop('pages/message/detail')
     expect(pageStack.top.value?.query).toEqual({ targetId: 'im-2', senderUserId: 'm2' })
@@ -273,7 +255,7 @@ describe('member profile screen', () => {
     [2, '答题领情鸽'],
   ])('accepting answered %i opens its box', async (reply, text) => {
     serve({ receivedPigeon: code(reply) })
-    const page = await openScreen(host, 'pages/home/userDetail?id=m2&sendId=77&from=message')
+    const page = await open('pages/home/userDetail?id=m2&sendId=77&from=message')
     await page.find('[data-test="pigeon"]').trigger('click')
     await settle()
     expect(document.querySelector('[data-test="pigeon-box"]')?.textContent).toContain(text)
@@ -284,7 +266,7 @@ describe('member profile screen', () => {
     await navigateTo('pages/user/myGezi')
     await settle()
     serve({ refusePigeon: envelope(null, 1, '该情鸽已失效') })
-    let page = await openScreen(host, 'pages/home/userDetail?id=m2&sendId=77&from=message')
+    let page = await open('pages/home/userDetail?id=m2&sendId=77&from=message')
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await page.find('[data-test="refuse"]').trigger('click')
     await vi.advanceTimersByTimeAsync(500)
@@ -294,12 +276,12 @@ describe('member profile screen', () => {
     await navigateBack()
 
     serve({ refusePigeon: null })
-    page = await openScreen(host, 'pages/home/userDetail?id=m2&sendId=78&from=message')
+    page = await open('pages/home/userDetail?id=m2&sendId=78&from=message')
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await page.find('[data-test="refuse"]').trigger('click')
     await page.find('[data-test="refuse"]').trigger('click')
     await vi.advanceTimersByTimeAsync(199)
-    expect(calls(d.sent, 'refusePigeon')).toEqual([{ id: '77' }, { id: '78' }])
+    expect(calls('refusePigeon')).toEqual([{ id: '77' }, { id: '78' }])
     expect(texts()).toEqual(['该情鸽已失效', '已拒绝！'])
     expect(pageStack.top.value?.path).toBe('pages/home/userDetail')
     await vi.advanceTimersByTimeAsync(1)
@@ -312,20 +294,20 @@ describe('member profile screen', () => {
     serve({ collectionSave: null, collectionCancel: null })
     await navigateTo('pages/user/myGezi')
     await settle()
-    const page = await openScreen(host, 'pages/home/userDetail?userId=im-2')
-    expect(calls(d.sent, 'getMemberInfo')).toEqual([{ userId: 'im-2' }])
+    const page = await open('pages/home/userDetail?userId=im-2')
+    expect(calls('getMemberInfo')).toEqual([{ userId: 'im-2' }])
     expect(bar(page)).toEqual(['chat', 'pigeon', 'follow'])
     expect(page.find('[data-test="pigeon"] img').attributes('data-state')).toBe('used')
 
     await page.find('[data-test="follow"]').trigger('click')
     await page.find('[data-test="follow"]').trigger('click')
     await settle()
-    expect(calls(d.sent, 'collectionSave')).toEqual([{ collectionId: 'm2', collectionType: 1 }])
+    expect(calls('collectionSave')).toEqual([{ collectionId: 'm2', collectionType: 1 }])
     expect(texts()).toEqual(['关注成功'])
     expect(page.find('[data-test="follow"]').attributes('aria-pressed')).toBe('true')
     await page.find('[data-test="follow"]').trigger('click')
     await settle()
-    expect(calls(d.sent, 'collectionCancel')).toEqual([{ collectionId: 'm2', collectionType: 1 }])
+    expect(calls('collectionCancel')).toEqual([{ collectionId: 'm2', collectionType: 1 }])
     expect(texts()).toEqual(['关注成功', '取消成功'])
     expect(page.find('[data-test="follow"]').attributes('aria-pressed')).toBe('false')
 
@@ -335,7 +317,7 @@ describe('member profile screen', () => {
 
   it('a refused follow changes nothing', async () => {
     serve({ collectionSave: envelope(null, 1, '该用户不存在') })
-    const page = await openScreen(host, 'pages/home/userDetail?id=m2')
+    const page = await open('pages/home/userDetail?id=m2')
     await page.find('[data-test="follow"]').trigger('click')
     await settle()
     expect(texts()).toEqual(['该用户不存在'])

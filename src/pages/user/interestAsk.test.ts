@@ -1,9 +1,6 @@
 /** Pigeon quiz: parsing, answering one question after another, submitting, restarting. */
-import { describe, it, expect, beforeEach, afterEach } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
-import { installDoubles } from '../../../tests/doubles'
-import { scripted, calls, type Script } from '../../../tests/scripted'
-import { mountHost, openScreen, settle, expectTop } from '../../../tests/screens'
+import { describe, it, expect } from 'vitest'
+import { scriptedScreens, settle, expectTop } from '../../../tests/screens'
 import { pageStack } from '@/runtime'
 import { session } from '@/core/session'
 import type { OwnProfile, PigeonQuiz } from '@/services/api/types'
@@ -26,33 +23,21 @@ function quiz(quizId: string, hasAnswerCorrect = false): PigeonQuiz {
   }
 }
 
-let d: ReturnType<typeof installDoubles>
-let host: VueWrapper
 let served: number
-
-function serve(extra: Script = {}) {
-  d.state.respond = scripted({
+const { serve, texts, calls, open } = scriptedScreens(
+  {
     pigeonQAList: () => quiz(`z${++served}`),
     pigeonQASubmit: null,
     mySignInfo: { step: 1, isSign: 0 },
     missionList: [],
-    ...extra,
-  })
-}
+  },
+  () => {
+    served = 0
+    session.setJson('userInfo', { id: 'm1', headimg: 'http://127.0.0.1/me.png' } as OwnProfile)
+  },
+)
 
-beforeEach(() => {
-  d = installDoubles()
-  served = 0
-  serve()
-  session.setJson('userInfo', { id: 'm1', headimg: 'http://127.0.0.1/me.png' } as OwnProfile)
-  host = mountHost()
-})
-afterEach(() => {
-  d.restore()
-  document.body.innerHTML = ''
-})
-
-type Page = Awaited<ReturnType<typeof openScreen>>
+type Page = Awaited<ReturnType<typeof open>>
 const shown = (page: Page) => page.findAll('[data-test^="question-"]').map((b) => b.attributes('data-test'))
 async function tap(page: Page, question: number, letter: string) {
   await page.find(`[data-test="question-${question}"] [data-test="option-${letter}"]`).trigger('click')
@@ -74,7 +59,7 @@ describe('quiz questions as they arrive', () => {
 
 describe('pigeon quiz screen', () => {
   it('right, right, wrong: three answers sent, the wrong one last; "好可惜，答错了" under the third; restart brings a new quiz', async () => {
-    const page = await openScreen(host, 'pages/user/interestAsk')
+    const page = await open('pages/user/interestAsk')
     expect(page.find('h1').text()).toBe('答题领情鸽')
     expect(shown(page)).toEqual(['question-1'])
     expect(page.find('[data-test="question-1"]').text()).toContain('A：一只')
@@ -86,7 +71,7 @@ describe('pigeon quiz screen', () => {
     expect(shown(page)).toEqual(['question-1', 'question-2'])
     await tap(page, 2, 'B')
     await tap(page, 3, 'A')
-    expect(calls(d.sent, 'pigeonQASubmit')).toEqual([
+    expect(calls('pigeonQASubmit')).toEqual([
       {
         quizId: 'z1',
         answers: [
@@ -101,7 +86,7 @@ describe('pigeon quiz screen', () => {
 
     await page.find('[data-test="restart"]').trigger('click')
     await settle()
-    expect(calls(d.sent, 'pigeonQAList')).toHaveLength(2)
+    expect(calls('pigeonQAList')).toHaveLength(2)
     expect(shown(page)).toEqual(['question-1'])
     expect(page.find('[data-test="wrong"]').exists()).toBe(false)
     await tap(page, 1, 'A')
@@ -109,22 +94,22 @@ describe('pigeon quiz screen', () => {
   })
 
   it('a wrong first answer submits at once and hides the rest', async () => {
-    const page = await openScreen(host, 'pages/user/interestAsk')
+    const page = await open('pages/user/interestAsk')
     await tap(page, 1, 'C')
-    expect(calls(d.sent, 'pigeonQASubmit')).toEqual([{ quizId: 'z1', answers: [{ myAnswer: '["C"]', questionId: 'z1-q1' }] }])
+    expect(calls('pigeonQASubmit')).toEqual([{ quizId: 'z1', answers: [{ myAnswer: '["C"]', questionId: 'z1-q1' }] }])
     expect(shown(page)).toEqual(['question-1'])
     await tap(page, 1, 'A')
-    expect(calls(d.sent, 'pigeonQASubmit')).toHaveLength(1)
+    expect(calls('pigeonQASubmit')).toHaveLength(1)
   })
 
   it('all right: one submission after the third; "领取情鸽！" opens the task centre', async () => {
-    const page = await openScreen(host, 'pages/user/interestAsk')
+    const page = await open('pages/user/interestAsk')
     await tap(page, 1, 'A')
     await tap(page, 2, 'B')
-    expect(calls(d.sent, 'pigeonQASubmit')).toHaveLength(0)
+    expect(calls('pigeonQASubmit')).toHaveLength(0)
     await tap(page, 3, 'C')
-    expect(calls(d.sent, 'pigeonQASubmit')).toHaveLength(1)
-    expect(calls(d.sent, 'pigeonQASubmit')[0].answers).toHaveLength(3)
+    expect(calls('pigeonQASubmit')).toHaveLength(1)
+    expect(calls('pigeonQASubmit')[0].answers).toHaveLength(3)
     expect(page.find('[data-test="question-3"] [data-test="all-right"]').text()).toContain('太厉害了，全答对了！')
     await page.find('[data-test="claim"]').trigger('click')
     await expectTop('pages/user/taskCenter')
@@ -132,8 +117,8 @@ describe('pigeon quiz screen', () => {
 
   it('a quiz already passed shows "已完成答题!" over the questions; "确定" goes back', async () => {
     serve({ pigeonQAList: () => quiz('z9', true) })
-    await openScreen(host, 'pages/user/taskCenter')
-    const page = await openScreen(host, 'pages/user/interestAsk')
+    await open('pages/user/taskCenter')
+    const page = await open('pages/user/interestAsk')
     expect(shown(page)).toEqual(['question-1'])
     const alert = document.querySelector('[role="alertdialog"], [role="dialog"]')
     expect(alert?.textContent).toContain('已完成答题!')
@@ -145,8 +130,8 @@ describe('pigeon quiz screen', () => {
 
   it('a failed load leaves the screen empty', async () => {
     serve({ pigeonQAList: { status: 200, body: JSON.stringify({ resp_code: 1, resp_msg: '暂无题目', datas: null }) } })
-    const page = await openScreen(host, 'pages/user/interestAsk')
-    expect(d.toasts.map((t) => t.text)).toEqual(['暂无题目'])
+    const page = await open('pages/user/interestAsk')
+    expect(texts()).toEqual(['暂无题目'])
     expect(shown(page)).toEqual([])
   })
 })

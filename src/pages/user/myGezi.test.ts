@@ -1,9 +1,6 @@
 /** My pigeons: places, paging, count-downs, feeding and recycling, on the real runtime. */
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
-import { installDoubles } from '../../../tests/doubles'
-import { scripted, calls, type Script } from '../../../tests/scripted'
-import { mountHost, openScreen, settle, expectTop } from '../../../tests/screens'
+import { describe, it, expect, vi } from 'vitest'
+import { scriptedScreens, settle, expectTop } from '../../../tests/screens'
 import { navigateBack, pageStack } from '@/runtime'
 import { globalData } from '@/core/globalData'
 import type { ImClient } from '@/im/types'
@@ -34,35 +31,14 @@ function firstPage(): PigeonRecord[] {
   ]
 }
 
-let d: ReturnType<typeof installDoubles>
-let host: VueWrapper
-let script: Script
-
-function serve(extra: Script = {}) {
-  script = {
-    getPigeonPage: (_r, p) => (p.type === '2' ? { records: [], pages: 0 } : p.page === '2' ? { records: [pigeon('p7', 2)], pages: 2 } : { records: firstPage(), pages: 2 }),
-    getSuperPigeonState: { profileRateState: true, inviteVipState: false, veriState: true },
-    pointsBalance: { points: 150 },
-    pgeonFeed: null,
-    recycleMyPigeon: null,
-    ...extra,
-  }
-  d.state.respond = scripted(script)
-}
-
-beforeEach(() => {
-  d = installDoubles()
-  serve()
-  host = mountHost()
+const screens = scriptedScreens({
+  getPigeonPage: (_r, p) => (p.type === '2' ? { records: [], pages: 0 } : p.page === '2' ? { records: [pigeon('p7', 2)], pages: 2 } : { records: firstPage(), pages: 2 }),
+  getSuperPigeonState: { profileRateState: true, inviteVipState: false, veriState: true },
+  pointsBalance: { points: 150 },
+  pgeonFeed: null,
+  recycleMyPigeon: null,
 })
-afterEach(() => {
-  d.restore()
-  globalData.im = null
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
-
-const texts = () => d.toasts.map((t) => t.text)
+const { serve, texts, calls, open } = screens
 
 describe('my pigeons: rules', () => {
   it('feeds the frozen pigeon that thaws first, the first of a tie; none without a thaw time', () => {
@@ -101,8 +77,8 @@ describe('my pigeons: rules', () => {
 
 describe('my pigeons screen', () => {
   it('shows six pigeons a page with their states, and pages with the two buttons', async () => {
-    const page = await openScreen(host, 'pages/user/myGezi')
-    expect(calls(d.sent, 'getPigeonPage')).toEqual(
+    const page = await open('pages/user/myGezi')
+    expect(calls('getPigeonPage')).toEqual(
       expect.arrayContaining([
         { page: '1', pageSize: '6', type: '1' },
         { page: '1', pageSize: '1', type: '2' },
@@ -125,8 +101,8 @@ describe('my pigeons screen', () => {
 
     await page.find('[data-test="next"]').trigger('click')
     await settle()
-    expect(calls(d.sent, 'getPigeonPage').at(-1)).toEqual({ page: '2', pageSize: '6', type: '1' })
-    expect(d.loading.last).toMatchObject({ title: '加载中...', mask: true })
+    expect(calls('getPigeonPage').at(-1)).toEqual({ page: '2', pageSize: '6', type: '1' })
+    expect(screens.d.loading.last).toMatchObject({ title: '加载中...', mask: true })
     expect(places()).toHaveLength(1)
     expect(page.find('[data-test="prev"]').text()).toBe('上一页')
     expect(page.find('[data-test="next"]').exists()).toBe(false)
@@ -138,7 +114,7 @@ describe('my pigeons screen', () => {
 
   it('shows no page button without pigeons', async () => {
     serve({ getPigeonPage: { records: [], pages: 0 } })
-    const page = await openScreen(host, 'pages/user/myGezi')
+    const page = await open('pages/user/myGezi')
     expect(page.find('[data-test="next"]').exists()).toBe(false)
     expect(page.find('[data-test="prev"]').exists()).toBe(false)
     expect(page.findAll('[data-test^="place-"]')).toHaveLength(0)
@@ -147,7 +123,7 @@ describe('my pigeons screen', () => {
   it('counts a frozen pigeon down from its absolute end in hours, minutes and seconds', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
     serve({ getPigeonPage: (_r, p) => ({ records: p.type === '1' ? [pigeon('a', 1, { frozenExpiredTime: inMs(26 * H + 3000) }), pigeon('b', 1, { frozenExpiredTime: inMs(-1000) })] : [], pages: 1 }) })
-    const page = await openScreen(host, 'pages/user/myGezi')
+    const page = await open('pages/user/myGezi')
     expect(page.find('[data-test="place-1"] [data-test="count-down"]').text()).toBe('26:00:03')
     expect(page.find('[data-test="place-2"] [data-test="count-down"]').exists()).toBe(false)
     expect(page.find('[data-test="place-2"] .qv-place__label').text()).toBe('')
@@ -163,41 +139,41 @@ describe('my pigeons screen', () => {
 
   it('feeds once per tap burst, plays the animation on the pigeon that thaws first and reloads 10 s later', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] })
-    const page = await openScreen(host, 'pages/user/myGezi')
-    const balanceLoads = calls(d.sent, 'pointsBalance').length
+    const page = await open('pages/user/myGezi')
+    const balanceLoads = calls('pointsBalance').length
     await page.find('[data-test="feed"]').trigger('click')
     await page.find('[data-test="feed"]').trigger('click')
     await settle()
-    expect(calls(d.sent, 'pgeonFeed')).toHaveLength(1)
+    expect(calls('pgeonFeed')).toHaveLength(1)
     expect(texts()).toEqual(['提交了喂养！'])
-    expect(calls(d.sent, 'pointsBalance')).toHaveLength(balanceLoads + 1)
+    expect(calls('pointsBalance')).toHaveLength(balanceLoads + 1)
     expect(page.findAll('[data-test="fan"]')).toHaveLength(1)
     expect(page.find('[data-test="place-4"] [data-test="fan"]').exists()).toBe(true)
 
-    const pageLoads = calls(d.sent, 'getPigeonPage').length
+    const pageLoads = calls('getPigeonPage').length
     vi.advanceTimersByTime(10_000)
     await settle()
     expect(page.find('[data-test="fan"]').exists()).toBe(false)
-    expect(calls(d.sent, 'getPigeonPage')).toHaveLength(pageLoads + 1)
+    expect(calls('getPigeonPage')).toHaveLength(pageLoads + 1)
   })
 
   it('refuses feeding on the device without a timed frozen pigeon or without feed', async () => {
     serve({ getPigeonPage: { records: [pigeon('a', 1), pigeon('b', 2)], pages: 1 } })
-    let page = await openScreen(host, 'pages/user/myGezi')
+    let page = await open('pages/user/myGezi')
     await page.find('[data-test="feed"]').trigger('click')
     expect(texts()).toEqual(['没有需要喂养的情鸽'])
 
     await navigateBack()
     serve({ pointsBalance: { points: 0 } })
-    page = await openScreen(host, 'pages/user/myGezi')
+    page = await open('pages/user/myGezi')
     await page.find('[data-test="feed"]').trigger('click')
     expect(texts()).toEqual(['没有需要喂养的情鸽', '不够饲料啦！'])
-    expect(calls(d.sent, 'pgeonFeed')).toHaveLength(0)
+    expect(calls('pgeonFeed')).toHaveLength(0)
   })
 
   it('a failed feed shows no toast of its own and no animation', async () => {
     serve({ pgeonFeed: { status: 200, body: JSON.stringify({ resp_code: 1, resp_msg: '饲料不足', datas: null }) } })
-    const page = await openScreen(host, 'pages/user/myGezi')
+    const page = await open('pages/user/myGezi')
     await page.find('[data-test="feed"]').trigger('click')
     await settle()
     expect(texts()).toEqual(['饲料不足'])
@@ -206,23 +182,23 @@ describe('my pigeons screen', () => {
 
   it('stops the feed reload when the screen unloads', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] })
-    await openScreen(host, 'pages/user/geziPay')
-    const page = await openScreen(host, 'pages/user/myGezi')
+    await open('pages/user/geziPay')
+    const page = await open('pages/user/myGezi')
     await page.find('[data-test="feed"]').trigger('click')
     await settle()
     await navigateBack()
     expect(pageStack.top.value?.path).toBe('pages/user/geziPay')
-    const pageLoads = calls(d.sent, 'getPigeonPage').length
+    const pageLoads = calls('getPigeonPage').length
     vi.advanceTimersByTime(10_000)
     await settle()
-    expect(calls(d.sent, 'getPigeonPage')).toHaveLength(pageLoads)
+    expect(calls('getPigeonPage')).toHaveLength(pageLoads)
   })
 
   it('recycles a sent pigeon after the confirmation, once, and sends the notice to its receiver', async () => {
     const send = vi.fn(() => Promise.resolve())
     const getConversation = vi.fn(() => ({ send }))
     globalData.im = { getConversation } as unknown as ImClient
-    const page = await openScreen(host, 'pages/user/myGezi')
+    const page = await open('pages/user/myGezi')
     // idle and frozen pigeons are not buttons
     expect(page.find('[data-test="place-5"] button').exists()).toBe(false)
     expect(page.find('[data-test="place-3"] button').exists()).toBe(false)
@@ -235,43 +211,43 @@ describe('my pigeons screen', () => {
     confirm.click()
     confirm.click()
     await settle()
-    expect(calls(d.sent, 'recycleMyPigeon')).toEqual([{ id: 'p2' }])
+    expect(calls('recycleMyPigeon')).toEqual([{ id: 'p2' }])
     expect(texts()).toEqual(['情鸽已回收！'])
     expect(getConversation).toHaveBeenCalledWith({ targetId: 'im-3' })
     expect(send).toHaveBeenCalledWith(expect.objectContaining({ messageType: 'MESSAGE_TYPE_RECYCLE', content: { content: '---发起了，收回情鸽---' } }))
     // the page and the super place were loaded again
-    expect(calls(d.sent, 'getPigeonPage').filter((p) => p.type === '1')).toHaveLength(2)
-    expect(calls(d.sent, 'getPigeonPage').filter((p) => p.type === '2')).toHaveLength(2)
+    expect(calls('getPigeonPage').filter((p) => p.type === '1')).toHaveLength(2)
+    expect(calls('getPigeonPage').filter((p) => p.type === '2')).toHaveLength(2)
   })
 
   it('cancel only closes the confirmation; a refused recycle sends no notice', async () => {
     const send = vi.fn(() => Promise.resolve())
     globalData.im = { getConversation: () => ({ send }) } as unknown as ImClient
     serve({ recycleMyPigeon: { status: 200, body: JSON.stringify({ resp_code: 1, resp_msg: '情鸽状态已变化', datas: null }) } })
-    const page = await openScreen(host, 'pages/user/myGezi')
+    const page = await open('pages/user/myGezi')
     await page.find('[data-test="place-1"] [data-test="bird"]').trigger('click')
     await settle()
     document.querySelector<HTMLElement>('[data-test="left"]')!.click()
     await settle()
-    expect(calls(d.sent, 'recycleMyPigeon')).toHaveLength(0)
+    expect(calls('recycleMyPigeon')).toHaveLength(0)
     await page.find('[data-test="place-1"] [data-test="bird"]').trigger('click')
     await settle()
     document.querySelector<HTMLElement>('[data-test="right"]')!.click()
     await settle()
-    expect(calls(d.sent, 'recycleMyPigeon')).toEqual([{ id: 'p1' }])
+    expect(calls('recycleMyPigeon')).toEqual([{ id: 'p1' }])
     expect(texts()).toEqual(['情鸽状态已变化'])
     expect(send).not.toHaveBeenCalled()
   })
 
   it("opens the receiver's profile from the avatar without asking to recycle", async () => {
-    const page = await openScreen(host, 'pages/user/myGezi')
+    const page = await open('pages/user/myGezi')
     await page.find('[data-test="place-1"] [data-test="avatar"]').trigger('click')
     await expectTop('pages/home/userDetail')
     expect(pageStack.top.value?.query).toEqual({ id: 'm2' })
   })
 
   it('explains the super pigeon with its three conditions; a sent super pigeon shows its receiver', async () => {
-    let page = await openScreen(host, 'pages/user/myGezi')
+    let page = await open('pages/user/myGezi')
     const superPlace = page.find('[data-test="super-place"]')
     expect(superPlace.classes()).toContain('qv-place--faded')
     expect(superPlace.find('[data-test="lock"]').exists()).toBe(true)
@@ -288,7 +264,7 @@ describe('my pigeons screen', () => {
 
     await navigateBack()
     serve({ getPigeonPage: (_r, p) => (p.type === '2' ? { records: [{ id: 's1', pigeonType: 2, pigeonStatus: 3, receiver }], pages: 1 } : { records: [], pages: 0 }) })
-    page = await openScreen(host, 'pages/user/myGezi')
+    page = await open('pages/user/myGezi')
     const sent = page.find('[data-test="super-place"]')
     expect(sent.classes()).not.toContain('qv-place--faded')
     expect(sent.find('[data-test="state"]').text()).toBe('对方尚未回复')
@@ -299,7 +275,7 @@ describe('my pigeons screen', () => {
   })
 
   it('the buttons lead to inviting and buying', async () => {
-    const page = await openScreen(host, 'pages/user/myGezi')
+    const page = await open('pages/user/myGezi')
     await page.find('[data-test="buy"]').trigger('click')
     await expectTop('pages/user/geziPay')
   })

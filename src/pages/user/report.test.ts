@@ -1,27 +1,14 @@
 /** The report screen: choosing a reason, the own text under "其他", submitting. */
-import { describe, it, expect, beforeEach, afterEach } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
-import { installDoubles, envelope } from '../../../tests/doubles'
-import { scripted, calls } from '../../../tests/scripted'
-import { mountHost, openScreen, settle } from '../../../tests/screens'
+import { describe, it, expect } from 'vitest'
+import { envelope } from '../../../tests/doubles'
+import { scriptedScreens, settle } from '../../../tests/screens'
 import { pageStack } from '@/runtime'
 
-let d: ReturnType<typeof installDoubles>
-let host: VueWrapper
-
-beforeEach(() => {
-  d = installDoubles({ respond: scripted({ reportSave: null }) })
-  host = mountHost()
-})
-afterEach(() => {
-  d.restore()
-  document.body.innerHTML = ''
-})
-
-const texts = () => d.toasts.map((t) => t.text)
+const screens = scriptedScreens({ reportSave: null })
+const { serve, texts, calls, open } = screens
 
 async function openReport(query = 'reportType=2&reportId=m2') {
-  const page = await openScreen(host, `pages/user/report?${query}`)
+  const page = await open(`pages/user/report?${query}`)
   const tap = async (selector: string) => {
     await page.find(selector).trigger('click')
     await settle()
@@ -49,7 +36,7 @@ describe('report screen', () => {
     await page.find('[data-test="other-text"]').setValue('   ')
     await submit()
     expect(texts()).toEqual(['请选择或输入举报原因！', '请选择或输入举报原因！', '请选择或输入举报原因！'])
-    expect(calls(d.sent, 'reportSave')).toHaveLength(0)
+    expect(calls('reportSave')).toHaveLength(0)
   })
 
   it('a text under "其他" goes when another reason is chosen; back at "其他" the text area is empty', async () => {
@@ -60,31 +47,31 @@ describe('report screen', () => {
     expect(page.find('[data-test="reason-5"]').attributes('aria-checked')).toBe('true')
     expect(page.find('[data-test="other-text"]').exists()).toBe(false)
     await submit()
-    expect(calls(d.sent, 'reportSave')).toEqual([{ reportType: 1, reportId: 'p9', reason: '广告' }])
+    expect(calls('reportSave')).toEqual([{ reportType: 1, reportId: 'p9', reason: '广告' }])
     await tap('[data-test="reason-6"]')
     expect((page.find('[data-test="other-text"]').element as HTMLTextAreaElement).value).toBe('')
     await page.find('[data-test="other-text"]').setValue('冒用他人照片')
     await submit()
-    expect(calls(d.sent, 'reportSave').at(-1)).toEqual({ reportType: 1, reportId: 'p9', reason: '冒用他人照片' })
+    expect(calls('reportSave').at(-1)).toEqual({ reportType: 1, reportId: 'p9', reason: '冒用他人照片' })
   })
 
   it('submits under the touch-blocking indicator without title, toasts with the success picture and stays; twice sends two', async () => {
     const { tap, submit } = await openReport()
     await tap('[data-test="reason-3"]')
     await submit()
-    expect(d.loading.last).toEqual({ title: '', mask: true })
-    expect(d.loading.visible).toBe(false)
-    expect(d.toasts).toEqual([{ text: '已提交举报', duration: undefined, icon: 'success' }])
+    expect(screens.d.loading.last).toEqual({ title: '', mask: true })
+    expect(screens.d.loading.visible).toBe(false)
+    expect(screens.d.toasts).toEqual([{ text: '已提交举报', duration: undefined, icon: 'success' }])
     expect(pageStack.top.value?.path).toBe('pages/user/report')
     await submit()
-    expect(calls(d.sent, 'reportSave')).toEqual([
+    expect(calls('reportSave')).toEqual([
       { reportType: 2, reportId: 'm2', reason: '辱骂骚扰' },
       { reportType: 2, reportId: 'm2', reason: '辱骂骚扰' },
     ])
   })
 
   it('a refused report shows the service’s message only and keeps the choice', async () => {
-    d.state.respond = scripted({ reportSave: envelope(null, 1, '举报对象不存在') })
+    serve({ reportSave: envelope(null, 1, '举报对象不存在') })
     const { page, tap, submit } = await openReport()
     await tap('[data-test="reason-1"]')
     await submit()

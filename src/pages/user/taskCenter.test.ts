@@ -1,16 +1,12 @@
 /** Task centre: sign-in row, mission buttons and their actions, claims, counters. */
-import { describe, it, expect, beforeEach, afterEach } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
-import { installDoubles, envelope } from '../../../tests/doubles'
-import { scripted, calls, type Script } from '../../../tests/scripted'
-import { mountHost, openScreen, settle, expectTop } from '../../../tests/screens'
+import { describe, it, expect } from 'vitest'
+import { envelope } from '../../../tests/doubles'
+import { scriptedScreens, settle, expectTop } from '../../../tests/screens'
 import { pageStack } from '@/runtime'
 import { session } from '@/core/session'
 import type { Mission, OwnProfile } from '@/services/api/types'
 import { missionButton, signDays } from './taskCenter.logic'
 
-let d: ReturnType<typeof installDoubles>
-let host: VueWrapper
 let signed: boolean
 let missions: Mission[]
 
@@ -24,8 +20,8 @@ const mission = (id: string, missionType: number, isCompleted = false, receiveSt
   receiveStatus,
 })
 
-function serve(extra: Script = {}) {
-  d.state.respond = scripted({
+const screens = scriptedScreens(
+  {
     mySignInfo: () => ({ step: 3, isSign: signed ? 1 : 0 }),
     signinSave: () => {
       signed = true
@@ -38,24 +34,14 @@ function serve(extra: Script = {}) {
     },
     pointsBalance: { points: 250 },
     getPiegonCount: { totalCount: 5, usableCount: 1, superTotalCount: 0, superUsableCount: 0 },
-    ...extra,
-  })
-}
-
-beforeEach(() => {
-  d = installDoubles()
-  signed = false
-  missions = [mission('1', 1), mission('3', 3, true, 1), mission('4', 4, true, 2), mission('2', 2, true, 3), mission('9', 9), mission('10', 10), mission('11', 11)]
-  serve()
-  session.setJson('userInfo', { id: 'm1', headimg: '' } as OwnProfile)
-  host = mountHost()
-})
-afterEach(() => {
-  d.restore()
-  document.body.innerHTML = ''
-})
-
-const texts = () => d.toasts.map((t) => t.text)
+  },
+  () => {
+    signed = false
+    missions = [mission('1', 1), mission('3', 3, true, 1), mission('4', 4, true, 2), mission('2', 2, true, 3), mission('9', 9), mission('10', 10), mission('11', 11)]
+    session.setJson('userInfo', { id: 'm1', headimg: '' } as OwnProfile)
+  },
+)
+const { serve, texts, calls, open } = screens
 const dayStates = (step: number) => signDays(step).map((x) => `${x.name}:${x.reward}:${x.state}`)
 
 describe('task centre rules', () => {
@@ -87,7 +73,7 @@ describe('task centre screen', () => {
           }
         }),
     })
-    const page = await openScreen(host, 'pages/user/taskCenter')
+    const page = await open('pages/user/taskCenter')
     expect(page.find('h1').text()).toBe('任务中心')
     const states = page.findAll('[data-test="sign-days"] li').map((li) => li.attributes('data-state'))
     expect(states).toEqual(['passed', 'passed', 'today', 'plain', 'plain', 'plain', 'plain'])
@@ -103,24 +89,24 @@ describe('task centre screen', () => {
     await settle()
     answer!()
     await settle()
-    expect(calls(d.sent, 'signinSave')).toEqual([{ id: 'm1' }])
-    expect(d.loading.shown).toBe(1) // the missions' load only: sign-in shows no indicator
+    expect(calls('signinSave')).toEqual([{ id: 'm1' }])
+    expect(screens.d.loading.shown).toBe(1) // the missions' load only: sign-in shows no indicator
     expect(texts()).toEqual(['今日签到成功！'])
     expect(sign().text()).toBe('今天已领取')
     await sign().trigger('click')
-    expect(calls(d.sent, 'signinSave')).toHaveLength(1)
+    expect(calls('signinSave')).toHaveLength(1)
   })
 
   it('reads "今天已领取" until SignInfo arrives', async () => {
     serve({ mySignInfo: 'hang' })
-    const page = await openScreen(host, 'pages/user/taskCenter')
+    const page = await open('pages/user/taskCenter')
     expect(page.find('[data-test="sign"]').text()).toBe('今天已领取')
     await page.find('[data-test="sign"]').trigger('click')
-    expect(calls(d.sent, 'signinSave')).toHaveLength(0)
+    expect(calls('signinSave')).toHaveLength(0)
   })
 
   it('gives each mission its button; claiming credits once and reloads list, balance and count', async () => {
-    const page = await openScreen(host, 'pages/user/taskCenter')
+    const page = await open('pages/user/taskCenter')
     const btn = (type: number) => page.find(`[data-test="mission-${type}"] [data-test="mission-btn"]`)
     expect(btn(1).text()).toBe('去完成')
     expect(btn(3).text()).toBe('领取奖励')
@@ -132,33 +118,33 @@ describe('task centre screen', () => {
     expect(page.find('[data-test="mission-3"]').text()).toContain('任务3')
     expect(page.find('[data-test="mission-3"]').text()).toContain('说明3')
 
-    const before = { missions: calls(d.sent, 'missionList').length, points: calls(d.sent, 'pointsBalance').length, count: calls(d.sent, 'getPiegonCount').length }
+    const before = { missions: calls('missionList').length, points: calls('pointsBalance').length, count: calls('getPiegonCount').length }
     await btn(3).trigger('click')
     await btn(3).trigger('click')
     await settle()
-    expect(calls(d.sent, 'missionReceive')).toEqual([{ missionId: '3' }])
+    expect(calls('missionReceive')).toEqual([{ missionId: '3' }])
     expect(texts()).toEqual(['领取成功！'])
-    expect(calls(d.sent, 'missionList')).toHaveLength(before.missions + 1)
-    expect(calls(d.sent, 'pointsBalance')).toHaveLength(before.points + 1)
-    expect(calls(d.sent, 'getPiegonCount')).toHaveLength(before.count + 1)
+    expect(calls('missionList')).toHaveLength(before.missions + 1)
+    expect(calls('pointsBalance')).toHaveLength(before.points + 1)
+    expect(calls('getPiegonCount')).toHaveLength(before.count + 1)
     expect(btn(3).text()).toBe('已领取')
   })
 
   it('a refused claim changes nothing', async () => {
     serve({ missionReceive: { status: 200, body: JSON.stringify({ resp_code: 1, resp_msg: '奖励已过期', datas: null }) } })
-    const page = await openScreen(host, 'pages/user/taskCenter')
-    const lists = calls(d.sent, 'missionList').length
+    const page = await open('pages/user/taskCenter')
+    const lists = calls('missionList').length
     await page.find('[data-test="mission-3"] [data-test="mission-btn"]').trigger('click')
     await settle()
     expect(texts()).toEqual(['奖励已过期'])
-    expect(calls(d.sent, 'missionList')).toHaveLength(lists)
+    expect(calls('missionList')).toHaveLength(lists)
   })
 
   it('"去完成" pushes the mission screen, switches to the message tab for type 9 and signs in for type 10', async () => {
-    let page = await openScreen(host, 'pages/user/taskCenter')
+    let page = await open('pages/user/taskCenter')
     await page.find('[data-test="mission-10"] [data-test="mission-btn"]').trigger('click')
     await settle()
-    expect(calls(d.sent, 'signinSave')).toEqual([{ id: 'm1' }])
+    expect(calls('signinSave')).toEqual([{ id: 'm1' }])
     expect(pageStack.top.value?.path).toBe('pages/user/taskCenter')
 
     // an unknown type does nothing
@@ -169,7 +155,7 @@ describe('task centre screen', () => {
     await page.find('[data-test="mission-1"] [data-test="mission-btn"]').trigger('click')
     await expectTop('pages/user/interestAsk')
 
-    page = await openScreen(host, 'pages/user/taskCenter')
+    page = await open('pages/user/taskCenter')
     await page.find('[data-test="mission-9"] [data-test="mission-btn"]').trigger('click')
     await expectTop('pages/message/index')
   })

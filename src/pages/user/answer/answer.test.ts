@@ -1,9 +1,7 @@
 /** Daily question and its result: choosing, submitting once, the hand-over through storage. */
-import { describe, it, expect, beforeEach, afterEach } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
-import { envelope, installDoubles } from '../../../../tests/doubles'
-import { scripted, calls, type Script } from '../../../../tests/scripted'
-import { mountHost, openScreen, settle, expectTop } from '../../../../tests/screens'
+import { describe, it, expect } from 'vitest'
+import { envelope } from '../../../../tests/doubles'
+import { scriptedScreens, settle, expectTop } from '../../../../tests/screens'
 import { pageStack } from '@/runtime'
 import { session } from '@/core/session'
 
@@ -16,30 +14,13 @@ const question = {
   ]),
 }
 
-let d: ReturnType<typeof installDoubles>
-let host: VueWrapper
-
-function serve(extra: Script = {}) {
-  d.state.respond = scripted({
-    getQuestionEachDay: question,
-    submitQuestionEachDay: { answer: 'B', answerDesc: '被拒绝的情鸽会冰冻24小时。' },
-    mySignInfo: { step: 1, isSign: 1 },
-    missionList: [],
-    ...extra,
-  })
-}
-
-beforeEach(() => {
-  d = installDoubles()
-  serve()
-  host = mountHost()
+const screens = scriptedScreens({
+  getQuestionEachDay: question,
+  submitQuestionEachDay: { answer: 'B', answerDesc: '被拒绝的情鸽会冰冻24小时。' },
+  mySignInfo: { step: 1, isSign: 1 },
+  missionList: [],
 })
-afterEach(() => {
-  d.restore()
-  document.body.innerHTML = ''
-})
-
-const texts = () => d.toasts.map((t) => t.text)
+const { serve, texts, calls, open } = screens
 const stack = () => pageStack.pages.map((p) => p.path)
 
 describe('daily question', () => {
@@ -51,8 +32,8 @@ describe('daily question', () => {
           answer = () => resolve(envelope({ answer: 'B', answerDesc: '被拒绝的情鸽会冰冻24小时。' }))
         }),
     })
-    await openScreen(host, 'pages/user/taskCenter')
-    const page = await openScreen(host, 'pages/user/answer/index')
+    await open('pages/user/taskCenter')
+    const page = await open('pages/user/answer/index')
     expect(page.find('h1').text()).toBe('每日答题')
     expect(page.find('[data-test="title"]').text()).toBe('情鸽被拒绝后会怎样？')
     expect(page.find('[data-test="option-B"]').text()).toBe('B：冰冻24小时')
@@ -62,7 +43,7 @@ describe('daily question', () => {
     await submit().trigger('click')
     await settle()
     expect(texts()).toEqual(['请先选择！'])
-    expect(calls(d.sent, 'submitQuestionEachDay')).toHaveLength(0)
+    expect(calls('submitQuestionEachDay')).toHaveLength(0)
 
     await page.find('[data-test="option-A"]').trigger('click')
     await page.find('[data-test="option-B"]').trigger('click')
@@ -73,10 +54,10 @@ describe('daily question', () => {
     await settle()
     answer!()
     await expectTop('pages/user/answer/result')
-    expect(calls(d.sent, 'submitQuestionEachDay')).toEqual([{ answer: '["B"]' }])
+    expect(calls('submitQuestionEachDay')).toEqual([{ answer: '["B"]' }])
     expect(stack()).toEqual(['pages/user/taskCenter', 'pages/user/answer/result'])
 
-    const result = host.findAll('.qv-page[data-page="pages/user/answer/result"]').at(-1)!
+    const result = screens.host.findAll('.qv-page[data-page="pages/user/answer/result"]').at(-1)!
     expect(result.find('[data-test="title"]').text()).toBe('情鸽被拒绝后会怎样？')
     expect(result.find('[data-test="answer"]').text()).toBe('答案：B')
     expect(result.find('[data-test="desc"]').text()).toBe('被拒绝的情鸽会冰冻24小时。')
@@ -89,7 +70,7 @@ describe('daily question', () => {
 
   it('a refused answer stays on the question and writes nothing', async () => {
     serve({ submitQuestionEachDay: envelope(null, 1, '今日题目已更新，请重新进入答题') })
-    const page = await openScreen(host, 'pages/user/answer/index')
+    const page = await open('pages/user/answer/index')
     await page.find('[data-test="option-A"]').trigger('click')
     await page.find('[data-test="submit"]').trigger('click')
     await settle()
@@ -103,10 +84,10 @@ describe('daily question', () => {
     ['not JSON', '{broken'],
   ])('the result screen with its records %s shows empty fields', async (_label, stored) => {
     if (stored !== null) {
-      d.storage.setItem('qelvi:eachDayQuestionInfo', JSON.stringify({ v: stored }))
-      d.storage.setItem('qelvi:eachDayExplainInfo', JSON.stringify({ v: stored }))
+      screens.d.storage.setItem('qelvi:eachDayQuestionInfo', JSON.stringify({ v: stored }))
+      screens.d.storage.setItem('qelvi:eachDayExplainInfo', JSON.stringify({ v: stored }))
     }
-    const page = await openScreen(host, 'pages/user/answer/result')
+    const page = await open('pages/user/answer/result')
     expect(page.find('[data-test="title"]').text()).toBe('')
     expect(page.find('[data-test="answer"]').text()).toBe('答案：')
     expect(page.find('[data-test="desc"]').text()).toBe('')

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildService } from '../app'
 import type { ServiceMode } from '../context'
+import { createMember, type MemberRow } from '../db/members'
 import { putObject } from '../storage/objects'
 
 export interface ManualClock {
@@ -54,6 +55,33 @@ export async function startTestService(options: { mode?: ServiceMode; seed?: boo
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * A maker of members who finished the first profile: a man born 1995 with a head picture and the
+ * nickname 会员N unless `base` or the call say otherwise, each created a second after the one before
+ * it, with a number of its own: `prefix` and N in eight digits.
+ */
+export function memberMaker(service: () => TestService, prefix: string, base: Partial<MemberRow> = {}): (columns?: Partial<MemberRow>) => MemberRow {
+  let numbers = 0
+  return (columns = {}) => {
+    numbers++
+    const { app, clock } = service()
+    return createMember(app.ctx.db, clock.now() + numbers * 1000, {
+      mobile: `${prefix}${String(numbers).padStart(8, '0')}`,
+      columns: { gender: 1, birthday: '1995-01-01', headimg: '/oss/h.png', nickname: `会员${numbers}`, ...base, ...columns },
+    })
+  }
+}
+
+/** A signed-in member's GET, its JSON reply. */
+export async function getJson(service: TestService, token: string, url: string) {
+  return (await service.app.inject({ url, headers: bearer(token) })).json()
+}
+
+/** A signed-in member's request with a JSON body, its JSON reply. */
+export async function sendJson(service: TestService, token: string, method: 'POST' | 'PUT', url: string, payload: unknown) {
+  return (await service.app.inject({ method, url, headers: { ...bearer(token), 'content-type': 'application/json' }, payload: JSON.stringify(payload) })).json()
 }
 
 export const BASIC = 'Basic ' + Buffer.from('qelvi-app:qelvi-app-local-secret').toString('base64')

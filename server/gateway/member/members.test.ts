@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createMember, type MemberRow } from '../../db/members'
+import type { MemberRow } from '../../db/members'
 import { grantPigeons } from '../../domain/pigeons'
-import { bearer, manualClock, signIn, startTestService, type TestService } from '../testkit'
+import { bearer, getJson, manualClock, memberMaker, sendJson, signIn, startTestService, type TestService } from '../testkit'
 
 let service: TestService
 beforeAll(async () => {
@@ -9,21 +9,9 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
-let numbers = 0
-/** A member who finished the first profile (a man unless told otherwise). */
-function person(columns: Partial<MemberRow> = {}): MemberRow {
-  numbers++
-  const db = service.app.ctx.db
-  return createMember(db, service.clock.now() + numbers * 1000, {
-    mobile: `137${String(numbers).padStart(8, '0')}`,
-    columns: { gender: 1, birthday: '1995-01-01', headimg: '/oss/h.png', nickname: `会员${numbers}`, ...columns },
-  })
-}
-
-const json = (token: string) => ({ ...bearer(token), 'content-type': 'application/json' })
-const get = async (token: string, url: string) => (await service.app.inject({ url, headers: bearer(token) })).json()
-const post = async (token: string, url: string, payload: unknown) =>
-  (await service.app.inject({ method: 'POST', url, headers: json(token), payload: JSON.stringify(payload) })).json()
+const person = memberMaker(() => service, '137')
+const get = (token: string, url: string) => getJson(service, token, url)
+const post = (token: string, url: string, payload: unknown) => sendJson(service, token, 'POST', url, payload)
 
 const EMPTY_FILTER = {
   hometownProvince: '', hometownCity: '', liveProvince: '', liveCity: '', marriageId: '', educationIds: '', minAge: '', maxAge: '',

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createMember, type MemberRow } from '../../db/members'
+import type { MemberRow } from '../../db/members'
 import { insertPost } from '../../db/treeholePosts'
-import { bearer, manualClock, signIn, startTestService, type TestService } from '../testkit'
+import { getJson, manualClock, memberMaker, sendJson, signIn, startTestService, type TestService } from '../testkit'
 
 let service: TestService
 beforeAll(async () => {
@@ -9,22 +9,14 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
-let numbers = 0
-function person(columns: Partial<MemberRow> = {}): MemberRow {
-  numbers++
-  return createMember(service.app.ctx.db, service.clock.now() + numbers * 1000, {
-    mobile: `136${String(numbers).padStart(8, '0')}`,
-    columns: { gender: 1, birthday: '1995-01-01', headimg: '/oss/h.png', nickname: `会员${numbers}`, live_city: '克拉玛依市', ...columns },
-  })
-}
+const person = memberMaker(() => service, '136', { live_city: '克拉玛依市' })
 async function signedIn(columns: Partial<MemberRow> = {}) {
   const me = person(columns)
   return { me, token: await signIn(service, me.mobile) }
 }
 
-const send = async (token: string, method: 'POST' | 'PUT', url: string, payload: unknown) =>
-  (await service.app.inject({ method, url, headers: { ...bearer(token), 'content-type': 'application/json' }, payload: JSON.stringify(payload) })).json()
-const get = async (token: string, url: string) => (await service.app.inject({ url, headers: bearer(token) })).json()
+const send = (token: string, method: 'POST' | 'PUT', url: string, payload: unknown) => sendJson(service, token, method, url, payload)
+const get = (token: string, url: string) => getJson(service, token, url)
 const ids = (records: { id: string }[]) => records.map((r) => r.id)
 
 describe('blacklistSave and getBlacklist', () => {

@@ -1,6 +1,8 @@
 /**
  * Benchmark clients of the relay benchmark, run in a worker thread so that they do not share the
  * servers' event loop. Open loop: the members send on a fixed schedule, whatever the answers.
+ * Closed loop: each member sends its next message as soon as the previous one is acknowledged
+ * (the relay's answer to the sender, the echo's copy), until the round's time is up.
  * Every message carries its id; receipts are counted by id, so a duplicate cannot hide a loss.
  */
 import { parentPort, workerData } from 'node:worker_threads'
@@ -9,10 +11,11 @@ import { WebSocket } from 'ws'
 
 export interface ClientJob {
   mode: 'relay' | 'echo'
+  loop: 'open' | 'closed'
   url: string
   /** relay: IM token and partner IM id per member */
   members: { token: string; partner: string }[]
-  /** messages per second, spread evenly over the members */
+  /** open loop: messages per second, spread evenly over the members */
   rate: number
   durationMs: number
   /** names the round in the message ids (the relay keeps a sender's ids for good) */
@@ -26,7 +29,10 @@ export interface ClientReport {
   duplicates: number
   reordered: number
   refused: number
+  /** open loop: send to receipt; closed loop: send to acknowledgement (ms) */
   latencies: number[]
+  /** receipts within the round's time (closed loop: what throughput is counted from) */
+  receivedInTime: number
 }
 
 function open(url: string): Promise<WebSocket> {
@@ -62,7 +68,10 @@ async function run(job: ClientJob): Promise<ClientReport> {
   const sentAt = new Map<string, number>()
   const seen = new Set<string>()
   const lastBySender = new Map<number, number>()
-  const report: ClientReport = { sent: 0, received: 0, lost: 0, duplicates: 0, reordered: 0, refused: 0, latencies: [] }
+  const report: ClientReport = { sent: 0, received: 0, lost: 0, duplicates: 0, reordered: 0, refused: 0, latencies: [], receivedInTime: 0 }
+  const t0 = performance.now() + 50
+  const end = t0 + job.durationMs
+  const closed = job.loop === 'closed'
 
   const receipt = (id: string) => {
     const t = sentAt.get(id)
@@ -72,41 +81,69 @@ async function run(job: ClientJob): Promise<ClientReport> {
       return
     }
     seen.add(id)
+    const at = performance.now()
     report.received++
-    report.latencies.push(performance.now() - t)
+    if (at <= end) report.receivedInTime++
+    if (!closed) report.latencies.push(at - t)
     const [sender, seq] = id.slice(id.indexOf('.') + 1).split('-').map(Number)
     if ((lastBySender.get(sender) ?? -1) > seq) report.reordered++
     else lastBySender.set(sender, seq)
   }
-  sockets.forEach((ws) =>
+
+  // Member i's k-th message; rid k + 1, so an answer names the message it acknowledges.
+  const counts = new Array<number>(n).fill(0)
+  const inFlight = new Map<number, number>()
+  const send = (i: number) => {
+    const k = counts[i]++
+    const id = `r${job.round}.${i}-${k}`
+    const t = performance.now()
+    sentAt.set(id, t)
+    inFlight.set(i, t)
+    const frame = { op: 'send', rid: k + 1, clientMsgId: id, targetId: job.members[i]?.partner ?? 'peer', messageType: 'RC:TxtMsg', content: { content: 'bench' } }
+    sockets[i].send(JSON.stringify(frame))
+    report.sent++
+  }
+  /** Closed loop: member i's message was acknowledged; the next one goes while time is left. */
+  const acknowledged = (i: number) => {
+    const t = inFlight.get(i)
+    if (t === undefined) return
+    inFlight.delete(i)
+    report.latencies.push(performance.now() - t)
+    if (performance.now() < end) send(i)
+  }
+
+  sockets.forEach((ws, i) =>
     ws.on('message', (data) => {
       const f = JSON.parse(String(data))
-      if (job.mode === 'echo') receipt(f.clientMsgId)
-      else if (f.op === 'msg') receipt(f.message.clientMsgId)
-      else if (f.op === 'res' && !f.ok) report.refused++
+      if (job.mode === 'echo') {
+        receipt(f.clientMsgId)
+        if (closed) acknowledged(i)
+      } else if (f.op === 'msg') receipt(f.message.clientMsgId)
+      else if (f.op === 'res') {
+        if (!f.ok) report.refused++
+        if (closed) acknowledged(i)
+      }
     }),
   )
 
-  // Member i sends its k-th message at (k·n + i) / rate seconds: one send every n/rate s per member.
-  const t0 = performance.now() + 50
-  const total = Math.floor((job.rate * job.durationMs) / 1000)
-  let next = 0
-  await new Promise<void>((resolve) => {
-    const tick = () => {
-      const due = Math.min(total, Math.floor(((performance.now() - t0) * job.rate) / 1000) + 1)
-      for (; next < due; next++) {
-        const i = next % n
-        const id = `r${job.round}.${i}-${Math.floor(next / n)}`
-        sentAt.set(id, performance.now())
-        const frame = { op: 'send', rid: next + 1, clientMsgId: id, targetId: job.members[i]?.partner ?? 'peer', messageType: 'RC:TxtMsg', content: { content: 'bench' } }
-        sockets[i].send(JSON.stringify(frame))
-        report.sent++
+  if (closed) {
+    await new Promise((r) => setTimeout(r, Math.max(0, t0 - performance.now())))
+    for (let i = 0; i < n; i++) send(i)
+    while (performance.now() < end) await new Promise((r) => setTimeout(r, 20))
+  } else {
+    // Member i sends its k-th message at (k·n + i) / rate seconds: one send every n/rate s per member.
+    const total = Math.floor((job.rate * job.durationMs) / 1000)
+    let next = 0
+    await new Promise<void>((resolve) => {
+      const tick = () => {
+        const due = Math.min(total, Math.floor(((performance.now() - t0) * job.rate) / 1000) + 1)
+        for (; next < due; next++) send(next % n)
+        if (next >= total) resolve()
+        else setTimeout(tick, 1)
       }
-      if (next >= total) resolve()
-      else setTimeout(tick, 1)
-    }
-    tick()
-  })
+      tick()
+    })
+  }
   // Wait for stragglers (at most two seconds after the last send).
   const deadline = performance.now() + 2000
   while (report.received + report.refused < report.sent && performance.now() < deadline) await new Promise((r) => setTimeout(r, 20))

@@ -9,6 +9,7 @@ import { runImBench } from './im'
 import { reportFeedBench, runFeedBench } from './feed'
 import { runRelayBench } from './relay'
 import { runDiscovery } from './discovery'
+import { runChat } from './chat'
 
 const builds = await buildForBench()
 await runSizeReport(builds.app)
@@ -17,3 +18,4 @@ await runImBench()
 if (!(await runRelayBench())) process.exitCode = 1
 reportFeedBench(await runFeedBench(builds.app))
 await runDiscovery(builds.app)
+await runChat(builds.app)

@@ -1,8 +1,8 @@
 /**
  * Feed DOM benchmark: a member scrolls the treehole feed through 10 pages (200 posts) in the
- * system Chromium at 390×844; back at the top, the page's element count with 10 pages loaded must
- * stay within 1.5× of its count with page 1 (rows are virtualised). The count at the end of the
- * feed is printed beside it. The service seeds a data dir of its own with 220 extra
+ * system Chromium at 390×844; the page's element count with 10 pages loaded, at the end of the
+ * feed and back at the top, must stay within 1.5× of its count with page 1 (rows are
+ * virtualised). The service seeds a data dir of its own with 220 extra
  * posts. A ratio over the goal sets a failing exit code.
  *
  *   npx tsx bench/feed.ts <app build>
@@ -106,11 +106,12 @@ export async function runFeedBench(appDir: string): Promise<FeedBenchResult> {
 }
 
 export function reportFeedBench(r: FeedBenchResult): void {
-  const pass = r.ratio <= FEED_GOAL
+  const endRatio = r.atEnd / r.firstPage
+  const verdict = (ratio: number) => `${ratio.toFixed(2)}× (goal ≤ ${FEED_GOAL}×) ${ratio <= FEED_GOAL ? 'ok' : 'OVER'}`
   console.log('feed DOM (elements after page 1 → page 10)')
-  console.log(`  at the top: ${r.firstPage} → ${r.tenthPage}: ${r.ratio.toFixed(2)}× (goal ≤ ${FEED_GOAL}×) ${pass ? 'ok' : 'OVER'}`)
-  console.log(`  at the end of page 10: ${r.atEnd} (${(r.atEnd / r.firstPage).toFixed(2)}× page 1 at the top)\n`)
-  if (!pass) process.exitCode = 1
+  console.log(`  at the top: ${r.firstPage} → ${r.tenthPage}: ${verdict(r.ratio)}`)
+  console.log(`  at the end of page 10: ${r.atEnd}: ${verdict(endRatio)}\n`)
+  if (Math.max(r.ratio, endRatio) > FEED_GOAL) process.exitCode = 1
 }
 
 if (import.meta.url === pathToFileURL(resolve(process.argv[1] ?? '')).href) {

@@ -21,13 +21,9 @@
  *
  *   npx tsx bench/chat.ts [app build]   (without one, builds the app into a temporary folder)
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page, type WebSocketRoute } from 'playwright-core'
-import { buildService } from '../server/app'
+import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core'
 import type { Db } from '../server/db'
 import { findMemberByMobile } from '../server/db/members'
 import { createImStore } from '../server/im/store'
@@ -36,9 +32,8 @@ import { memberDir } from '../server/storage/policy'
 import { ownObjectKey } from '../server/storage/urls'
 import { avatarPng, wallPng } from '../server/seed/pictures'
 import { Random } from '../server/seed/random'
-import { chromiumPath } from '../e2e/chromium'
-import { signInByApi, storeSession } from '../e2e/session'
-import playwrightConfig from '../playwright.config'
+import { signInByApi, type SignedIn } from '../e2e/session'
+import { phoneContext, withBenchService, type BenchService } from './phone'
 import { buildForBench } from './builds'
 
 export const CHAT_GOALS = { domRatio: 1.5, shiftPx: 1, heapRatio: 1.1 }
@@ -217,18 +212,8 @@ async function openCentre(page: Page, url: string, peer: string): Promise<void> 
   await page.locator(`${CENTRE} [data-test="talk-item"][data-target="${peer}"]`).waitFor()
 }
 
-async function newContext(browser: Browser, session: Awaited<ReturnType<typeof signInByApi>>): Promise<BrowserContext> {
-  const use = playwrightConfig.use ?? {}
-  const context = await browser.newContext({
-    viewport: use.viewport ?? { width: 390, height: 844 },
-    deviceScaleFactor: use.deviceScaleFactor,
-    isMobile: use.isMobile,
-    hasTouch: use.hasTouch,
-    locale: use.locale,
-    timezoneId: use.timezoneId,
-    userAgent: use.userAgent,
-  })
-  await storeSession(context, session, true)
+async function newContext(browser: Browser, session: SignedIn): Promise<BrowserContext> {
+  const context = await phoneContext(browser, session)
   await context.addInitScript(PAGE_HELPERS)
   return context
 }
@@ -463,24 +448,13 @@ export interface ChatBenchResult {
 }
 
 export async function runChatBench(appDir: string): Promise<ChatBenchResult> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qelvi-bench-chat-'))
-  const app = await buildService({ dataDir, mode: 'test', seed: true, clientDir: resolve(appDir) })
-  let browser: Browser | null = null
-  try {
-    const { peer } = seedHistory(app.ctx.db, dataDir, app.ctx.clock.now())
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-    app.ctx.settings.publicUrl = url
+  const seed = (app: BenchService, dataDir: string) => seedHistory(app.ctx.db, dataDir, app.ctx.clock.now())
+  return withBenchService(appDir, 'chat', seed, async ({ url, browser, seeded: { peer } }) => {
     const session = await signInByApi(url, VIEWER_MOBILE)
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: playwrightConfig.use?.launchOptions?.args ?? [] })
     const paging = await runPaging(browser, url, session, peer)
     const heap = await runHeap(browser, url, session, peer)
     return { paging, heap }
-  } finally {
-    await browser?.close()
-    await app.close()
-    rmSync(dataDir, { recursive: true, force: true })
-  }
+  })
 }
 
 export function reportChatBench(r: ChatBenchResult): boolean {

@@ -15,13 +15,9 @@
  *
  *   npx tsx bench/discovery.ts [app build]   (without one, builds the app into a temporary folder)
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { chromium, type Browser, type Page, type Response, type Route } from 'playwright-core'
-import { buildService } from '../server/app'
+import type { Browser, Page, Response, Route } from 'playwright-core'
 import { tx, type Db } from '../server/db'
 import { createMember, findMemberByMobile } from '../server/db/members'
 import { insertPost } from '../server/db/treeholePosts'
@@ -30,9 +26,8 @@ import { memberDir } from '../server/storage/policy'
 import { CITIES, EDUCATION_OPTIONS, HOBBIES, JOBS, MALE_NAMES, FEMALE_NAMES, MARRIAGE_OPTIONS } from '../server/seed/data'
 import { avatarPng, wallPng } from '../server/seed/pictures'
 import { Random } from '../server/seed/random'
-import { chromiumPath } from '../e2e/chromium'
-import { signInByApi, storeSession } from '../e2e/session'
-import playwrightConfig from '../playwright.config'
+import { signInByApi } from '../e2e/session'
+import { phoneContext, withBenchService, type BenchService } from './phone'
 import { buildForBench } from './builds'
 
 export const GOALS = { domRatio: 1.5, longestTaskMs: 50 }
@@ -308,39 +303,17 @@ async function runList(browser: Browser, page: Page, url: string, spec: ListSpec
 }
 
 export async function runDiscoveryBench(appDir: string): Promise<DiscoveryBenchResult> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qelvi-bench-discovery-'))
-  const app = await buildService({ dataDir, mode: 'test', seed: true, clientDir: resolve(appDir) })
-  let browser: Browser | null = null
-  try {
-    seedBenchData(app.ctx.db, dataDir, app.ctx.clock.now())
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-    app.ctx.settings.publicUrl = url
+  const seed = (app: BenchService, dataDir: string) => seedBenchData(app.ctx.db, dataDir, app.ctx.clock.now())
+  return withBenchService(appDir, 'discovery', seed, async ({ url, browser }) => {
     const session = await signInByApi(url, VIEWER_MOBILE)
-
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: playwrightConfig.use?.launchOptions?.args ?? [] })
-    const use = playwrightConfig.use ?? {}
-    const context = await browser.newContext({
-      viewport: use.viewport ?? { width: 390, height: 844 },
-      deviceScaleFactor: use.deviceScaleFactor,
-      isMobile: use.isMobile,
-      hasTouch: use.hasTouch,
-      locale: use.locale,
-      timezoneId: use.timezoneId,
-      userAgent: use.userAgent,
-    })
-    await storeSession(context, session, true)
+    const context = await phoneContext(browser, session)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING })
     const lists: ListResult[] = []
     for (const spec of LISTS) lists.push(await runList(browser, page, url, spec))
     return { lists }
-  } finally {
-    await browser?.close()
-    await app.close()
-    rmSync(dataDir, { recursive: true, force: true })
-  }
+  })
 }
 
 export function reportDiscoveryBench(result: DiscoveryBenchResult): boolean {

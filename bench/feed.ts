@@ -7,18 +7,13 @@
  *
  *   npx tsx bench/feed.ts <app build>
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { chromium, type Page } from '@playwright/test'
-import { buildService } from '../server/app'
+import type { Page } from 'playwright-core'
 import { tx } from '../server/db'
 import { insertPost } from '../server/db/treeholePosts'
-import { chromiumPath } from '../e2e/chromium'
-import { signInByApi, storeSession } from '../e2e/session'
-import playwrightConfig from '../playwright.config'
+import { signInByApi } from '../e2e/session'
+import { phoneContext, withBenchService, type BenchService } from './phone'
 
 export const FEED_GOAL = 1.5
 const EXTRA_POSTS = 220
@@ -59,26 +54,9 @@ async function loadPage(page: Page, n: number): Promise<void> {
 }
 
 export async function runFeedBench(appDir: string): Promise<FeedBenchResult> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qelvi-bench-feed-'))
-  const app = await buildService({ dataDir, mode: 'test', seed: true, clientDir: appDir })
-  const db = app.ctx.db
-  const now = app.ctx.clock.now()
-  const authors = db.prepare<[], { id: string; headimg: string }>("SELECT id, headimg FROM members WHERE mobile LIKE '1390000%' ORDER BY id").all()
-  tx(db, () => {
-    for (let i = 0; i < EXTRA_POSTS; i++) {
-      const author = authors[i % authors.length]
-      const img = Array.from({ length: [0, 1, 3][i % 3] }, () => author.headimg).join(',')
-      insertPost(db, { member: author.id, content: `第${i + 1}条树洞：今天也要好好生活。`, img, anonymous: i % 7 === 0 ? 1 : 0, now: now - i * 60_000 })
-    }
-  })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-  app.ctx.settings.publicUrl = url
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: playwrightConfig.use?.launchOptions?.args ?? [] })
-  try {
+  return withBenchService(appDir, 'feed', seedPosts, async ({ url, browser }) => {
     const session = await signInByApi(url, '13800000001')
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    await storeSession(context, session, true)
+    const context = await phoneContext(browser, session)
     const page = await context.newPage()
     await page.goto(url + '/')
     const first = page.waitForResponse((r) => r.url().includes('/api-treehole/treehole/page'))
@@ -98,11 +76,21 @@ export async function runFeedBench(appDir: string): Promise<FeedBenchResult> {
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
     const tenthPage = await elements(page)
     return { firstPage, tenthPage, atEnd, ratio: tenthPage / firstPage }
-  } finally {
-    await browser.close()
-    await app.close()
-    rmSync(dataDir, { recursive: true, force: true })
-  }
+  })
+}
+
+/** Extra posts by the generated members, newest first. */
+function seedPosts(app: BenchService): void {
+  const db = app.ctx.db
+  const now = app.ctx.clock.now()
+  const authors = db.prepare<[], { id: string; headimg: string }>("SELECT id, headimg FROM members WHERE mobile LIKE '1390000%' ORDER BY id").all()
+  tx(db, () => {
+    for (let i = 0; i < EXTRA_POSTS; i++) {
+      const author = authors[i % authors.length]
+      const img = Array.from({ length: [0, 1, 3][i % 3] }, () => author.headimg).join(',')
+      insertPost(db, { member: author.id, content: `第${i + 1}条树洞：今天也要好好生活。`, img, anonymous: i % 7 === 0 ? 1 : 0, now: now - i * 60_000 })
+    }
+  })
 }
 
 export function reportFeedBench(r: FeedBenchResult): void {

@@ -9,7 +9,8 @@ if (SHOTS) mkdirSync(SHOTS, { recursive: true })
 
 export async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return
-  // once transitions have ended, so the picture shows the settled state
+  // once the splash is gone and transitions have ended, so the picture shows the settled state
+  await expect(page.locator('#qv-splash')).toBeHidden()
   await page.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getComputedTiming().iterations === Infinity || a.playState !== 'running'))
   await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' })
 }

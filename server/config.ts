@@ -35,6 +35,7 @@ export const PRODUCTION_SECRETS = [
   'VITE_OAUTH_CLIENT_SECRET',
   'QELVI_WXPAY_API_KEY',
   'QELVI_ALIPAY_APP_PRIVATE_KEY',
+  'QELVI_TREEHOLE_AUTHOR_SECRET',
 ] as const
 
 /**
@@ -65,6 +66,7 @@ export function loadSettings(env: Env = process.env, fileValues: Record<string, 
     imAppSecret: get('QELVI_IM_APP_SECRET'),
     storageAccessKeyId: get('QELVI_STORAGE_KEY_ID'),
     storageSecret: get('QELVI_STORAGE_SECRET'),
+    treeholeAuthorSecret: get('QELVI_TREEHOLE_AUTHOR_SECRET'),
     publicUrl: (env.QELVI_PUBLIC_URL || `http://localhost:${env.PORT || '8080'}`).replace(/\/+$/, ''),
     wxpay: { appId: get('QELVI_WXPAY_APP_ID'), mchId: get('QELVI_WXPAY_MCH_ID'), apiKey: get('QELVI_WXPAY_API_KEY') },
     alipay: { appId: get('QELVI_ALIPAY_APP_ID'), appPrivateKey: get('QELVI_ALIPAY_APP_PRIVATE_KEY'), platformPublicKey: get('QELVI_ALIPAY_PUBLIC_KEY') },

@@ -21,6 +21,8 @@ export interface ServiceSettings {
   /** secret of the object-storage policy signatures */
   storageAccessKeyId: string
   storageSecret: string
+  /** key of the author handles that stand for the author of an anonymous post */
+  treeholeAuthorSecret: string
   /** address members reach the service at, without trailing slash (upload host, object URLs) */
   publicUrl: string
   /** WeChat Pay merchant: app id, merchant number and the API key that signs both directions */

@@ -1,14 +1,17 @@
 /**
  * Treehole rules that span tables: publishing with pictures from the member's own storage,
- * likes and comments with the post's counters kept in the same transaction, deletions.
+ * likes and comments with the post's counters kept in the same transaction, deletions,
+ * and the author handles that stand in for the author of an anonymous post.
  */
+import { createHmac } from 'node:crypto'
 import { tx, type Db } from '../db'
 import { blockedEitherWay } from '../db/blacklist'
 import { addLike, LIKE_POST, removeLike } from '../db/likes'
 import { findObject } from '../db/storageObjects'
 import { deleteOwnComment, findComment, insertComment } from '../db/treeholeComments'
 import { MISSION, missionDone } from './missions'
-import { addToCommentCount, addToLikeCount, deleteOwnPost, insertPost, visiblePost } from '../db/treeholePosts'
+import { safeEqual } from '../db/secrets'
+import { addToCommentCount, addToLikeCount, deleteOwnPost, findPost, insertPost, visiblePost } from '../db/treeholePosts'
 import { memberDir } from '../storage/policy'
 import { ownObjectKey } from '../storage/urls'
 
@@ -116,4 +119,35 @@ export function removeOwnComment(db: Db, memberId: string, commentId: number, no
     addToCommentCount(db, comment.treehole_id, -1)
     return true
   })
+}
+
+const HANDLE = /^anon-([1-9][0-9]{0,15})-([A-Za-z0-9_-]{22})$/
+
+function handleMac(secret: string, postId: number): string {
+  return createHmac('sha256', secret).update(`treehole-author:${postId}`).digest().subarray(0, 16).toString('base64url')
+}
+
+/**
+ * What other members see in place of the author of anonymous post `postId`: "anon-<post id>-<mac>".
+ * One per post, so the posts of one author cannot be linked through it.
+ */
+export function authorHandle(secret: string, postId: number): string {
+  return `anon-${postId}-${handleMac(secret, postId)}`
+}
+
+export const isAuthorHandle = (text: string): boolean => text.startsWith('anon-')
+
+/** The author an author handle stands for; undefined for a forged handle or one of a post that is not anonymous. */
+export function handleAuthor(db: Db, secret: string, handle: string): string | undefined {
+  const parts = HANDLE.exec(handle)
+  if (!parts) return undefined
+  const postId = Number(parts[1])
+  if (!Number.isSafeInteger(postId) || !safeEqual(parts[2], handleMac(secret, postId))) return undefined
+  const post = findPost(db, postId)
+  return post && post.is_anonymous === 1 ? post.member_id : undefined
+}
+
+/** The author of a post as `viewerId` may know them: the id itself, or a handle when the post is anonymous and not theirs. */
+export function shownAuthor(secret: string, post: { id: number; member_id: string; is_anonymous: number }, viewerId: string): string {
+  return post.is_anonymous === 1 && post.member_id !== viewerId ? authorHandle(secret, post.id) : post.member_id
 }

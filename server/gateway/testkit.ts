@@ -35,6 +35,7 @@ export const PRODUCTION_ENV = {
   VITE_OAUTH_CLIENT_SECRET: 'prod-client-secret',
   QELVI_WXPAY_API_KEY: 'prod-wxpay-api-key',
   QELVI_ALIPAY_APP_PRIVATE_KEY: 'cHJvZC1hbGlwYXkta2V5',
+  QELVI_TREEHOLE_AUTHOR_SECRET: 'prod-treehole-author-secret',
 }
 
 export async function startTestService(options: { mode?: ServiceMode; seed?: boolean; dataDir?: string; clock?: ManualClock } = {}): Promise<TestService> {

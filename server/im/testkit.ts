@@ -66,6 +66,7 @@ export async function startImService(options: ImOptions = {}, place: { dataDir?:
     imAppSecret: 'qelvilocalsec1',
     storageAccessKeyId: 'k',
     storageSecret: 's',
+    treeholeAuthorSecret: 't',
     publicUrl: 'http://qelvi.test',
     wxpay: { appId: 'wx', mchId: 'm', apiKey: 'k' },
     alipay: { appId: 'a', appPrivateKey: '', platformPublicKey: '' },

@@ -77,6 +77,17 @@ describe('reportSave', () => {
     ])
   })
 
+  it("records a report by an anonymous post's author handle against the real author", async () => {
+    const { token } = await signedIn()
+    const author = person()
+    const post = insertPost(service.app.ctx.db, { member: author.id, content: '匿名帖', img: '', anonymous: 1, now: service.clock.now() })
+    const handle = (await get(token, `/api-treehole/treehole/info?id=${post}`)).datas.memberid
+    expect(handle).not.toBe(author.id)
+    expect(await send(token, 'POST', '/api-member/member/report/log/save', { reportType: 2, reportId: handle, reason: '骚扰' })).toMatchObject({ resp_code: 0 })
+    const rows = service.app.ctx.db.prepare('SELECT report_type, report_id, reason FROM reports WHERE reason = ?').all('骚扰')
+    expect(rows).toEqual([{ report_type: 2, report_id: author.id, reason: '骚扰' }])
+  })
+
   it.each([
     [{ reportType: 2, reason: '   ' }, 1, '请选择或输入举报原因！'],
     [{ reportType: 2, reason: '字'.repeat(201) }, 1, '举报原因不能超过200个字'],

@@ -7,6 +7,7 @@ import { findMemberByImUserId } from '../../db/memberList'
 import { findMember } from '../../db/members'
 import { recordReport } from '../../db/reports'
 import { findPost } from '../../db/treeholePosts'
+import { handleAuthor, isAuthorHandle } from '../../domain/treehole'
 import type { Gateway } from '../index'
 import { ok } from '../envelope'
 import { badRequest, GENERIC_INPUT_MESSAGE, refuse } from '../errors'
@@ -28,10 +29,19 @@ const ReportBody = Type.Object({
 export function safetyRoutes(app: PrefixApp, gw: Gateway): void {
   const { ctx } = gw
 
-  // By member id (home screen) or IM user id (chat menu); blocking again changes nothing.
+  /** A member id, or the author handle of an anonymous post resolved to its author; undefined when neither. */
+  const memberIdOf = (id: string): string | undefined => {
+    if (!isAuthorHandle(id)) return id
+    return handleAuthor(ctx.db, ctx.settings.treeholeAuthorSecret, id)
+  }
+
+  // By member id or an anonymous post's author handle (home screen), or IM user id (chat menu);
+  // blocking again changes nothing.
   app.post('/member/blacklist/save', { schema: { body: BlacklistBody } }, async (request) => {
-    const { blackMemberid, blackRoonimUserid } = request.body
-    if (blackMemberid === undefined && blackRoonimUserid === undefined) throw badRequest(GENERIC_INPUT_MESSAGE)
+    const { blackRoonimUserid } = request.body
+    if (request.body.blackMemberid === undefined && blackRoonimUserid === undefined) throw badRequest(GENERIC_INPUT_MESSAGE)
+    const blackMemberid = request.body.blackMemberid === undefined ? undefined : memberIdOf(request.body.blackMemberid)
+    if (request.body.blackMemberid !== undefined && blackMemberid === undefined) throw refuse('该用户不存在')
     const byId = blackMemberid === undefined ? undefined : findMember(ctx.db, blackMemberid)
     const byIm = blackRoonimUserid === undefined ? undefined : findMemberByImUserId(ctx.db, blackRoonimUserid)
     const target = byId ?? byIm
@@ -55,9 +65,11 @@ export function safetyRoutes(app: PrefixApp, gw: Gateway): void {
     if (reason === '') throw refuse('请选择或输入举报原因！')
     if ([...reason].length > MAX_REASON_LENGTH) throw refuse(`举报原因不能超过${MAX_REASON_LENGTH}个字`)
     const postId = rowId(reportId)
-    const exists = reportType === REPORT_POST ? postId !== null && findPost(ctx.db, postId) !== undefined : findMember(ctx.db, reportId) !== undefined
+    const memberId = reportType === REPORT_MEMBER ? memberIdOf(reportId) : undefined
+    const exists = reportType === REPORT_POST ? postId !== null && findPost(ctx.db, postId) !== undefined : memberId !== undefined && findMember(ctx.db, memberId) !== undefined
     if (!exists) throw refuse('举报对象不存在')
-    tx(ctx.db, () => recordReport(ctx.db, { member: memberOf(request).id, type: reportType, target: reportType === REPORT_POST ? String(postId) : reportId, reason, now: ctx.clock.now() }))
+    const target = reportType === REPORT_POST ? String(postId) : (memberId as string)
+    tx(ctx.db, () => recordReport(ctx.db, { member: memberOf(request).id, type: reportType, target, reason, now: ctx.clock.now() }))
     return ok(null)
   })
 }

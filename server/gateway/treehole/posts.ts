@@ -4,7 +4,7 @@ import type { TreeholePost } from '../../../src/services/api/types'
 import { LIKE_POST, likers } from '../../db/likes'
 import { serviceTime } from '../../db/time'
 import { feedPage, visiblePost, type FeedRow } from '../../db/treeholePosts'
-import { isRefused, publishPost, removeOwnPost } from '../../domain/treehole'
+import { isRefused, publishPost, removeOwnPost, shownAuthor } from '../../domain/treehole'
 import type { Gateway } from '../index'
 import { ok } from '../envelope'
 import { refuse } from '../errors'
@@ -23,11 +23,14 @@ const SaveBody = Type.Object({
 const IdQuery = Type.Object({ id: Id })
 const IdPath = Type.Object({ id: Id })
 
-/** A post as the feed shows it; an anonymous post names no author beyond its id. */
-export function postRecord(row: FeedRow): TreeholePost {
+/**
+ * A post as `viewerId` sees it. An anonymous post names its author to its author only; anyone
+ * else gets the post's author handle in `memberid` (blocking and reporting take it) and no profile.
+ */
+export function postRecord(row: FeedRow, viewerId: string, secret: string): TreeholePost {
   const post: TreeholePost = {
     id: String(row.id),
-    memberid: row.member_id,
+    memberid: shownAuthor(secret, row, viewerId),
     isAnonymous: row.is_anonymous,
     content: row.content,
     img: row.img,
@@ -42,18 +45,21 @@ export function postRecord(row: FeedRow): TreeholePost {
 
 export function postRoutes(app: PrefixApp, gw: Gateway): void {
   const { ctx } = gw
+  const secret = ctx.settings.treeholeAuthorSecret
 
   app.get('/treehole/page', { schema: { querystring: PageQuery } }, async (request) => {
-    const { rows, total } = feedPage(ctx.db, memberOf(request).id, pageWindow(request.query))
-    return ok(paged(rows.map(postRecord), total, request.query))
+    const me = memberOf(request).id
+    const { rows, total } = feedPage(ctx.db, me, pageWindow(request.query))
+    return ok(paged(rows.map((row) => postRecord(row, me, secret)), total, request.query))
   })
 
   app.get('/treehole/info', { schema: { querystring: IdQuery } }, async (request) => {
+    const me = memberOf(request).id
     const id = rowId(request.query.id)
-    const row = id === null ? undefined : visiblePost(ctx.db, memberOf(request).id, id)
+    const row = id === null ? undefined : visiblePost(ctx.db, me, id)
     if (!row) throw refuse('树洞不存在或已删除')
     const likeMembers = likers(ctx.db, LIKE_POST, String(row.id), MAX_LIKE_MEMBERS).map((l) => ({ headimg: l.headimg, memberid: l.member_id }))
-    return ok({ ...postRecord(row), likeMembers })
+    return ok({ ...postRecord(row, me, secret), likeMembers })
   })
 
   app.post('/treehole/save', { schema: { body: SaveBody } }, async (request) => {

@@ -234,3 +234,67 @@ describe('deleteMyTreeHole', () => {
     expect(service.app.ctx.db.prepare('SELECT deleted_at IS NOT NULL FROM treehole_posts WHERE id = ?').pluck().get(Number(id))).toBe(1)
   })
 })
+
+describe('anonymous posts', () => {
+  it('name their author to the author only: others get a handle per post in memberid and nothing else of the author', async () => {
+    const author = await person({ nickname: '真名小林', headimg: '/oss/qelvi/m/real-face.png' })
+    const reader = await person()
+    const first = await postOf(author, '悄悄话一', { isAnonymous: 1 })
+    const second = await postOf(author, '悄悄话二', { isAnonymous: 1 })
+    const named = await postOf(author, '署名的')
+    await comment(reader, first, '抱抱')
+
+    const byId = new Map((await feed(reader)).records.map((p: { id: string }) => [p.id, p]))
+    const handles = [first, second].map((id) => (byId.get(id) as { memberid: string }).memberid)
+    expect(handles[0]).toMatch(/^anon-\d+-[A-Za-z0-9_-]{22}$/)
+    expect(handles[1]).toMatch(/^anon-\d+-[A-Za-z0-9_-]{22}$/)
+    expect(handles[0]).not.toBe(handles[1])
+    expect((byId.get(named) as { memberid: string }).memberid).toBe(author.row.id)
+
+    const seen = [
+      JSON.stringify([byId.get(first), byId.get(second)]),
+      JSON.stringify((await detail(reader, first)).datas),
+      JSON.stringify(await comments(reader, first)),
+    ]
+    for (const text of seen) {
+      for (const secret of [author.row.id, author.row.rongim_user_id, '真名小林', 'real-face', author.row.mobile]) expect(text).not.toContain(secret)
+    }
+    expect((await detail(reader, first)).datas.memberid).toBe(handles[0])
+
+    // the author sees their own id, in the feed and the detail
+    const own = (await feed(author)).records.filter((p: { id: string }) => p.id === first || p.id === second)
+    expect(own.map((p: { memberid: string }) => p.memberid)).toEqual([author.row.id, author.row.id])
+    expect((await detail(author, first)).datas.memberid).toBe(author.row.id)
+  })
+
+  it('blocking by a handle blocks the author: none of their posts, anonymous or not, shows either way', async () => {
+    const author = await person()
+    const reader = await person()
+    const anonymous = await postOf(author, '匿名的', { isAnonymous: 1 })
+    const other = await postOf(author, '另一条', { isAnonymous: 1 })
+    const named = await postOf(author, '不匿名')
+    const handle = (await detail(reader, anonymous)).datas.memberid
+    expect(await send(reader, 'POST', '/api-member/member/blacklist/save', { blackMemberid: handle })).toMatchObject({ resp_code: 0 })
+    const left = (await feed(reader)).records.map((p: { id: string }) => p.id)
+    for (const id of [anonymous, other, named]) expect(left).not.toContain(id)
+    const mine = await postOf(reader, '读者的')
+    expect((await feed(author)).records.map((p: { id: string }) => p.id)).not.toContain(mine)
+  })
+
+  it.each([
+    ['a handle with a forged mac', (h: string) => h.replace(/-[^-]+$/, '-AAAAAAAAAAAAAAAAAAAAAA')],
+    ["a handle moved to another post's id", (h: string, named: string) => h.replace(/^anon-\d+/, `anon-${named}`)],
+    ['a handle of no post', () => 'anon-99999999-AAAAAAAAAAAAAAAAAAAAAA'],
+    ['a bare prefix', () => 'anon-'],
+  ])('refuses to block or report %s', async (_name, forge) => {
+    const author = await person()
+    const reader = await person()
+    const id = await postOf(author, '匿名', { isAnonymous: 1 })
+    const named = await postOf(author, '署名')
+    const forged = forge((await detail(reader, id)).datas.memberid, named)
+    expect(await send(reader, 'POST', '/api-member/member/blacklist/save', { blackMemberid: forged })).toMatchObject({ resp_code: 1, resp_msg: '该用户不存在' })
+    const reported = await send(reader, 'POST', '/api-member/member/report/log/save', { reportType: 2, reportId: forged, reason: '广告' })
+    expect(reported).toMatchObject({ resp_code: 1, resp_msg: '举报对象不存在' })
+    expect((await feed(reader)).records.map((p: { id: string }) => p.id)).toContain(id)
+  })
+})

@@ -6,6 +6,8 @@ export interface BlacklistRow {
   black_member_id: string
   headimg: string
   nickname: string
+  /** the anonymous post whose author handle the block was made with; null when made by id */
+  via_post: number | null
 }
 
 const q = statements((db) => ({
@@ -13,10 +15,14 @@ const q = statements((db) => ({
     `SELECT 1 FROM blacklist WHERE (member_id = @a AND black_member_id = @b) OR (member_id = @b AND black_member_id = @a) LIMIT 1`,
   ).pluck(),
   blocks: db.prepare<[string, string], number>('SELECT 1 FROM blacklist WHERE member_id = ? AND black_member_id = ?').pluck(),
-  insert: db.prepare<[string, string, number]>('INSERT OR IGNORE INTO blacklist (member_id, black_member_id, created_at) VALUES (?, ?, ?)'),
+  // a block by id over one made by handle: the blocker knows whom they block now
+  insert: db.prepare<[string, string, number, number | null]>(
+    `INSERT INTO blacklist (member_id, black_member_id, created_at, via_post) VALUES (?, ?, ?, ?)
+       ON CONFLICT (member_id, black_member_id) DO UPDATE SET via_post = NULL WHERE excluded.via_post IS NULL AND via_post IS NOT NULL`,
+  ),
   count: db.prepare<[string], number>('SELECT COUNT(*) FROM blacklist b JOIN members m ON m.id = b.black_member_id WHERE b.member_id = ?').pluck(),
   page: db.prepare<{ me: string; limit: number; offset: number }, BlacklistRow>(
-    `SELECT b.id, b.black_member_id, m.headimg, m.nickname
+    `SELECT b.id, b.black_member_id, m.headimg, m.nickname, b.via_post
        FROM blacklist b JOIN members m ON m.id = b.black_member_id
       WHERE b.member_id = @me
       ORDER BY b.created_at DESC, b.id DESC
@@ -34,9 +40,12 @@ export function hasBlocked(db: Db, memberId: string, otherId: string): boolean {
   return q(db).blocks.get(memberId, otherId) !== undefined
 }
 
-/** Blocks `otherId` for `memberId`; blocking again changes nothing. */
-export function addToBlacklist(db: Db, memberId: string, otherId: string, nowMs: number): void {
-  q(db).insert.run(memberId, otherId, nowMs)
+/**
+ * Blocks `otherId` for `memberId`, by id or through anonymous post `viaPost`; blocking again
+ * changes nothing, except that a block by id names a block made by handle.
+ */
+export function addToBlacklist(db: Db, memberId: string, otherId: string, nowMs: number, viaPost: number | null = null): void {
+  q(db).insert.run(memberId, otherId, nowMs, viaPost)
 }
 
 /** A member's blacklist, newest first; and its length. */

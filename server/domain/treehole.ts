@@ -137,14 +137,14 @@ export function authorHandle(secret: string, postId: number): string {
 
 export const isAuthorHandle = (text: string): boolean => text.startsWith('anon-')
 
-/** The author an author handle stands for; undefined for a forged handle or one of a post that is not anonymous. */
-export function handleAuthor(db: Db, secret: string, handle: string): string | undefined {
+/** The author an author handle stands for, and its post; undefined for a forged handle or one of a post that is not anonymous. */
+export function handleAuthor(db: Db, secret: string, handle: string): { memberId: string; postId: number } | undefined {
   const parts = HANDLE.exec(handle)
   if (!parts) return undefined
   const postId = Number(parts[1])
   if (!Number.isSafeInteger(postId) || !safeEqual(parts[2], handleMac(secret, postId))) return undefined
   const post = findPost(db, postId)
-  return post && post.is_anonymous === 1 ? post.member_id : undefined
+  return post && post.is_anonymous === 1 ? { memberId: post.member_id, postId } : undefined
 }
 
 /** The author of a post as `viewerId` may know them: the id itself, or a handle when the post is anonymous and not theirs. */

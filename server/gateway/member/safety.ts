@@ -7,7 +7,7 @@ import { findMemberByImUserId } from '../../db/memberList'
 import { findMember } from '../../db/members'
 import { recordReport } from '../../db/reports'
 import { findPost } from '../../db/treeholePosts'
-import { handleAuthor, isAuthorHandle } from '../../domain/treehole'
+import { authorHandle, handleAuthor, isAuthorHandle } from '../../domain/treehole'
 import type { Gateway } from '../index'
 import { ok } from '../envelope'
 import { badRequest, GENERIC_INPUT_MESSAGE, refuse } from '../errors'
@@ -18,6 +18,9 @@ import { Id, paged, PageQuery, pageWindow } from '../schema'
 export const REPORT_POST = 1
 export const REPORT_MEMBER = 2
 export const MAX_REASON_LENGTH = 200
+/** How the blacklist shows a member blocked through an anonymous post: as that post shows them. */
+const ANONYMOUS_NICKNAME = '匿名用户'
+const ANONYMOUS_HEADIMG = '/oss/qelvi/public/default-head.png'
 
 const BlacklistBody = Type.Object({ blackMemberid: Type.Optional(Id), blackRoonimUserid: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })) })
 const ReportBody = Type.Object({
@@ -29,32 +32,36 @@ const ReportBody = Type.Object({
 export function safetyRoutes(app: PrefixApp, gw: Gateway): void {
   const { ctx } = gw
 
-  /** A member id, or the author handle of an anonymous post resolved to its author; undefined when neither. */
-  const memberIdOf = (id: string): string | undefined => {
-    if (!isAuthorHandle(id)) return id
-    return handleAuthor(ctx.db, ctx.settings.treeholeAuthorSecret, id)
-  }
+  const secret = ctx.settings.treeholeAuthorSecret
+  /** A member id, or the author handle of an anonymous post resolved to its author and post; undefined when neither. */
+  const memberOfId = (id: string): { memberId: string; postId: number | null } | undefined =>
+    isAuthorHandle(id) ? handleAuthor(ctx.db, secret, id) : { memberId: id, postId: null }
 
   // By member id or an anonymous post's author handle (home screen), or IM user id (chat menu);
   // blocking again changes nothing.
   app.post('/member/blacklist/save', { schema: { body: BlacklistBody } }, async (request) => {
     const { blackRoonimUserid } = request.body
     if (request.body.blackMemberid === undefined && blackRoonimUserid === undefined) throw badRequest(GENERIC_INPUT_MESSAGE)
-    const blackMemberid = request.body.blackMemberid === undefined ? undefined : memberIdOf(request.body.blackMemberid)
-    if (request.body.blackMemberid !== undefined && blackMemberid === undefined) throw refuse('该用户不存在')
+    const named = request.body.blackMemberid === undefined ? undefined : memberOfId(request.body.blackMemberid)
+    if (request.body.blackMemberid !== undefined && named === undefined) throw refuse('该用户不存在')
+    const blackMemberid = named?.memberId
     const byId = blackMemberid === undefined ? undefined : findMember(ctx.db, blackMemberid)
     const byIm = blackRoonimUserid === undefined ? undefined : findMemberByImUserId(ctx.db, blackRoonimUserid)
     const target = byId ?? byIm
     if (!target || (blackMemberid !== undefined && blackRoonimUserid !== undefined && byId?.id !== byIm?.id)) throw refuse('该用户不存在')
     const me = memberOf(request).id
     if (target.id === me) throw refuse('不能拉黑自己')
-    tx(ctx.db, () => addToBlacklist(ctx.db, me, target.id, ctx.clock.now()))
+    tx(ctx.db, () => addToBlacklist(ctx.db, me, target.id, ctx.clock.now(), named?.postId ?? null))
     return ok(null)
   })
 
   app.get('/member/blacklist/page', { schema: { querystring: PageQuery } }, async (request) => {
     const { rows, total } = blacklistPage(ctx.db, memberOf(request).id, pageWindow(request.query))
-    const records: BlacklistEntry[] = rows.map((r) => ({ id: String(r.id), blackMemberid: r.black_member_id, headimg: r.headimg, nickname: r.nickname }))
+    const records: BlacklistEntry[] = rows.map((r) =>
+      r.via_post === null
+        ? { id: String(r.id), blackMemberid: r.black_member_id, headimg: r.headimg, nickname: r.nickname }
+        : { id: String(r.id), blackMemberid: authorHandle(secret, r.via_post), headimg: ANONYMOUS_HEADIMG, nickname: ANONYMOUS_NICKNAME },
+    )
     return ok(paged(records, total, request.query))
   })
 
@@ -65,7 +72,7 @@ export function safetyRoutes(app: PrefixApp, gw: Gateway): void {
     if (reason === '') throw refuse('请选择或输入举报原因！')
     if ([...reason].length > MAX_REASON_LENGTH) throw refuse(`举报原因不能超过${MAX_REASON_LENGTH}个字`)
     const postId = rowId(reportId)
-    const memberId = reportType === REPORT_MEMBER ? memberIdOf(reportId) : undefined
+    const memberId = reportType === REPORT_MEMBER ? memberOfId(reportId)?.memberId : undefined
     const exists = reportType === REPORT_POST ? postId !== null && findPost(ctx.db, postId) !== undefined : memberId !== undefined && findMember(ctx.db, memberId) !== undefined
     if (!exists) throw refuse('举报对象不存在')
     const target = reportType === REPORT_POST ? String(postId) : (memberId as string)

@@ -14,6 +14,7 @@ import { Id, paged, PageQuery, pageWindow } from '../schema'
 
 /** Likers a post's detail lists (the newest); `likeCount` always counts all. */
 export const MAX_LIKE_MEMBERS = 100
+const ANONYMOUS_HEADIMG = '/oss/qelvi/public/default-head.png'
 
 const SaveBody = Type.Object({
   content: Type.String({ maxLength: 5000 }),
@@ -58,7 +59,11 @@ export function postRoutes(app: PrefixApp, gw: Gateway): void {
     const id = rowId(request.query.id)
     const row = id === null ? undefined : visiblePost(ctx.db, me, id)
     if (!row) throw refuse('树洞不存在或已删除')
-    const likeMembers = likers(ctx.db, LIKE_POST, String(row.id), MAX_LIKE_MEMBERS).map((l) => ({ headimg: l.headimg, memberid: l.member_id }))
+    // the author's own like of their anonymous post shows as the post shows them
+    const author = shownAuthor(secret, row, me)
+    const likeMembers = likers(ctx.db, LIKE_POST, String(row.id), MAX_LIKE_MEMBERS).map((l) =>
+      l.member_id === row.member_id && author !== row.member_id ? { headimg: ANONYMOUS_HEADIMG, memberid: author } : { headimg: l.headimg, memberid: l.member_id },
+    )
     return ok({ ...postRecord(row, me, secret), likeMembers })
   })
 

@@ -243,6 +243,9 @@ describe('anonymous posts', () => {
     const second = await postOf(author, '悄悄话二', { isAnonymous: 1 })
     const named = await postOf(author, '署名的')
     await comment(reader, first, '抱抱')
+    expect((await like(author, first)).resp_code).toBe(0)
+    service.clock.advance(1000)
+    expect((await like(reader, first)).resp_code).toBe(0)
 
     const byId = new Map((await feed(reader)).records.map((p: { id: string }) => [p.id, p]))
     const handles = [first, second].map((id) => (byId.get(id) as { memberid: string }).memberid)
@@ -259,12 +262,17 @@ describe('anonymous posts', () => {
     for (const text of seen) {
       for (const secret of [author.row.id, author.row.rongim_user_id, '真名小林', 'real-face', author.row.mobile]) expect(text).not.toContain(secret)
     }
-    expect((await detail(reader, first)).datas.memberid).toBe(handles[0])
+    const shown = (await detail(reader, first)).datas
+    expect(shown.memberid).toBe(handles[0])
+    expect(shown.likeMembers).toEqual([
+      { memberid: reader.row.id, headimg: reader.row.headimg },
+      { memberid: handles[0], headimg: '/oss/qelvi/public/default-head.png' },
+    ])
 
     // the author sees their own id, in the feed and the detail
     const own = (await feed(author)).records.filter((p: { id: string }) => p.id === first || p.id === second)
     expect(own.map((p: { memberid: string }) => p.memberid)).toEqual([author.row.id, author.row.id])
-    expect((await detail(author, first)).datas.memberid).toBe(author.row.id)
+    expect((await detail(author, first)).datas).toMatchObject({ memberid: author.row.id, likeMembers: [{ memberid: reader.row.id }, { memberid: author.row.id }] })
   })
 
   it('blocking by a handle blocks the author: none of their posts, anonymous or not, shows either way', async () => {
@@ -279,6 +287,19 @@ describe('anonymous posts', () => {
     for (const id of [anonymous, other, named]) expect(left).not.toContain(id)
     const mine = await postOf(reader, '读者的')
     expect((await feed(author)).records.map((p: { id: string }) => p.id)).not.toContain(mine)
+
+    // the blocker's list shows the block as the post showed its author; a block by id then names it
+    const list = async () => (await send(reader, 'GET', '/api-member/member/blacklist/page?page=1&pageSize=50')).datas
+    const before = await list()
+    expect(before.records).toEqual([{ id: expect.any(String), blackMemberid: handle, headimg: '/oss/qelvi/public/default-head.png', nickname: '匿名用户' }])
+    expect(JSON.stringify(before)).not.toContain(author.row.id)
+    expect(await block(reader, author)).toMatchObject({ resp_code: 0 })
+    const after = await list()
+    expect(after.total).toBe(1)
+    expect(after.records[0]).toMatchObject({ id: before.records[0].id, blackMemberid: author.row.id, nickname: author.row.nickname })
+    // and a later block by handle leaves the named entry as it is
+    expect(await send(reader, 'POST', '/api-member/member/blacklist/save', { blackMemberid: handle })).toMatchObject({ resp_code: 0 })
+    expect((await list()).records[0]).toMatchObject({ blackMemberid: author.row.id })
   })
 
   it.each([

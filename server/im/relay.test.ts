@@ -3,6 +3,9 @@ import { startImService, RawImSocket, type ImTestService } from './testkit'
 import { createImStore } from './store'
 import type { MemberRow } from '../db/members'
 import { insertStaffAccount } from '../db/staff'
+import { addToBlacklist } from '../db/blacklist'
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
 
 let svc: ImTestService
 let alice: MemberRow
@@ -478,6 +481,38 @@ describe('pigeon link', () => {
     const a = await login(alice)
     svc.clock.advance(5 * 60_000 + 1)
     expect(await answers(a, [notice('w1', bob.rongim_user_id)])).toEqual([22406])
+  })
+
+  it('answers each send from the link and block state of that moment, whoever changed it and on whichever connection', async () => {
+    const other = new Database(join(svc.dataDir, 'qelvi.db'))
+    const a = await login(alice)
+    const n = { i: 0 }
+    const send = async () => (await answers(a, [text('在吗', `g${n.i++}`, bob.rongim_user_id)]))[0]
+    const steps: [string, () => void, unknown][] = [
+      ['linked', () => {}, 'ok'],
+      ['blocked by the peer', () => addToBlacklist(svc.db, bob.id, alice.id, Date.now()), 405],
+      ['unblocked', () => svc.db.prepare('DELETE FROM blacklist').run(), 'ok'],
+      ['link closed by the peer', () => svc.db.prepare("UPDATE pigeon_logs SET closed_at = ?, close_reason = 'recycled', closed_by = ?").run(Date.now(), bob.id), 22406],
+      ['linked again', () => svc.link(bob, alice), 'ok'],
+      ['closed from another connection', () => other.prepare("UPDATE pigeon_logs SET closed_at = ?, close_reason = 'lapsed' WHERE closed_at IS NULL").run(Date.now()), 22406],
+      ['blocked from another connection while linked', () => {
+        svc.link(alice, bob)
+        other.prepare('INSERT INTO blacklist (member_id, black_member_id, created_at) VALUES (?, ?, ?)').run(bob.id, alice.id, Date.now())
+      }, 405],
+    ]
+    try {
+      const got: [string, unknown][] = []
+      for (const [name, change] of steps) {
+        change()
+        got.push([name, await send()])
+      }
+      expect(got).toEqual(steps.map(([name, , want]) => [name, want]))
+      // a retry of a message stored before the block still answers with that message
+      const first = svc.db.prepare("SELECT id FROM im_messages WHERE client_msg_id = 'g0'").pluck().get()
+      expect(await a.request('send', text('在吗', 'g0', bob.rongim_user_id))).toMatchObject({ ok: true, data: { message: { messageUId: String(first) } } })
+    } finally {
+      other.close()
+    }
   })
 
   it('leaves staff accounts out of it, both ways', async () => {

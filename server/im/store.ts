@@ -98,19 +98,14 @@ export function messageFor(row: MessageRow, viewer: string): ImMessage {
 export function createImStore(db: Database.Database, clock: Clock, options: StoreOptions) {
   const gate = createLinkGate(db, { staffMarker: options.staffMarker, farewellWindowMs: options.farewellWindowMs })
   const q = {
-    blocked: db.prepare<[string, string], { one: number }>(
-      `SELECT 1 AS one FROM blacklist b
-         JOIN members owner ON owner.id = b.member_id
-         JOIN members black ON black.id = b.black_member_id
-        WHERE owner.rongim_user_id = ? AND black.rongim_user_id = ?`,
-    ),
     byClientId: db.prepare<[string, string], MessageRow>('SELECT * FROM im_messages WHERE sender_user_id = ? AND client_msg_id = ?'),
     lastTime: db.prepare<[string], { t: number | null }>('SELECT MAX(sent_time) AS t FROM im_messages WHERE pair_key = ?'),
+    // a client message id seen before inserts nothing (changes = 0)
     insert: db.prepare(
       `INSERT INTO im_messages (pair_key, sender_user_id, target_user_id, message_type, content, push_content, push_data, client_msg_id, sent_time)
-       VALUES (@pair_key, @sender, @target, @type, @content, @push_content, @push_data, @client_msg_id, @sent_time)`,
+       VALUES (@pair_key, @sender, @target, @type, @content, @push_content, @push_data, @client_msg_id, @sent_time)
+       ON CONFLICT (sender_user_id, client_msg_id) DO NOTHING`,
     ),
-    byId: db.prepare<[number], MessageRow>('SELECT * FROM im_messages WHERE id = ?'),
     upsertOwn: db.prepare(
       `INSERT INTO im_conversations (owner_user_id, target_id, unread_count, latest_message_id, hidden, updated_time)
        VALUES (?, ?, 0, ?, 0, ?)
@@ -122,12 +117,12 @@ export function createImStore(db: Database.Database, clock: Clock, options: Stor
        ON CONFLICT (owner_user_id, target_id) DO UPDATE SET unread_count = unread_count + 1,
          latest_message_id = excluded.latest_message_id, hidden = 0, updated_time = excluded.updated_time`,
     ),
-    bumpHead: db.prepare<[string], { last_seq: number }>(
-      `INSERT INTO im_inbox_heads (user_id, last_seq) VALUES (?, 1)
-       ON CONFLICT (user_id) DO UPDATE SET last_seq = last_seq + 1 RETURNING last_seq`,
+    // the member's next sequence is one past the last entry of the inbox
+    addInbox: db.prepare<[string, number, string], { seq: number }>(
+      `INSERT INTO im_inbox (user_id, seq, message_id)
+       SELECT ?, COALESCE(MAX(seq), 0) + 1, ? FROM im_inbox WHERE user_id = ? RETURNING seq`,
     ),
-    head: db.prepare<[string], { last_seq: number }>('SELECT last_seq FROM im_inbox_heads WHERE user_id = ?'),
-    addInbox: db.prepare('INSERT INTO im_inbox (user_id, seq, message_id) VALUES (?, ?, ?)'),
+    head: db.prepare<[string], number | null>('SELECT MAX(seq) FROM im_inbox WHERE user_id = ?').pluck(),
     inboxSeqOf: db.prepare<[string, number], { seq: number }>('SELECT seq FROM im_inbox WHERE user_id = ? AND message_id = ?'),
     inboxAfter: db.prepare<[string, number, number], MessageRow & { seq: number }>(
       `SELECT i.seq AS seq, m.* FROM im_inbox i JOIN im_messages m ON m.id = i.message_id
@@ -147,9 +142,7 @@ export function createImStore(db: Database.Database, clock: Clock, options: Stor
   }
 
   function nextSeq(userId: string, messageId: number): number {
-    const seq = q.bumpHead.get(userId)!.last_seq
-    q.addInbox.run(userId, seq, messageId)
-    return seq
+    return q.addInbox.get(userId, messageId, userId)!.seq
   }
 
   function validate(sender: string, input: SendInput): void {
@@ -163,42 +156,64 @@ export function createImStore(db: Database.Database, clock: Clock, options: Stor
       if (push !== undefined && (typeof push !== 'string' || push.length > 512)) throw new ImRelayError(IM_CODES.PARAMETER_ERROR, 'bad push field')
   }
 
-  const sendTx = db.transaction((sender: string, input: SendInput, content: string): SendResult => {
-    const seen = q.byClientId.get(sender, input.clientMsgId)
-    if (seen) {
-      return {
-        row: seen,
-        fresh: false,
-        senderSeq: q.inboxSeqOf.get(sender, seen.id)?.seq ?? 0,
-        receiverSeq: q.inboxSeqOf.get(seen.target_user_id, seen.id)?.seq ?? 0,
-      }
+  function seenResult(seen: MessageRow): SendResult {
+    return {
+      row: seen,
+      fresh: false,
+      senderSeq: q.inboxSeqOf.get(seen.sender_user_id, seen.id)?.seq ?? 0,
+      receiverSeq: q.inboxSeqOf.get(seen.target_user_id, seen.id)?.seq ?? 0,
     }
+  }
+
+  /** Null when the sender may send this to the target now, else the refusal. */
+  function refusalOf(sender: string, input: SendInput, key: string, now: number): ImRelayError | null {
     const target = input.targetId
-    if (!gate.knownTarget(target)) throw new ImRelayError(IM_CODES.PARAMETER_ERROR, 'unknown target')
-    if (q.blocked.get(target, sender)) throw new ImRelayError(IM_CODES.REJECTED_BY_BLACKLIST, 'rejected by blacklist')
+    if (!gate.knownTarget(target)) return new ImRelayError(IM_CODES.PARAMETER_ERROR, 'unknown target')
+    if (gate.blocked(target, sender)) return new ImRelayError(IM_CODES.REJECTED_BY_BLACKLIST, 'rejected by blacklist')
+    const refused = gate.refusal(sender, target, input.messageType, key, now)
+    return refused === null ? null : new ImRelayError(refused, 'no pigeon link')
+  }
+
+  // A client message id seen before answers with the stored message, whatever the gate says now.
+  const sendTx = db.transaction((sender: string, input: SendInput, content: string): SendResult => {
+    const target = input.targetId
     const key = pairKey(sender, target)
     const now = Math.floor(clock.now())
-    const refused = gate.refusal(sender, target, input.messageType, key, now)
-    if (refused !== null) throw new ImRelayError(refused, 'no pigeon link')
+    const refused = refusalOf(sender, input, key, now)
+    if (refused) {
+      const seen = q.byClientId.get(sender, input.clientMsgId)
+      if (seen) return seenResult(seen)
+      throw refused
+    }
     const last = q.lastTime.get(key)?.t ?? 0
-    const sentTime = Math.max(now, last + 1)
+    const row: MessageRow = {
+      id: 0,
+      pair_key: key,
+      sender_user_id: sender,
+      target_user_id: target,
+      message_type: input.messageType,
+      content,
+      client_msg_id: input.clientMsgId,
+      sent_time: Math.max(now, last + 1),
+    }
     const info = q.insert.run({
       pair_key: key,
       sender,
       target,
-      type: input.messageType,
+      type: row.message_type,
       content,
       push_content: input.pushContent ?? null,
       push_data: input.pushData ?? null,
-      client_msg_id: input.clientMsgId,
-      sent_time: sentTime,
+      client_msg_id: row.client_msg_id,
+      sent_time: row.sent_time,
     })
-    const id = Number(info.lastInsertRowid)
-    q.upsertOwn.run(sender, target, id, sentTime)
-    q.upsertPeer.run(target, sender, id, sentTime)
-    const senderSeq = nextSeq(sender, id)
-    const receiverSeq = nextSeq(target, id)
-    return { row: q.byId.get(id)!, fresh: true, senderSeq, receiverSeq }
+    if (info.changes === 0) return seenResult(q.byClientId.get(sender, input.clientMsgId)!)
+    row.id = Number(info.lastInsertRowid)
+    q.upsertOwn.run(sender, target, row.id, row.sent_time)
+    q.upsertPeer.run(target, sender, row.id, row.sent_time)
+    const senderSeq = nextSeq(sender, row.id)
+    const receiverSeq = nextSeq(target, row.id)
+    return { row, fresh: true, senderSeq, receiverSeq }
   })
 
   function prepare(sender: string, input: SendInput): string {
@@ -219,16 +234,22 @@ export function createImStore(db: Database.Database, clock: Clock, options: Stor
 
   // Each send is its own savepoint inside the batch: a refused or failed one writes nothing and the
   // others go on.
-  const batchTx = db.transaction((items: (PreparedSend | ImRelayError)[]) =>
-    items.map((item) => {
+  const batchTx = db.transaction((items: (PreparedSend | ImRelayError)[]) => {
+    gate.sync()
+    return items.map((item) => {
       if (item instanceof ImRelayError) return item
       try {
         return sendTx(item.sender, item.input, item.content)
       } catch (e) {
         return e instanceof ImRelayError ? e : new ImRelayError(IM_CODES.SERVER_ERROR, 'send failed')
       }
-    }),
-  )
+    })
+  })
+
+  const singleTx = db.transaction((sender: string, input: SendInput, content: string): SendResult => {
+    gate.sync()
+    return sendTx(sender, input, content)
+  })
 
   return {
     /** The IM user and session behind an IM token while its session is live, or null. */
@@ -244,7 +265,7 @@ export function createImStore(db: Database.Database, clock: Clock, options: Stor
     },
 
     send(sender: string, input: SendInput): SendResult {
-      return sendTx.immediate(sender, input, prepare(sender, input))
+      return singleTx.immediate(sender, input, prepare(sender, input))
     },
 
     /** Several sends in one transaction (one commit); each item gets its result or its own error. */
@@ -253,7 +274,7 @@ export function createImStore(db: Database.Database, clock: Clock, options: Stor
     },
 
     head(userId: string): number {
-      return q.head.get(userId)?.last_seq ?? 0
+      return q.head.get(userId) ?? 0
     },
 
     /** Inbox entries after `after`, in sequence order, at most `limit`. */

@@ -58,6 +58,9 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.pragma('synchronous = NORMAL')
+  // The relay commits small and often: checkpointing after 100 pages (not 1000) keeps each
+  // checkpoint, which stalls the commit that runs it, short.
+  db.pragma('wal_autocheckpoint = 100')
   migrate(db)
   return db
 }

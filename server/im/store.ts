@@ -95,13 +95,7 @@ export function messageFor(row: MessageRow, viewer: string): ImMessage {
   }
 }
 
-/** WAL pages after which a commit checkpoints (SQLite's default is 1000). */
-const CHECKPOINT_PAGES = 100
-
 export function createImStore(db: Database.Database, clock: Clock, options: StoreOptions) {
-  // The relay commits small and often; checkpointing after fewer pages keeps each checkpoint,
-  // which stalls the commit that runs it, short.
-  db.pragma(`wal_autocheckpoint = ${CHECKPOINT_PAGES}`)
   const gate = createLinkGate(db, { staffMarker: options.staffMarker, farewellWindowMs: options.farewellWindowMs })
   const q = {
     byClientId: db.prepare<[string, string], MessageRow>('SELECT * FROM im_messages WHERE sender_user_id = ? AND client_msg_id = ?'),

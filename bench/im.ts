@@ -3,10 +3,11 @@
  * relay (SQLite, inboxes, fan-out); beside it, the same load against a bare `ws` echo server.
  * Reports delivered messages per second and p50/p99 send-to-receive latency of both, and the ratio.
  */
-import { WebSocketServer, WebSocket } from 'ws'
+import { WebSocketServer } from 'ws'
 import type { AddressInfo } from 'node:net'
 import { performance } from 'node:perf_hooks'
 import { startImService } from '../server/im/testkit'
+import { openSocket, signInSocket } from './relaySocket'
 import { createMember } from '../server/db/members'
 
 export interface ImBenchOptions {
@@ -36,14 +37,6 @@ function summarise(latencies: number[], expected: number, t0: number, t1: number
   const sorted = [...latencies].sort((a, b) => a - b)
   const seconds = (t1 - t0) / 1000
   return { delivered: latencies.length, expected, seconds, perSecond: latencies.length / seconds, p50: percentile(sorted, 50), p99: percentile(sorted, 99) }
-}
-
-function open(url: string): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url, { perMessageDeflate: false })
-    ws.once('open', () => resolve(ws))
-    ws.once('error', reject)
-  })
 }
 
 async function inBatches<T, R>(items: T[], size: number, fn: (item: T) => Promise<R>): Promise<R[]> {
@@ -95,18 +88,8 @@ async function runRelay(members: number, perMember: number, window: number, limi
       for (let i = 0; i + 1 < rows.length; i += 2) svc.link(rows[i], rows[i + 1])
     })()
     const sockets = await inBatches(rows, 100, async (row) => {
-      const ws = await open(svc.wsUrl)
-      await new Promise<void>((resolve, reject) => {
-        ws.on('message', function first(data) {
-          const f = JSON.parse(String(data))
-          if (f.op === 'authed') ws.send(JSON.stringify({ op: 'resume', after: f.seq }))
-          else if (f.op === 'pulled') {
-            ws.off('message', first)
-            resolve()
-          } else if (f.op === 'error') reject(new Error('auth refused'))
-        })
-        ws.send(JSON.stringify({ op: 'auth', token: svc.signIn(row).imToken }))
-      })
+      const ws = await openSocket(svc.wsUrl)
+      await signInSocket(ws, svc.signIn(row).imToken)
       return ws
     })
 
@@ -156,7 +139,7 @@ async function runEcho(members: number, perMember: number, window: number, limit
   server.on('connection', (ws) => ws.on('message', (data) => ws.send(data)))
   const url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`
   try {
-    const sockets = await inBatches(Array.from({ length: members }), 100, () => open(url))
+    const sockets = await inBatches(Array.from({ length: members }), 100, () => openSocket(url))
     const latencies: number[] = []
     const expected = members * perMember
     const t0 = performance.now()

@@ -7,7 +7,8 @@
  */
 import { parentPort, workerData } from 'node:worker_threads'
 import { performance } from 'node:perf_hooks'
-import { WebSocket } from 'ws'
+import type { WebSocket } from 'ws'
+import { openSocket, signInSocket } from './relaySocket'
 
 export interface ClientJob {
   mode: 'relay' | 'echo'
@@ -35,28 +36,10 @@ export interface ClientReport {
   receivedInTime: number
 }
 
-function open(url: string): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url, { perMessageDeflate: false })
-    ws.once('open', () => resolve(ws))
-    ws.once('error', reject)
-  })
-}
-
 async function connect(job: ClientJob, i: number): Promise<WebSocket> {
-  const ws = await open(job.url)
+  const ws = await openSocket(job.url)
   if (job.mode === 'echo') return ws
-  await new Promise<void>((resolve, reject) => {
-    ws.on('message', function first(data) {
-      const f = JSON.parse(String(data))
-      if (f.op === 'authed') ws.send(JSON.stringify({ op: 'resume', after: f.seq }))
-      else if (f.op === 'pulled') {
-        ws.off('message', first)
-        resolve()
-      } else if (f.op === 'error') reject(new Error('auth refused'))
-    })
-    ws.send(JSON.stringify({ op: 'auth', token: job.members[i].token }))
-  })
+  await signInSocket(ws, job.members[i].token)
   return ws
 }
 

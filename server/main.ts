@@ -29,8 +29,9 @@ const demo = DEMO_MEMBERS.slice(0, 4)
   .join('，')
 console.log(`\nQelvi is running at ${url} (mode ${mode}, data in ${dataDir})`)
 if (mode !== 'production') {
-  console.log(`Sign in with a demo number (${demo}) or any new 11-digit number.`)
+  console.log(`Sign in with a demo number (${demo}) or any new 11-digit number starting with 1.`)
   console.log(`The SMS code is printed here as "[sms] <number> 验证码 <code>" and readable at ${url}/dev/sms/latest?mobile=<number>`)
+  console.log(`Customer-service staff answer at ${url}/staff/ (see the README for the dev accounts).`)
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

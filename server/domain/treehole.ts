@@ -147,7 +147,21 @@ export function handleAuthor(db: Db, secret: string, handle: string): { memberId
   return post && post.is_anonymous === 1 ? { memberId: post.member_id, postId } : undefined
 }
 
+type PostAuthor = { id: number; member_id: string; is_anonymous: number }
+
 /** The author of a post as `viewerId` may know them: the id itself, or a handle when the post is anonymous and not theirs. */
-export function shownAuthor(secret: string, post: { id: number; member_id: string; is_anonymous: number }, viewerId: string): string {
+export function shownAuthor(secret: string, post: PostAuthor, viewerId: string): string {
   return post.is_anonymous === 1 && post.member_id !== viewerId ? authorHandle(secret, post.id) : post.member_id
+}
+
+/** Name and head picture shown for the hidden author of an anonymous post. */
+export const ANONYMOUS_NICKNAME = '匿名用户'
+export const ANONYMOUS_HEADIMG = '/oss/qelvi/public/default-head.png'
+
+/**
+ * Member `memberId`, met on post `post` (a comment's writer, a reply's target), as `viewerId` may know them:
+ * the post's handle when the post is anonymous, the member is its author and the viewer is not; else undefined.
+ */
+export function hiddenAuthorHandle(secret: string, post: PostAuthor, viewerId: string, memberId: string): string | undefined {
+  return memberId === post.member_id && post.is_anonymous === 1 && viewerId !== post.member_id ? authorHandle(secret, post.id) : undefined
 }

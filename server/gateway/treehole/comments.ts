@@ -3,8 +3,8 @@ import { Type } from 'typebox'
 import type { TreeholeComment } from '../../../src/services/api/types'
 import { serviceTime } from '../../db/time'
 import { commentPage, type CommentPageRow } from '../../db/treeholeComments'
-import { visiblePost } from '../../db/treeholePosts'
-import { addComment, isRefused, removeOwnComment } from '../../domain/treehole'
+import { visiblePost, type FeedRow } from '../../db/treeholePosts'
+import { addComment, ANONYMOUS_HEADIMG, ANONYMOUS_NICKNAME, hiddenAuthorHandle, isRefused, removeOwnComment } from '../../domain/treehole'
 import type { Gateway } from '../index'
 import { ok } from '../envelope'
 import { refuse } from '../errors'
@@ -20,29 +20,41 @@ const SaveBody = Type.Object({
 })
 const IdPath = Type.Object({ id: Id })
 
-function commentRecord(row: CommentPageRow): TreeholeComment {
+/**
+ * A comment as `viewerId` sees it. On an anonymous post, the post's author (as writer or as the one
+ * answered) shows to anyone else as the post shows them: its handle, "匿名用户", the default head picture.
+ */
+function commentRecord(row: CommentPageRow, post: FeedRow, viewerId: string, secret: string): TreeholeComment {
+  const writer = hiddenAuthorHandle(secret, post, viewerId, row.member_id)
   const comment: TreeholeComment = {
     id: String(row.id),
-    memberid: row.member_id,
-    headimg: row.headimg,
-    nickname: row.nickname,
+    memberid: writer ?? row.member_id,
+    headimg: writer ? ANONYMOUS_HEADIMG : row.headimg,
+    nickname: writer ? ANONYMOUS_NICKNAME : row.nickname,
     createTime: serviceTime(row.created_at),
     content: row.content,
   }
-  if (row.reply_id !== null) comment.replyTo = { id: String(row.reply_id), memberid: row.reply_member_id ?? '', nickname: row.reply_nickname ?? '' }
+  if (row.reply_id !== null) {
+    const answered = row.reply_member_id === null ? undefined : hiddenAuthorHandle(secret, post, viewerId, row.reply_member_id)
+    comment.replyTo = answered
+      ? { id: String(row.reply_id), memberid: answered, nickname: ANONYMOUS_NICKNAME }
+      : { id: String(row.reply_id), memberid: row.reply_member_id ?? '', nickname: row.reply_nickname ?? '' }
+  }
   return comment
 }
 
 export function commentRoutes(app: PrefixApp, gw: Gateway): void {
   const { ctx } = gw
+  const secret = ctx.settings.treeholeAuthorSecret
 
   // Newest first, so a comment just sent is on the first page.
   app.get('/member/treehole/comment/allpage', { schema: { querystring: CommentPageQuery } }, async (request) => {
     const me = memberOf(request).id
     const postId = rowId(request.query.treeholeId)
-    if (postId === null || !visiblePost(ctx.db, me, postId)) throw refuse('树洞不存在或已删除')
-    const { rows, total } = commentPage(ctx.db, me, postId, pageWindow(request.query))
-    return ok(paged(rows.map(commentRecord), total, request.query))
+    const post = postId === null ? undefined : visiblePost(ctx.db, me, postId)
+    if (!post) throw refuse('树洞不存在或已删除')
+    const { rows, total } = commentPage(ctx.db, me, post.id, pageWindow(request.query))
+    return ok(paged(rows.map((row) => commentRecord(row, post, me, secret)), total, request.query))
   })
 
   app.post('/member/treehole/comment/save', { schema: { body: SaveBody } }, async (request) => {

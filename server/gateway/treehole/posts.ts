@@ -4,7 +4,7 @@ import type { TreeholePost } from '../../../src/services/api/types'
 import { LIKE_POST, likers } from '../../db/likes'
 import { serviceTime } from '../../db/time'
 import { feedPage, visiblePost, type FeedRow } from '../../db/treeholePosts'
-import { isRefused, publishPost, removeOwnPost, shownAuthor } from '../../domain/treehole'
+import { ANONYMOUS_HEADIMG, isRefused, publishPost, removeOwnPost, shownAuthor } from '../../domain/treehole'
 import type { Gateway } from '../index'
 import { ok } from '../envelope'
 import { refuse } from '../errors'
@@ -14,7 +14,6 @@ import { Id, paged, PageQuery, pageWindow } from '../schema'
 
 /** Likers a post's detail lists (the newest); `likeCount` always counts all. */
 export const MAX_LIKE_MEMBERS = 100
-const ANONYMOUS_HEADIMG = '/oss/qelvi/public/default-head.png'
 
 const SaveBody = Type.Object({
   content: Type.String({ maxLength: 5000 }),

@@ -275,6 +275,47 @@ describe('anonymous posts', () => {
     expect((await detail(author, first)).datas).toMatchObject({ memberid: author.row.id, likeMembers: [{ memberid: reader.row.id }, { memberid: author.row.id }] })
   })
 
+  it("show the author's own comments, and answers to them, as the post shows its author; the author sees their own id", async () => {
+    const author = await person({ nickname: '真名小周', headimg: '/oss/qelvi/m/zhou-face.png' })
+    const reader = await person({ nickname: '读者小吴' })
+    const third = await person()
+    const anonymous = await postOf(author, '匿名心事', { isAnonymous: 1 })
+    const named = await postOf(author, '署名心事')
+    for (const id of [anonymous, named]) {
+      await comment(reader, id, '怎么了')
+      service.clock.advance(1000)
+      const asked = (await comments(author, id)).records[0]
+      await comment(author, id, '没事', asked.id)
+      service.clock.advance(1000)
+      const answered = (await comments(author, id)).records[0]
+      await comment(third, id, '加油', answered.id)
+      service.clock.advance(1000)
+    }
+    const handle = (await detail(reader, anonymous)).datas.memberid
+    const view = (page: { records: { memberid: string; nickname: string; headimg: string; content: string; replyTo?: { memberid: string; nickname: string } }[] }) =>
+      page.records.map((c) => [c.content, c.memberid, c.nickname, c.headimg, c.replyTo?.memberid ?? null, c.replyTo?.nickname ?? null])
+
+    for (const who of [reader, third]) {
+      const page = await comments(who, anonymous)
+      expect(view(page)).toEqual([
+        ['加油', third.row.id, third.row.nickname, third.row.headimg, handle, '匿名用户'],
+        ['没事', handle, '匿名用户', '/oss/qelvi/public/default-head.png', reader.row.id, '读者小吴'],
+        ['怎么了', reader.row.id, '读者小吴', reader.row.headimg, null, null],
+      ])
+      for (const secret of [author.row.id, '真名小周', 'zhou-face']) expect(JSON.stringify(page)).not.toContain(secret)
+    }
+    expect(view(await comments(author, anonymous))).toEqual([
+      ['加油', third.row.id, third.row.nickname, third.row.headimg, author.row.id, '真名小周'],
+      ['没事', author.row.id, '真名小周', '/oss/qelvi/m/zhou-face.png', reader.row.id, '读者小吴'],
+      ['怎么了', reader.row.id, '读者小吴', reader.row.headimg, null, null],
+    ])
+    expect(view(await comments(reader, named))).toEqual([
+      ['加油', third.row.id, third.row.nickname, third.row.headimg, author.row.id, '真名小周'],
+      ['没事', author.row.id, '真名小周', '/oss/qelvi/m/zhou-face.png', reader.row.id, '读者小吴'],
+      ['怎么了', reader.row.id, '读者小吴', reader.row.headimg, null, null],
+    ])
+  })
+
   it('blocking by a handle blocks the author: none of their posts, anonymous or not, shows either way', async () => {
     const author = await person()
     const reader = await person()

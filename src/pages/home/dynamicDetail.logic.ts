@@ -85,7 +85,7 @@ export function useDynamicDetail() {
   // ------------------------------------------------------------------ actions
 
   function openMember(memberId: string): void {
-    if (!iosShowMember.value || !memberId) return
+    if (!iosShowMember.value || !memberId || isHiddenAuthor(memberId)) return
     void navigateTo(`pages/home/userDetail?id=${encodeURIComponent(memberId)}`)
   }
 
@@ -208,3 +208,8 @@ export function useDynamicDetail() {
 }
 
 export type DynamicDetail = ReturnType<typeof useDynamicDetail>
+
+/** The handle the service shows in place of the author of an anonymous post: no profile behind it. */
+export function isHiddenAuthor(memberId: string): boolean {
+  return memberId.startsWith('anon-')
+}

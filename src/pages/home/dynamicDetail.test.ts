@@ -242,6 +242,16 @@ describe('post detail', () => {
     expect(sentTo(ctx.d, INFO)).toHaveLength(infoBefore)
   })
 
+  it('the hidden author of an anonymous post shows as a picture, not as a way to a profile', async () => {
+    const t = treehole({ anonymous: true })
+    t.state.comments[0] = { ...t.state.comments[0], memberid: 'anon-p1-0f3a', nickname: '匿名用户' }
+    t.state.likers.unshift('anon-p1-0f3a')
+    const s = await detail(t.routes)
+    expect(s.findAll('[data-test="comment-head-anonymous"]')).toHaveLength(1)
+    expect(s.findAll('[data-test="comment-head"]').map((b) => b.attributes('aria-label'))).toEqual(['查看小雨的资料', '查看阿杰的资料'])
+    expect(s.findAll('[data-test="liker"]').map((l) => l.element.tagName)).toEqual(['SPAN', 'BUTTON'])
+  })
+
   it('a like sends likeId and likeType 1, reloads the post and shows the new liker', async () => {
     const s = await detail(treehole().routes)
     expect(s.findAll('[data-test="liker"]')).toHaveLength(1)

@@ -39,7 +39,7 @@ const EXTRA_POSTS = 220
 const PAGES = 10
 const PAGE_SIZE = 20
 const CPU_THROTTLING = 4
-interface ListSpec {
+interface ListUnderTest {
   name: string
   /** the list element */
   selector: string
@@ -51,7 +51,7 @@ interface ListSpec {
   domGoal: boolean
 }
 
-const LISTS: ListSpec[] = [
+const LISTS: ListUnderTest[] = [
   { name: 'member list', selector: '[data-test="member-list"]', path: '/api-member/member/page', open: (page, url) => page.goto(url + '/'), domGoal: true },
   {
     name: 'treehole feed',
@@ -222,11 +222,11 @@ async function scrollStep(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 }
 
-async function runList(browser: Browser, page: Page, url: string, spec: ListSpec): Promise<ListResult> {
+async function runList(browser: Browser, page: Page, url: string, list: ListUnderTest): Promise<ListResult> {
   // Later pages are held here until the bench lets them through.
   const held = new Map<number, Route>()
   const waiting = new Map<number, () => void>()
-  const ofList = (u: URL) => u.pathname === spec.path
+  const ofList = (u: URL) => u.pathname === list.path
   const pageOf = (u: string) => Number(new URL(u).searchParams.get('page'))
   await page.route(ofList, async (route) => {
     const n = pageOf(route.request().url())
@@ -241,11 +241,11 @@ async function runList(browser: Browser, page: Page, url: string, spec: ListSpec
   }
 
   const first = page.waitForResponse((r) => ofList(new URL(r.url())))
-  await spec.open(page, url)
+  await list.open(page, url)
   await count(await first)
-  await rowDrawn(page, spec.selector, 0)
+  await rowDrawn(page, list.selector, 0)
   await settle(page)
-  const atTop = await elementsOf(page, spec.selector)
+  const atTop = await elementsOf(page, list.selector)
   const firstDocument = await documentElements(page)
 
   /** Scrolls a screen at a time until page `n` is asked for (and held). */
@@ -254,7 +254,7 @@ async function runList(browser: Browser, page: Page, url: string, spec: ListSpec
     let asked = false
     void requested.then(() => (asked = true))
     for (let step = 0; !asked; step++) {
-      if (step > 200) throw new Error(`${spec.name}: page ${n} was never asked for`)
+      if (step > 200) throw new Error(`${list.name}: page ${n} was never asked for`)
       await scrollStep(page)
     }
     await settle(page)
@@ -266,14 +266,14 @@ async function runList(browser: Browser, page: Page, url: string, spec: ListSpec
     await mark(page, `scroll-${n}:start`)
     await scrollToEnd(n)
     await mark(page, `scroll-${n}:end`)
-    atEnd.push(await elementsOf(page, spec.selector))
+    atEnd.push(await elementsOf(page, list.selector))
     if (n > PAGES) break
 
     await mark(page, `append-${n}:start`)
     const arrived = page.waitForResponse((r) => ofList(new URL(r.url())) && pageOf(r.url()) === n)
     await held.get(n)!.continue()
     await count(await arrived)
-    await rowDrawn(page, spec.selector, (n - 1) * PAGE_SIZE)
+    await rowDrawn(page, list.selector, (n - 1) * PAGE_SIZE)
     await settle(page)
     await mark(page, `append-${n}:end`)
   }
@@ -282,16 +282,16 @@ async function runList(browser: Browser, page: Page, url: string, spec: ListSpec
   await page.unroute(ofList)
 
   await page.evaluate(`(() => { ${SCROLLER}.scrollTop = 0 })()`)
-  await page.waitForFunction((sel) => document.querySelector(`${sel} [data-index="0"]`) !== null, spec.selector)
+  await page.waitForFunction((sel) => document.querySelector(`${sel} [data-index="0"]`) !== null, list.selector)
   await settle(page)
-  const tenthAtTop = await elementsOf(page, spec.selector)
+  const tenthAtTop = await elementsOf(page, list.selector)
   const tenthDocument = await documentElements(page)
 
   const tasks = longestTasks(trace)
   const windows = (kind: string, last: number) => Array.from({ length: last - 1 }, (_, i) => tasks.get(`${kind}-${i + 2}`) ?? NaN)
   return {
-    name: spec.name,
-    domGoal: spec.domGoal,
+    name: list.name,
+    domGoal: list.domGoal,
     cards,
     top: [atTop, tenthAtTop],
     atEnd,
@@ -311,7 +311,7 @@ export async function runDiscoveryBench(appDir: string): Promise<DiscoveryBenchR
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING })
     const lists: ListResult[] = []
-    for (const spec of LISTS) lists.push(await runList(browser, page, url, spec))
+    for (const list of LISTS) lists.push(await runList(browser, page, url, list))
     return { lists }
   })
 }

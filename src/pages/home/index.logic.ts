@@ -7,6 +7,7 @@ import { reactive, ref, shallowRef, type Ref } from 'vue'
 import { api, type BlacklistEntry, type MemberFilter, type MemberQuery, type MemberRecord, type OptionEntry, type OwnProfile } from '@/services/api'
 import { call } from '@/services/call'
 import { usePagedList } from '@/composables/usePagedList'
+import { emptyFilter } from './components/filter'
 import { session } from '@/core/session'
 import { platform } from '@/platform'
 import { checkIosOpen } from '@/utils'
@@ -38,25 +39,6 @@ export const FEED_PAGE_SIZE = 20
 export const BLACKLIST_PAGE_SIZE = 50
 /** Two home-tab taps closer than this reload the visible tab. */
 export const DOUBLE_TAP_MS = 200
-
-export function emptyFilter(): MemberFilter {
-  return {
-    hometownProvince: '',
-    hometownCity: '',
-    liveProvince: '',
-    liveCity: '',
-    marriageId: '',
-    educationIds: '',
-    minAge: '',
-    maxAge: '',
-    minHeight: '',
-    maxHeight: '',
-    minWeight: '',
-    maxWeight: '',
-    minSalary: '',
-    maxSalary: '',
-  }
-}
 
 const FILTER_FIELDS = Object.keys(emptyFilter()) as (keyof MemberFilter)[]
 

@@ -6,6 +6,7 @@ import { constants as zlibConstants } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { loadSettings, readDotEnv, type Env } from './config'
 import { createServiceContext, type Clock, type ServiceMode, type ServiceSettings } from './context'
+import { startCheckpointer } from './db/checkpointer'
 import { openDatabase } from './db'
 import { registerFavicon } from './favicon'
 import { registerDev, type AdjustableClock } from './gateway/dev'
@@ -62,10 +63,12 @@ export async function buildService(options: BuildServiceOptions): Promise<Fastif
 
   const db = openDatabase(dataDir)
   if (options.seed) seedIfEmpty(db, dataDir, clock)
+  const checkpointer = await startCheckpointer(db)
 
   // Open browser connections (keep-alive, IM sockets) must not hold a shutdown up.
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, forceCloseConnections: true })
   app.addHook('onClose', async () => {
+    await checkpointer.close()
     db.close()
   })
 

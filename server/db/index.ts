@@ -51,16 +51,24 @@ export function migrate(db: Db, migrations: Migration[] = readMigrations()): num
   return done
 }
 
-export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true })
-  const db = new Database(join(dataDir, 'qelvi.db'))
+/** A connection to the service database file with the service's settings. */
+export function connect(file: string, options: Database.Options = {}): Db {
+  const db = new Database(file, options)
+  // New files only (a no-op on an existing one): the relay's writes touch a few rows in many
+  // places, and every page touched goes to the log whole, so small pages keep the log short.
+  db.pragma('page_size = 1024')
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.pragma('synchronous = NORMAL')
-  // The relay commits small and often: checkpointing after 100 pages (not 1000) keeps each
-  // checkpoint, which stalls the commit that runs it, short.
-  db.pragma('wal_autocheckpoint = 100')
+  // a log started over is cut back to this size
+  db.pragma('journal_size_limit = 67108864')
+  return db
+}
+
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true })
+  const db = connect(join(dataDir, 'qelvi.db'))
   migrate(db)
   return db
 }

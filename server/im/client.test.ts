@@ -120,7 +120,7 @@ describe('relay client', () => {
     svc = await startImService({}, { dataDir, port })
     // A send made while suspended waits for the reconnect and goes out once.
     const pending = a.getConversation({ targetId: bob.rongim_user_id }).send({ messageType: 'RC:TxtMsg', content: { content: '二' } })
-    svc.app.imRelay.sendAs(alice.rongim_user_id, { clientMsgId: 'srv-1', targetId: bob.rongim_user_id, messageType: 'RC:TxtMsg', content: { content: '三' } })
+    await svc.app.imRelay.sendAs(alice.rongim_user_id, { clientMsgId: 'srv-1', targetId: bob.rongim_user_id, messageType: 'RC:TxtMsg', content: { content: '三' } })
     await pending
     await until(() => got.length === 3 && b.status === 0)
     expect(got.sort()).toEqual(['一', '三', '二'].sort())

@@ -6,6 +6,7 @@ import type { ServiceContext } from '../context'
 import { readDotEnv } from '../config'
 import { createImStore } from './store'
 import { createRelay, type Relay, type RelayOptions } from './relay'
+import { startWorkerSink } from './sendSink'
 import { registerServerApi } from './serverApi'
 import { ownObjectKey } from '../storage/urls'
 
@@ -42,8 +43,9 @@ function numberSetting(name: string, fallback: number, min = 0): number {
 }
 
 export async function registerIm(app: FastifyInstance, ctx: ServiceContext, options: ImOptions = {}): Promise<void> {
+  const writerOptions = { staffMarker: options.staffMarker ?? 'CU-' }
   const store = createImStore(ctx.db, ctx.clock, {
-    staffMarker: options.staffMarker ?? 'CU-',
+    ...writerOptions,
     maxContentBytes: options.maxContentBytes ?? 16 * 1024,
     // Read at every send: tests set the public address once they listen.
     isOwnObject: (url) => ownObjectKey(url, ctx.settings.publicUrl) !== null,
@@ -54,7 +56,8 @@ export async function registerIm(app: FastifyInstance, ctx: ServiceContext, opti
   if (app.hasDecorator('websocketServer')) throw new Error('@fastify/websocket is registered by the IM relay itself, with its frame limit')
   await app.register(websocket, { options: { maxPayload: maxFrameBytes } })
 
-  const relay = createRelay(store, {
+  const sink = await startWorkerSink(ctx.db, writerOptions, (reason) => app.log.error({ err: reason }, 'IM writer thread unavailable; writing on the service thread'))
+  const relay = createRelay(store, sink, {
     pingIntervalMs: options.pingIntervalMs ?? 30000,
     authTimeoutMs: options.authTimeoutMs ?? 10000,
     maxFrameBytes,
@@ -68,7 +71,8 @@ export async function registerIm(app: FastifyInstance, ctx: ServiceContext, opti
   const stopListening = ctx.onSessionRevoked((sessionIds) => relay.endSessions(sessionIds))
   app.addHook('preClose', async () => {
     stopListening()
-    relay.close()
+    await relay.close()
+    await sink.close()
   })
 
   const imApiUrl = (options.imApiUrl ?? process.env.QELVI_IM_API_URL ?? '').replace(/\/+$/, '')
@@ -80,7 +84,7 @@ export async function registerIm(app: FastifyInstance, ctx: ServiceContext, opti
         done(null, parseQuery(String(body)))
       })
     }
-    scope.get('/im/ws', { websocket: true }, (socket) => relay.attach(socket))
+    scope.get('/im/ws', { websocket: true }, (socket, req) => relay.attach(socket, req.raw.socket))
     registerServerApi(scope, app, ctx, imApiUrl)
   })
 }

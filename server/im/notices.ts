@@ -9,9 +9,9 @@ export const RECYCLE_TEXT = '---发起了，收回情鸽---'
  * is the same message). The link change it reports is already stored, so a notice that cannot be
  * sent is logged and the operation still stands.
  */
-export function sendRecycleNotice(app: FastifyInstance, fromImUserId: string, toImUserId: string, key: string): void {
+export async function sendRecycleNotice(app: FastifyInstance, fromImUserId: string, toImUserId: string, key: string): Promise<void> {
   try {
-    app.imRelay.sendAs(fromImUserId, { clientMsgId: key, targetId: toImUserId, messageType: RECYCLE_KIND, content: { content: RECYCLE_TEXT } })
+    await app.imRelay.sendAs(fromImUserId, { clientMsgId: key, targetId: toImUserId, messageType: RECYCLE_KIND, content: { content: RECYCLE_TEXT } })
   } catch (e) {
     app.log.warn({ err: e, to: toImUserId }, 'recycle notice not sent')
   }

@@ -204,6 +204,24 @@ describe('sends written together', () => {
     expect(earlier[1].code).toBe(405)
     expect((history.data as { list: { content: { content: string } }[] }).list.map((m) => m.content.content)).toEqual(['二', '一'])
   })
+
+  it('keeps that order when the frames come in over several turns, while earlier batches are still being written', async () => {
+    const a = await login(alice)
+    const b = await login(bob)
+    for (let i = 1; i <= 8; i++) {
+      a.send({ op: 'send', rid: 200 + i, ...text(`第${i}条`, `t${i}`, bob.rongim_user_id) })
+      await new Promise((r) => setImmediate(r))
+    }
+    a.send({ op: 'history', rid: 209, targetId: bob.rongim_user_id })
+    const history = (await a.next((f) => f.rid === 209)).data as { list: unknown[] }
+    expect(history.list).toHaveLength(8)
+    expect(a.frames.filter((f) => f.op === 'res').map((r) => [r.rid, r.ok])).toEqual(Array.from({ length: 8 }, (_, i) => [201 + i, true]))
+    const seqs = a.frames.filter((f) => f.op === 'res').map((r) => (r.data as { seq: number }).seq)
+    expect(seqs).toEqual([...seqs].sort((x, y) => x - y))
+    const list = (await b.request('conversations')).data as { unreadMessageCount: number; latestMessage: { content: { content: string } } }[]
+    expect(list.map((c) => [c.unreadMessageCount, c.latestMessage.content.content])).toEqual([[8, '第8条']])
+    expect(b.messages().map((f) => (f.message as { content: { content: string } }).content.content)).toEqual(Array.from({ length: 8 }, (_, i) => `第${i + 1}条`))
+  })
 })
 
 describe('content shape', () => {
@@ -520,7 +538,7 @@ describe('pigeon link', () => {
     insertStaffAccount(svc.db, { rongimUserId: 'CU-kefu-9', nickname: '小Q', headimg: '' }, Date.now())
     const c = await login(carol)
     expect(await answers(c, [text('你好客服', 's1', 'CU-kefu-9')])).toEqual(['ok'])
-    svc.app.imRelay.sendAs('CU-kefu-9', { clientMsgId: 's2', targetId: carol.rongim_user_id, messageType: 'RC:TxtMsg', content: { content: '您好' } })
+    await svc.app.imRelay.sendAs('CU-kefu-9', { clientMsgId: 's2', targetId: carol.rongim_user_id, messageType: 'RC:TxtMsg', content: { content: '您好' } })
     expect(((await c.next((f) => f.op === 'msg')).message as { content: { content: string } }).content.content).toBe('您好')
   })
 })

@@ -6,9 +6,11 @@
  * then on pushes every new message to all of the receiver's sockets and to the sender's other
  * sockets. Dead sockets are found by pings and dropped.
  */
+import type { Socket } from 'node:net'
 import type { WebSocket } from 'ws'
 import type { ClientFrame, RelayFrame } from '../../src/im/protocol'
-import { ImRelayError, messageFor, type ImStore, type SendInput, type SendResult } from './store'
+import { ImRelayError, messageJson, type ImStore, type SendInput, type SendResult } from './store'
+import type { SendSink } from './sendSink'
 
 export interface RelayOptions {
   /** ping interval; a socket that missed one pong is terminated (ms) */
@@ -32,17 +34,32 @@ export interface RelayOptions {
 const CLOSE_AUTH_REFUSED = 4001
 const CODES = { NOT_CONNECTED: 30001, TOKEN_REFUSED: 31004, PARAMETER_ERROR: 33003, SERVER_ERROR: 30003, SEND_TOO_FAST: 20604 } as const
 const OPEN = 1
+/** batches with the writer at once: the next is written while this thread answers the one before */
+const MAX_BATCHES_IN_FLIGHT = 2
 
+/** A send waiting for the writer: from a socket's request, or from the service itself. */
 interface QueuedSend {
-  s: Session
+  kind: 'send'
+  s: Session | null
   rid: number
   userId: string
   /** the send, or the code it was refused with before reaching the store */
   input: SendInput | number
+  /** the service's own send: its outcome */
+  settle?: (r: SendResult | ImRelayError) => void
+}
+
+/** Any other frame that came in behind sends not yet answered. */
+interface QueuedFrame {
+  kind: 'frame'
+  s: Session
+  frame: ClientFrame
 }
 
 interface Session {
   socket: WebSocket
+  /** the connection under the socket, corked while a batch of answers is written */
+  transport: Socket | null
   userId: string | null
   /** the sign-in session whose IM token the socket authenticated with */
   sessionId: string | null
@@ -54,7 +71,7 @@ interface Session {
   refilledAt: number
 }
 
-export function createRelay(store: ImStore, options: RelayOptions) {
+export function createRelay(store: ImStore, sink: SendSink, options: RelayOptions) {
   const sessions = new Set<Session>()
   const liveByUser = new Map<string, Set<Session>>()
   let delivered = 0
@@ -71,14 +88,31 @@ export function createRelay(store: ImStore, options: RelayOptions) {
     return true
   }
 
+  // While a batch is answered, each socket's frames are held and leave in one write.
+  let corked: Set<Session> | null = null
+
   function write(s: Session, frame: RelayFrame): void {
+    writeText(s, JSON.stringify(frame))
+  }
+
+  function writeText(s: Session, text: string): void {
     if (s.socket.readyState !== OPEN) return
     if (s.socket.bufferedAmount > options.maxBufferedBytes) {
       // Too slow to keep up: it will reconnect and resume from its inbox.
       s.socket.terminate()
       return
     }
-    s.socket.send(JSON.stringify(frame))
+    if (corked && s.transport && !corked.has(s)) {
+      s.transport.cork()
+      corked.add(s)
+    }
+    s.socket.send(text)
+  }
+
+  function uncorkAll(): void {
+    const held = corked
+    corked = null
+    for (const s of held ?? []) s.transport?.uncork()
   }
 
   function detach(s: Session): void {
@@ -110,10 +144,11 @@ export function createRelay(store: ImStore, options: RelayOptions) {
     for (const [userId, seq] of targets) {
       const set = liveByUser.get(userId)
       if (!set) continue
-      const frame: RelayFrame = { op: 'msg', seq, message: messageFor(row, userId) }
+      // { op: 'msg', seq, message }
+      const frame = `{"op":"msg","seq":${seq},"message":${messageJson(row, userId)}}`
       for (const s of set) {
         if (s === origin) continue
-        write(s, frame)
+        writeText(s, frame)
         delivered++
       }
     }
@@ -135,36 +170,74 @@ export function createRelay(store: ImStore, options: RelayOptions) {
     write(s, { op: 'pulled' })
   }
 
-  // Sends that arrive in the same turn are written in one transaction (one commit), then answered
-  // and delivered in arrival order. Any other frame first flushes the queue, so a socket always
-  // sees the answers to its frames in the order it sent them.
-  let queued: QueuedSend[] = []
+  // Sends are written in batches, one transaction each, by the sink (on another thread), while
+  // this thread goes on reading the sockets: the sends that come in meanwhile make up the next
+  // batch, which may go to the writer while this thread answers the one before. Results go out in
+  // arrival order, and any other frame that arrives behind unanswered sends waits for them, so a
+  // socket always hears the answers to its frames in the order it sent them.
+  const queue: (QueuedSend | QueuedFrame)[] = []
+  let inFlight = 0
+  let scheduled = false
+  let drained: (() => void)[] = []
+  const busy = () => inFlight > 0 || queue.length > 0
 
-  function queueSend(item: QueuedSend): void {
-    queued.push(item)
-    if (queued.length === 1) setImmediate(flushSends)
+  function enqueue(entry: QueuedSend | QueuedFrame): void {
+    queue.push(entry)
+    if (!scheduled) {
+      scheduled = true
+      setImmediate(pump)
+    }
   }
 
-  function flushSends(): void {
-    if (queued.length === 0) return
-    const items = queued
-    queued = []
-    const toStore = items.filter((i): i is QueuedSend & { input: SendInput } => typeof i.input !== 'number')
-    let stored: (SendResult | ImRelayError)[]
-    try {
-      stored = store.sendBatch(toStore.map((i) => ({ sender: i.userId, input: i.input })))
-    } catch {
-      stored = toStore.map(() => new ImRelayError(CODES.SERVER_ERROR))
-    }
-    let n = 0
-    for (const item of items) {
-      const r = typeof item.input === 'number' ? new ImRelayError(item.input) : stored[n++]
-      if (r instanceof ImRelayError) {
-        write(item.s, { op: 'res', rid: item.rid, ok: false, code: r.code })
+  function pump(): void {
+    scheduled = false
+    while (queue.length > 0) {
+      const head = queue[0]
+      if (head.kind === 'frame') {
+        if (inFlight > 0) break
+        queue.shift()
+        handleFrame(head.s, head.frame)
         continue
       }
-      write(item.s, { op: 'res', rid: item.rid, ok: true, data: { message: messageFor(r.row, item.userId), seq: r.senderSeq } })
-      deliver(r, item.s)
+      if (inFlight >= MAX_BATCHES_IN_FLIGHT) break
+      let n = 1
+      while (n < queue.length && queue[n].kind === 'send') n++
+      inFlight++
+      void writeBatch(queue.splice(0, n) as QueuedSend[]).finally(() => {
+        inFlight--
+        pump()
+      })
+    }
+    if (!busy()) {
+      const waiters = drained
+      drained = []
+      for (const w of waiters) w()
+    }
+  }
+
+  async function writeBatch(items: QueuedSend[]): Promise<void> {
+    const prepared = items.map((i) => (typeof i.input === 'number' ? new ImRelayError(i.input) : store.prepareItem(i.userId, i.input)))
+    let stored: (SendResult | ImRelayError)[]
+    try {
+      stored = await sink.write(prepared, store.now())
+    } catch {
+      stored = items.map(() => new ImRelayError(CODES.SERVER_ERROR))
+    }
+    corked = new Set()
+    try {
+      items.forEach((item, n) => {
+        const r = stored[n]
+        item.settle?.(r)
+        if (r instanceof ImRelayError) {
+          if (item.s) write(item.s, { op: 'res', rid: item.rid, ok: false, code: r.code })
+          return
+        }
+        // { op: 'res', rid, ok: true, data: { message, seq } }
+        if (item.s) writeText(item.s, `{"op":"res","rid":${item.rid},"ok":true,"data":{"message":${messageJson(r.row, item.userId)},"seq":${r.senderSeq}}}`)
+        deliver(r, item.s)
+      })
+    } finally {
+      uncorkAll()
     }
   }
 
@@ -178,7 +251,7 @@ export function createRelay(store: ImStore, options: RelayOptions) {
     if (frame.op === 'send') {
       // Answered in turn with the sends queued before it, also when refused at once.
       if (!takeSendToken(s)) {
-        queueSend({ s, rid, userId, input: CODES.SEND_TOO_FAST })
+        enqueue({ kind: 'send', s, rid, userId, input: CODES.SEND_TOO_FAST })
         return
       }
       const input: SendInput = {
@@ -189,7 +262,7 @@ export function createRelay(store: ImStore, options: RelayOptions) {
         pushContent: frame.pushContent,
         pushData: frame.pushData,
       }
-      queueSend({ s, rid, userId, input })
+      enqueue({ kind: 'send', s, rid, userId, input })
       return
     }
     const targetId = 'targetId' in frame ? frame.targetId : ''
@@ -227,7 +300,15 @@ export function createRelay(store: ImStore, options: RelayOptions) {
   }
 
   function onFrame(s: Session, frame: ClientFrame): void {
-    if (frame.op !== 'send') flushSends()
+    if (frame.op === 'ping') {
+      write(s, { op: 'pong' })
+      return
+    }
+    if (frame.op !== 'send' && busy()) enqueue({ kind: 'frame', s, frame })
+    else handleFrame(s, frame)
+  }
+
+  function handleFrame(s: Session, frame: ClientFrame): void {
     switch (frame.op) {
       case 'auth': {
         if (s.userId) return
@@ -251,9 +332,6 @@ export function createRelay(store: ImStore, options: RelayOptions) {
         resume(s, after)
         return
       }
-      case 'ping':
-        write(s, { op: 'pong' })
-        return
       default:
         if (typeof (frame as { rid?: unknown }).rid === 'number') handleRequest(s, frame as Extract<ClientFrame, { rid: number }>)
     }
@@ -282,9 +360,9 @@ export function createRelay(store: ImStore, options: RelayOptions) {
   pinger.unref?.()
 
   return {
-    /** Takes over a freshly opened socket. */
-    attach(socket: WebSocket): void {
-      const s: Session = { socket, userId: null, sessionId: null, live: false, alive: true, authTimer: null, sendTokens: options.sendBurst, refilledAt: now() }
+    /** Takes over a freshly opened socket; `transport` is the connection it runs on, when known. */
+    attach(socket: WebSocket, transport: Socket | null = null): void {
+      const s: Session = { socket, transport, userId: null, sessionId: null, live: false, alive: true, authTimer: null, sendTokens: options.sendBurst, refilledAt: now() }
       sessions.add(s)
       s.authTimer = setTimeout(() => {
         if (!s.userId) socket.close(CLOSE_AUTH_REFUSED, 'no auth')
@@ -310,12 +388,11 @@ export function createRelay(store: ImStore, options: RelayOptions) {
       })
     },
 
-    /** Sends as `senderUserId` from inside the service (staff replies, tooling); delivered like any send. */
-    sendAs(senderUserId: string, input: SendInput): SendResult {
-      flushSends()
-      const result = store.send(senderUserId, input)
-      deliver(result, null)
-      return result
+    /** Sends as `senderUserId` from inside the service (notices, tooling); delivered like any send. */
+    sendAs(senderUserId: string, input: SendInput): Promise<SendResult> {
+      return new Promise((resolve, reject) => {
+        enqueue({ kind: 'send', s: null, rid: 0, userId: senderUserId, input, settle: (r) => (r instanceof ImRelayError ? reject(r) : resolve(r)) })
+      })
     },
 
     /** Ends the sockets of these sessions (their tokens were just revoked); other sockets stay. */
@@ -335,13 +412,14 @@ export function createRelay(store: ImStore, options: RelayOptions) {
       return { sockets: sessions.size, liveUsers: liveByUser.size, delivered }
     },
 
-    close(): void {
-      flushSends()
+    /** Drops every socket, then waits until what was received is written. */
+    async close(): Promise<void> {
       clearInterval(pinger)
       for (const s of [...sessions]) {
         s.socket.terminate()
         detach(s)
       }
+      if (busy()) await new Promise<void>((resolve) => drained.push(resolve))
     },
   }
 }

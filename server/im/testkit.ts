@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { WebSocket } from 'ws'
 import { openDatabase, type Db } from '../db'
+import { startCheckpointer } from '../db/checkpointer'
 import { insertToken } from '../db/accessTokens'
 import { createMember, type MemberRow } from '../db/members'
 import { createServiceContext, type ServiceContext } from '../context'
@@ -43,6 +44,7 @@ export async function startImService(options: ImOptions = {}, place: { dataDir?:
   const dataDir = place.dataDir
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'qelvi-im-'))
   const db = openDatabase(dir)
+  const checkpointer = await startCheckpointer(db)
   let now = Date.now()
   let frozen = false
   const clock = {
@@ -79,6 +81,7 @@ export async function startImService(options: ImOptions = {}, place: { dataDir?:
     await app.listen({ port: place.port ?? 0, host: '127.0.0.1' })
   } catch (e) {
     await app.close()
+    await checkpointer.close()
     db.close()
     if (!dataDir) rmSync(dir, { recursive: true, force: true })
     throw e
@@ -112,6 +115,7 @@ export async function startImService(options: ImOptions = {}, place: { dataDir?:
     },
     async close() {
       await app.close()
+      await checkpointer.close()
       db.close()
       if (!dataDir) rmSync(dir, { recursive: true, force: true })
     },

@@ -40,7 +40,7 @@ export function lockRoutes(app: PrefixApp, gw: Gateway): void {
   app.post('/member/match/lock/accept', { schema: { body: PeerParams } }, async (request) => {
     const result = acceptLock(ctx.db, me(request), request.body.userId, ctx.clock.now())
     if (result.code === 0) {
-      for (const n of result.notices) sendRecycleNotice(request.server, n.fromImUserId, n.toImUserId, `lock-${result.requestId}-${n.toImUserId}`)
+      await Promise.all(result.notices.map((n) => sendRecycleNotice(request.server, n.fromImUserId, n.toImUserId, `lock-${result.requestId}-${n.toImUserId}`)))
     }
     return answer(result)
   })

@@ -1,0 +1,263 @@
+/**
+ * The relay's write path: whether a checked send may pass (the link gate), then the message, both
+ * conversation rows and both inbox entries, in one transaction per batch. Runs on whichever
+ * connection it is given: the store's own for service-side use, a worker's for the relay.
+ */
+import type Database from 'better-sqlite3'
+import type { ClientFrame } from '../../src/im/protocol'
+import { createLinkGate, NOT_LINKED } from './links'
+
+export const IM_CODES = {
+  REJECTED_BY_BLACKLIST: 405,
+  /** two members without a pigeon link */
+  NOT_LINKED,
+  /** an unexpected failure of one send (the others of its batch go on) */
+  SERVER_ERROR: 30003,
+  RC_MSG_SIZE_OUT_OF_LIMIT: 30016,
+  PARAMETER_ERROR: 33003,
+} as const
+
+export class ImRelayError extends Error {
+  constructor(
+    readonly code: number,
+    message = `IM error ${code}`,
+  ) {
+    super(message)
+  }
+}
+
+export interface MessageRow {
+  id: number
+  pair_key: string
+  sender_user_id: string
+  target_user_id: string
+  message_type: string
+  content: string
+  client_msg_id: string
+  sent_time: number
+}
+
+/** A send as the client frames it, without the frame's own fields. */
+export type SendInput = Omit<Extract<ClientFrame, { op: 'send' }>, 'op' | 'rid'>
+
+export interface SendResult {
+  row: MessageRow
+  /** false when the client message id was seen before: nothing new to deliver */
+  fresh: boolean
+  senderSeq: number
+  receiverSeq: number
+}
+
+/** A send that passed the content checks, its content record serialised. */
+export interface PreparedSend {
+  sender: string
+  input: SendInput
+  /** the content record as JSON */
+  content: string
+}
+
+export interface WriterOptions {
+  /** IM ids that contain this text are the service's staff accounts */
+  staffMarker: string
+  /** how long after a recycle its notice and the farewell still pass (ms) */
+  farewellWindowMs?: number
+}
+
+/** Inbox heads kept before the cache starts over. */
+const HEADS_KEPT = 100_000
+
+export function pairKey(a: string, b: string): string {
+  return a < b ? `${a}\n${b}` : `${b}\n${a}`
+}
+
+export function createSendWriter(db: Database.Database, options: WriterOptions) {
+  const gate = createLinkGate(db, { staffMarker: options.staffMarker, farewellWindowMs: options.farewellWindowMs })
+  const q = {
+    byClientId: db.prepare<[string, string], MessageRow>('SELECT * FROM im_messages WHERE sender_user_id = ? AND client_msg_id = ?'),
+    lastTime: db.prepare<[string], { t: number | null }>('SELECT MAX(sent_time) AS t FROM im_messages WHERE pair_key = ?'),
+    // a client message id seen before inserts nothing (changes = 0)
+    insert: db.prepare(
+      `INSERT INTO im_messages (pair_key, sender_user_id, target_user_id, message_type, content, push_content, push_data, client_msg_id, sent_time)
+       VALUES (@pair_key, @sender, @target, @type, @content, @push_content, @push_data, @client_msg_id, @sent_time)
+       ON CONFLICT (sender_user_id, client_msg_id) DO NOTHING`,
+    ),
+    // a conversation row is updated in place, and made when there is none yet
+    touchOwn: db.prepare<[number, number, string, string]>(
+      'UPDATE im_conversations SET latest_message_id = ?, hidden = 0, updated_time = ? WHERE owner_user_id = ? AND target_id = ?',
+    ),
+    touchPeer: db.prepare<[number, number, string, string]>(
+      'UPDATE im_conversations SET unread_count = unread_count + 1, latest_message_id = ?, hidden = 0, updated_time = ? WHERE owner_user_id = ? AND target_id = ?',
+    ),
+    addConversation: db.prepare<[string, string, number, number, number]>(
+      'INSERT INTO im_conversations (owner_user_id, target_id, unread_count, latest_message_id, hidden, updated_time) VALUES (?, ?, ?, ?, 0, ?)',
+    ),
+    head: db.prepare<[string], number | null>('SELECT MAX(seq) FROM im_inbox WHERE user_id = ?').pluck(),
+    addInbox: db.prepare<[string, number, number]>('INSERT INTO im_inbox (user_id, seq, message_id) VALUES (?, ?, ?)'),
+    inboxSeqOf: db.prepare<[string, number], { seq: number }>('SELECT seq FROM im_inbox WHERE user_id = ? AND message_id = ?'),
+  }
+
+  // Each member's last inbox sequence and each conversation's last send time, read once and then
+  // kept: while the service runs, this writer is the only one adding messages. Should another
+  // connection have added inbox entries meanwhile, the insert meets an existing key and the send
+  // is tried once more with everything read afresh.
+  const heads = new Map<string, number>()
+  const lastTimes = new Map<string, number>()
+
+  function lastTimeOf(key: string): number {
+    let t = lastTimes.get(key)
+    if (t === undefined) {
+      if (lastTimes.size >= HEADS_KEPT) lastTimes.clear()
+      t = q.lastTime.get(key)?.t ?? 0
+    }
+    return t
+  }
+
+  function touch(owner: string, target: string, peer: boolean, messageId: number, sentTime: number): void {
+    const changed = (peer ? q.touchPeer : q.touchOwn).run(messageId, sentTime, owner, target).changes
+    if (changed === 0) q.addConversation.run(owner, target, peer ? 1 : 0, messageId, sentTime)
+  }
+
+  function nextSeq(userId: string, messageId: number): number {
+    let head = heads.get(userId)
+    if (head === undefined) {
+      if (heads.size >= HEADS_KEPT) heads.clear()
+      head = q.head.get(userId) ?? 0
+    }
+    q.addInbox.run(userId, head + 1, messageId)
+    heads.set(userId, head + 1)
+    return head + 1
+  }
+
+  function seenResult(seen: MessageRow): SendResult {
+    return {
+      row: seen,
+      fresh: false,
+      senderSeq: q.inboxSeqOf.get(seen.sender_user_id, seen.id)?.seq ?? 0,
+      receiverSeq: q.inboxSeqOf.get(seen.target_user_id, seen.id)?.seq ?? 0,
+    }
+  }
+
+  /** Null when the sender may send this to the target now, else the refusal. */
+  function refusalOf(sender: string, input: SendInput, key: string, now: number): ImRelayError | null {
+    const target = input.targetId
+    if (!gate.knownTarget(target)) return new ImRelayError(IM_CODES.PARAMETER_ERROR, 'unknown target')
+    if (gate.blocked(target, sender)) return new ImRelayError(IM_CODES.REJECTED_BY_BLACKLIST, 'rejected by blacklist')
+    const refused = gate.refusal(sender, target, input.messageType, key, now)
+    return refused === null ? null : new ImRelayError(refused, 'no pigeon link')
+  }
+
+  // A client message id seen before answers with the stored message, whatever the gate says now.
+  // A refusal throws its ImRelayError before anything is written.
+  function sendItem(item: PreparedSend, now: number): SendResult {
+    const { sender, input, content } = item
+    const target = input.targetId
+    const key = pairKey(sender, target)
+    const refused = refusalOf(sender, input, key, now)
+    if (refused) {
+      const seen = q.byClientId.get(sender, input.clientMsgId)
+      if (seen) return seenResult(seen)
+      throw refused
+    }
+    const last = lastTimeOf(key)
+    const row: MessageRow = {
+      id: 0,
+      pair_key: key,
+      sender_user_id: sender,
+      target_user_id: target,
+      message_type: input.messageType,
+      content,
+      client_msg_id: input.clientMsgId,
+      sent_time: Math.max(now, last + 1),
+    }
+    const info = q.insert.run({
+      pair_key: key,
+      sender,
+      target,
+      type: row.message_type,
+      content,
+      push_content: input.pushContent ?? null,
+      push_data: input.pushData ?? null,
+      client_msg_id: row.client_msg_id,
+      sent_time: row.sent_time,
+    })
+    if (info.changes === 0) return seenResult(q.byClientId.get(sender, input.clientMsgId)!)
+    row.id = Number(info.lastInsertRowid)
+    lastTimes.set(key, row.sent_time)
+    touch(sender, target, false, row.id, row.sent_time)
+    touch(target, sender, true, row.id, row.sent_time)
+    const senderSeq = nextSeq(sender, row.id)
+    const receiverSeq = nextSeq(target, row.id)
+    return { row, fresh: true, senderSeq, receiverSeq }
+  }
+
+  const sendTx = db.transaction(sendItem)
+
+  function forget(): void {
+    heads.clear()
+    lastTimes.clear()
+  }
+
+  // Each send is its own savepoint inside the batch: a refused or failed one writes nothing and the
+  // others go on.
+  function sendOnce(item: PreparedSend, now: number): SendResult {
+    try {
+      return sendTx(item, now)
+    } catch (e) {
+      if (e instanceof ImRelayError) throw e
+      // rolled back to before this send: with the caches read afresh it may well pass
+      forget()
+      return sendTx(item, now)
+    }
+  }
+
+  // The usual batch, without a savepoint per send (refusals write nothing); any other failure
+  // undoes the whole batch, which is then written send by send.
+  const fastBatchTx = db.transaction((items: (PreparedSend | ImRelayError)[], now: number) => {
+    gate.sync()
+    return items.map((item) => {
+      if (item instanceof ImRelayError) return item
+      try {
+        return sendItem(item, now)
+      } catch (e) {
+        if (e instanceof ImRelayError) return e
+        throw e
+      }
+    })
+  })
+
+  const batchTx = db.transaction((items: (PreparedSend | ImRelayError)[], now: number) => {
+    gate.sync()
+    return items.map((item) => {
+      if (item instanceof ImRelayError) return item
+      try {
+        return sendOnce(item, now)
+      } catch (e) {
+        return e instanceof ImRelayError ? e : new ImRelayError(IM_CODES.SERVER_ERROR, 'send failed')
+      }
+    })
+  })
+
+  const singleTx = db.transaction((item: PreparedSend, now: number): SendResult => {
+    gate.sync()
+    return sendOnce(item, now)
+  })
+
+  return {
+    /** One send; a refusal throws its ImRelayError. */
+    write(item: PreparedSend, now: number): SendResult {
+      return singleTx.immediate(item, Math.floor(now))
+    },
+
+    /** Several sends in one transaction (one commit); each item gets its result or its own error. */
+    writeBatch(items: (PreparedSend | ImRelayError)[], now: number): (SendResult | ImRelayError)[] {
+      try {
+        return fastBatchTx.immediate(items, Math.floor(now))
+      } catch {
+        forget()
+        return batchTx.immediate(items, Math.floor(now))
+      }
+    },
+  }
+}
+
+export type SendWriter = ReturnType<typeof createSendWriter>

@@ -295,7 +295,14 @@ test('a member writes to the staff with a text and a picture; the staff answer f
   await desk.locator('#reply-form button[type="submit"]').click()
 
   await expect(chat.getByTestId('msg-text').filter({ hasText: '您好，请问有什么可以帮您？' })).toBeVisible()
-  expect(await drawn(chat)).toEqual(['image:', 'text:你好，我想咨询一下会员', 'text:您好，请问有什么可以帮您？'])
+  // and a picture, stored by the service and sent over the relay
+  const deskChooser = desk.waitForEvent('filechooser')
+  await desk.getByRole('button', { name: '发送图片' }).click()
+  await (await deskChooser).setFiles([{ name: 'plan.png', mimeType: 'image/png', buffer: png(30, 20, [200, 60, 60]) }])
+  await expect(desk.locator('#messages img[alt="图片"]')).toHaveCount(2)
+  await shot(desk, 'staff-desk')
+  await expect(chat.getByTestId('msg-picture')).toHaveCount(2)
+  expect(await drawn(chat)).toEqual(['image:', 'text:你好，我想咨询一下会员', 'text:您好，请问有什么可以帮您？', 'image:'])
   await shot(a.page, 'chat-service-answered')
   await staff.close()
   await a.context.close()

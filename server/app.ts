@@ -89,7 +89,7 @@ export async function buildService(options: BuildServiceOptions): Promise<Fastif
   await registerRegeoVendor(app)
   if (mode !== 'production') registerDev(app, gw, adjustable)
   await registerIm(app, ctx)
-  await registerStaffPage(app, ctx)
+  await registerStaffPage(app, ctx, { dataDir })
   const clientDir = options.clientDir ?? resolve(REPO_ROOT, 'dist')
   registerFavicon(app, [clientDir, resolve(REPO_ROOT, 'public')])
   await serveClient(app, clientDir)

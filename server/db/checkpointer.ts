@@ -65,6 +65,8 @@ export async function startCheckpointer(db: Db, intervalMs = 100): Promise<Check
   worker.unref()
   return {
     async close() {
+      // held until it is gone, or the process could end while waiting for it
+      worker.ref()
       worker.postMessage('close')
       await exited
     },

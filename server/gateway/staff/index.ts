@@ -15,6 +15,9 @@ import type { ServiceContext } from '../../context'
 import { tx } from '../../db'
 import { findMemberByImUserId } from '../../db/memberList'
 import { randomToken } from '../../db/secrets'
+import { putObject } from '../../storage/objects'
+import { MAX_OBJECT_SIZE } from '../../storage/policy'
+import { sniffContentType } from '../../storage/sniff'
 import { insertStaffImToken, insertStaffSession, revokeStaffSession, staffAccounts, staffSessionOf } from '../../db/staff'
 import { ok, fail } from '../envelope'
 import { refuse } from '../errors'
@@ -55,9 +58,15 @@ export const staffImToken = (cookieToken: string, staffId: number) => createHmac
 export interface StaffPageOptions {
   /** the password check (default: from the settings of the mode) */
   passwordCheck?: PasswordCheck | null
+  /** the service's data folder, where pictures the staff send are stored */
+  dataDir: string
 }
 
-export async function registerStaffPage(app: FastifyInstance, ctx: ServiceContext, options: StaffPageOptions = {}): Promise<void> {
+/** Pictures the staff may send, by their sniffed type. */
+const PICTURE_EXTENSIONS: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' }
+const BYTES = 'application/octet-stream'
+
+export async function registerStaffPage(app: FastifyInstance, ctx: ServiceContext, options: StaffPageOptions): Promise<void> {
   const check = options.passwordCheck !== undefined ? options.passwordCheck : staffPasswordCheck(ctx.mode)
   const signIns = new RequestWindow(STAFF_SIGNIN_LIMIT, 10 * 60_000)
   const files = Object.fromEntries(
@@ -118,6 +127,20 @@ export async function registerStaffPage(app: FastifyInstance, ctx: ServiceContex
           }),
         )
         return ok(accounts)
+      })
+
+      // A picture to send: its bytes as the body (a type no form can send), stored under a fresh
+      // key; the page then sends its address over the relay.
+      scope.addContentTypeParser(BYTES, { parseAs: 'buffer', bodyLimit: MAX_OBJECT_SIZE }, (_request, body, done) => done(null, body))
+      r.post('/api/picture', async (request, reply) => {
+        const body = request.body
+        if (!Buffer.isBuffer(body) || request.headers['content-type'] !== BYTES) return reply.code(415).send(fail(415, '请选择图片'))
+        const type = sniffContentType(body)
+        const ext = type ? PICTURE_EXTENSIONS[type] : undefined
+        if (!type || !ext) throw refuse('只能发送PNG、JPEG、GIF或WebP图片')
+        const key = `qelvi/staff/${ctx.clock.now().toString(36)}-${randomToken(12)}.${ext}`
+        putObject(ctx.db, options.dataDir, key, body, type, null, ctx.clock.now())
+        return ok({ url: `${ctx.settings.publicUrl}/oss/${key}` })
       })
 
       // Names and pictures of the members behind IM ids (nothing else of them).

@@ -101,4 +101,38 @@ describe('the staff page', () => {
     await expect(RawImSocket.login(wsUrl, account.imToken)).rejects.toThrow('31004')
     memberSocket.close()
   })
+
+  it('stores a picture the staff send and lets them send its address, which the member receives', async () => {
+    const db = service.app.ctx.db
+    insertStaffAccount(db, { rongimUserId: 'CU-kefu-102', nickname: '小R', headimg: '' }, service.clock.now())
+    const member = createMember(db, service.clock.now(), { mobile: '13700009002' })
+    const profile = (await service.app.inject({ url: '/api-member/my/member/me', headers: bearer(await signIn(service, '13700009002')) })).json()
+    const memberSocket = await RawImSocket.login(wsUrl, profile.datas.rongimToken)
+    const cookie = cookieOf(await login(PASSWORD, '10.9.0.4'))
+    const account = ((await service.app.inject({ url: '/staff/api/accounts', headers: { cookie } })).json().datas as { rongimUserId: string; imToken: string }[]).find(
+      (a) => a.rongimUserId === 'CU-kefu-102',
+    )!
+    const staffSocket = await RawImSocket.login(wsUrl, account.imToken)
+
+    const picture = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(64)])
+    const upload = (payload: Buffer | string, headers: Record<string, string>) => service.app.inject({ method: 'POST', url: '/staff/api/picture', payload, headers })
+    expect((await upload(picture, { 'content-type': 'application/octet-stream' })).statusCode).toBe(401)
+    expect((await upload(JSON.stringify({ x: 1 }), { cookie, 'content-type': 'application/json' })).statusCode).toBe(415)
+    expect((await upload(Buffer.from('not a picture at all'), { cookie, 'content-type': 'application/octet-stream' })).json()).toMatchObject({
+      resp_code: 1,
+      resp_msg: '只能发送PNG、JPEG、GIF或WebP图片',
+    })
+    const stored = (await upload(picture, { cookie, 'content-type': 'application/octet-stream' })).json()
+    expect(stored.resp_code).toBe(0)
+    const url = String(stored.datas.url)
+    expect(url).toMatch(/^http:\/\/.+\/oss\/qelvi\/staff\/[A-Za-z0-9_-]+\.png$/)
+    const served = await service.app.inject({ url: url.slice(url.indexOf('/oss/')) })
+    expect([served.statusCode, served.headers['content-type'], served.rawPayload.equals(picture)]).toEqual([200, 'image/png', true])
+
+    const sent = await staffSocket.request('send', { clientMsgId: 'cs-p1', targetId: member.rongim_user_id, messageType: 'RC:ImgMsg', content: { content: '', imageUri: url } })
+    expect(sent.ok).toBe(true)
+    expect((await memberSocket.next((f) => f.op === 'msg')).message).toMatchObject({ senderUserId: 'CU-kefu-102', messageType: 'RC:ImgMsg', content: { imageUri: url } })
+    staffSocket.close()
+    memberSocket.close()
+  })
 })

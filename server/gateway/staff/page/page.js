@@ -206,25 +206,55 @@ function received(account, m) {
   void names([m.targetId]).then(renderList)
 }
 
+const clientMsgId = () => 'staff-' + Date.now().toString(36) + '-' + Math.random().toString(36).slice(2, 10)
+
+/** Sends one message in the open conversation; true once the relay stored it. */
+async function sendMessage(c, messageType, content) {
+  try {
+    const ack = await state.sockets.get(c.account.id).request('send', { clientMsgId: clientMsgId(), targetId: c.targetId, messageType, content })
+    received(c.account, ack.message)
+    return true
+  } catch (e) {
+    status(e && e.code ? '发送失败（' + e.code + '）' : '发送失败，请检查网络')
+    return false
+  }
+}
+
 async function send(event) {
   event.preventDefault()
   const c = state.current
   const input = $('reply')
   const text = input.value.trim()
-  const button = $('reply-form').querySelector('button')
+  const button = $('reply-form').querySelector('button[type="submit"]')
   if (!c || text === '' || button.disabled) return
   button.disabled = true
   try {
-    const ack = await state.sockets.get(c.account.id).request('send', {
-      clientMsgId: 'staff-' + Date.now().toString(36) + '-' + Math.random().toString(36).slice(2, 10),
-      targetId: c.targetId,
-      messageType: 'RC:TxtMsg',
-      content: { content: text },
-    })
-    input.value = ''
-    received(c.account, ack.message)
-  } catch (e) {
-    status(e && e.code ? '发送失败（' + e.code + '）' : '发送失败，请检查网络')
+    if (await sendMessage(c, 'RC:TxtMsg', { content: text })) input.value = ''
+  } finally {
+    button.disabled = false
+  }
+}
+
+const MAX_PICTURE_BYTES = 10 * 1024 * 1024
+
+/** Stores the chosen picture, then sends its address; the button waits until both are done. */
+async function sendPicture() {
+  const c = state.current
+  const file = $('picture').files[0]
+  $('picture').value = ''
+  const button = $('send-picture')
+  if (!c || !file || button.disabled) return
+  if (file.size > MAX_PICTURE_BYTES) return status('图片不能超过10MB')
+  button.disabled = true
+  status('图片上传中…')
+  try {
+    const reply = await fetch('/staff/api/picture', { method: 'POST', credentials: 'same-origin', headers: { 'content-type': 'application/octet-stream' }, body: file })
+    const json = await reply.json().catch(() => ({ resp_code: reply.status, resp_msg: '上传失败，请重试' }))
+    if (json.resp_code === 401) return showSignIn()
+    if (json.resp_code !== 0) return status(json.resp_msg || '上传失败，请重试')
+    if (await sendMessage(c, 'RC:ImgMsg', { content: '', imageUri: json.datas.url })) status('')
+  } catch {
+    status('上传失败，请检查网络')
   } finally {
     button.disabled = false
   }
@@ -256,6 +286,8 @@ $('signout').addEventListener('click', async () => {
   showSignIn()
 })
 $('reply-form').addEventListener('submit', send)
+$('send-picture').addEventListener('click', () => $('picture').click())
+$('picture').addEventListener('change', () => void sendPicture())
 $('reply').addEventListener('keydown', (event) => {
   if (event.key === 'Enter' && !event.shiftKey && !event.isComposing) send(event)
 })

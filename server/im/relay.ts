@@ -36,6 +36,8 @@ const CODES = { NOT_CONNECTED: 30001, TOKEN_REFUSED: 31004, PARAMETER_ERROR: 330
 const OPEN = 1
 /** batches with the writer at once: the next is written while this thread answers the one before */
 const MAX_BATCHES_IN_FLIGHT = 2
+/** a batch of at most this many sends, while none is with the writer, is written on this thread */
+const WRITE_HERE_MAX = 8
 
 /** A send waiting for the writer: from a socket's request, or from the service itself. */
 interface QueuedSend {
@@ -202,6 +204,11 @@ export function createRelay(store: ImStore, sink: SendSink, options: RelayOption
       if (inFlight >= MAX_BATCHES_IN_FLIGHT) break
       let n = 1
       while (n < queue.length && queue[n].kind === 'send') n++
+      if (inFlight === 0 && n <= WRITE_HERE_MAX) {
+        const items = queue.splice(0, n) as QueuedSend[]
+        answer(items, writeHere(items))
+        continue
+      }
       inFlight++
       void writeBatch(queue.splice(0, n) as QueuedSend[]).finally(() => {
         inFlight--
@@ -215,14 +222,29 @@ export function createRelay(store: ImStore, sink: SendSink, options: RelayOption
     }
   }
 
+  const prepare = (items: QueuedSend[]) => items.map((i) => (typeof i.input === 'number' ? new ImRelayError(i.input) : store.prepareItem(i.userId, i.input)))
+  const failedAll = (items: QueuedSend[]) => items.map(() => new ImRelayError(CODES.SERVER_ERROR))
+
   async function writeBatch(items: QueuedSend[]): Promise<void> {
-    const prepared = items.map((i) => (typeof i.input === 'number' ? new ImRelayError(i.input) : store.prepareItem(i.userId, i.input)))
     let stored: (SendResult | ImRelayError)[]
     try {
-      stored = await sink.write(prepared, store.now())
+      stored = await sink.write(prepare(items), store.now())
     } catch {
-      stored = items.map(() => new ImRelayError(CODES.SERVER_ERROR))
+      stored = failedAll(items)
     }
+    answer(items, stored)
+  }
+
+  function writeHere(items: QueuedSend[]): (SendResult | ImRelayError)[] {
+    try {
+      return sink.writeHere(prepare(items), store.now())
+    } catch {
+      return failedAll(items)
+    }
+  }
+
+  /** Answers the senders and delivers what was stored, each socket's frames in one write. */
+  function answer(items: QueuedSend[], stored: (SendResult | ImRelayError)[]): void {
     corked = new Set()
     try {
       items.forEach((item, n) => {

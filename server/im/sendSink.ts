@@ -3,7 +3,8 @@
  * own connection to the database file, so that SQLite's work on each batch does not hold up the
  * event loop that reads and answers the sockets; the relay answers a batch once it is stored.
  * The thread sink writes on the caller's connection (tools, tests, and the fallback should the
- * worker stop).
+ * worker stop). A few sends while no batch is with the worker are written on the caller's
+ * connection too: a round trip to the worker would take longer than writing them.
  */
 import { Worker } from 'node:worker_threads'
 import type { Db } from '../db'
@@ -11,6 +12,8 @@ import { createSendWriter, IM_CODES, ImRelayError, type PreparedSend, type SendR
 
 export interface SendSink {
   write(items: (PreparedSend | ImRelayError)[], now: number): Promise<(SendResult | ImRelayError)[]>
+  /** writes at once on the caller's connection (a few sends while nothing else is being written) */
+  writeHere(items: (PreparedSend | ImRelayError)[], now: number): (SendResult | ImRelayError)[]
   close(): Promise<void>
 }
 
@@ -36,6 +39,7 @@ export function threadSink(db: Db, options: WriterOptions): SendSink {
   const writer = createSendWriter(db, options)
   return {
     write: async (items, now) => writer.writeBatch(items, now),
+    writeHere: (items, now) => writer.writeBatch(items, now),
     close: async () => undefined,
   }
 }
@@ -72,6 +76,7 @@ export async function startWorkerSink(db: Db, options: WriterOptions, onFallback
   const waiting = new Map<number, { n: number; resolve(r: (SendResult | ImRelayError)[]): void }>()
   let nextId = 1
   let fallback: SendSink | null = null
+  const here = threadSink(db, options)
   let closing = false
 
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()))
@@ -80,7 +85,7 @@ export async function startWorkerSink(db: Db, options: WriterOptions, onFallback
     for (const w of waiting.values()) w.resolve(failed(w.n))
     waiting.clear()
     if (ready && !closing && db.open) {
-      fallback = threadSink(db, options)
+      fallback = here
       onFallback(new Error('IM writer thread stopped'))
     }
   })
@@ -112,6 +117,7 @@ export async function startWorkerSink(db: Db, options: WriterOptions, onFallback
     get thread() {
       return fallback ? null : worker
     },
+    writeHere: (items, now) => here.writeHere(items, now),
     write(items, now) {
       if (fallback) return fallback.write(items, now)
       const id = nextId++

@@ -96,21 +96,10 @@ export function createSendWriter(db: Database.Database, options: WriterOptions) 
     inboxSeqOf: db.prepare<[string, number], { seq: number }>('SELECT seq FROM im_inbox WHERE user_id = ? AND message_id = ?'),
   }
 
-  // Each member's last inbox sequence and each conversation's last send time, read once and then
-  // kept: while the service runs, this writer is the only one adding messages. Should another
-  // connection have added inbox entries meanwhile, the insert meets an existing key and the send
-  // is tried once more with everything read afresh.
+  // Each member's last inbox sequence, read once and then kept. Should another writer have added
+  // inbox entries meanwhile, the insert meets an existing key and the send is tried once more with
+  // the heads read afresh.
   const heads = new Map<string, number>()
-  const lastTimes = new Map<string, number>()
-
-  function lastTimeOf(key: string): number {
-    let t = lastTimes.get(key)
-    if (t === undefined) {
-      if (lastTimes.size >= HEADS_KEPT) lastTimes.clear()
-      t = q.lastTime.get(key)?.t ?? 0
-    }
-    return t
-  }
 
   function touch(owner: string, target: string, peer: boolean, messageId: number, sentTime: number): void {
     const changed = (peer ? q.touchPeer : q.touchOwn).run(messageId, sentTime, owner, target).changes
@@ -158,7 +147,7 @@ export function createSendWriter(db: Database.Database, options: WriterOptions) 
       if (seen) return seenResult(seen)
       throw refused
     }
-    const last = lastTimeOf(key)
+    const last = q.lastTime.get(key)?.t ?? 0
     const row: MessageRow = {
       id: 0,
       pair_key: key,
@@ -182,7 +171,6 @@ export function createSendWriter(db: Database.Database, options: WriterOptions) 
     })
     if (info.changes === 0) return seenResult(q.byClientId.get(sender, input.clientMsgId)!)
     row.id = Number(info.lastInsertRowid)
-    lastTimes.set(key, row.sent_time)
     touch(sender, target, false, row.id, row.sent_time)
     touch(target, sender, true, row.id, row.sent_time)
     const senderSeq = nextSeq(sender, row.id)
@@ -194,7 +182,6 @@ export function createSendWriter(db: Database.Database, options: WriterOptions) 
 
   function forget(): void {
     heads.clear()
-    lastTimes.clear()
   }
 
   // Each send is its own savepoint inside the batch: a refused or failed one writes nothing and the

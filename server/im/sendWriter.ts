@@ -82,11 +82,8 @@ export function createSendWriter(db: Database.Database, options: WriterOptions) 
        ON CONFLICT (sender_user_id, client_msg_id) DO NOTHING`,
     ),
     // a conversation row is updated in place, and made when there is none yet
-    touchOwn: db.prepare<[number, number, string, string]>(
-      'UPDATE im_conversations SET latest_message_id = ?, hidden = 0, updated_time = ? WHERE owner_user_id = ? AND target_id = ?',
-    ),
-    touchPeer: db.prepare<[number, number, string, string]>(
-      'UPDATE im_conversations SET unread_count = unread_count + 1, latest_message_id = ?, hidden = 0, updated_time = ? WHERE owner_user_id = ? AND target_id = ?',
+    touch: db.prepare<[number, number, number, string, string]>(
+      'UPDATE im_conversations SET unread_count = unread_count + ?, latest_message_id = ?, hidden = 0, updated_time = ? WHERE owner_user_id = ? AND target_id = ?',
     ),
     addConversation: db.prepare<[string, string, number, number, number]>(
       'INSERT INTO im_conversations (owner_user_id, target_id, unread_count, latest_message_id, hidden, updated_time) VALUES (?, ?, ?, ?, 0, ?)',
@@ -101,9 +98,27 @@ export function createSendWriter(db: Database.Database, options: WriterOptions) 
   // the heads read afresh.
   const heads = new Map<string, number>()
 
-  function touch(owner: string, target: string, peer: boolean, messageId: number, sentTime: number): void {
-    const changed = (peer ? q.touchPeer : q.touchOwn).run(messageId, sentTime, owner, target).changes
-    if (changed === 0) q.addConversation.run(owner, target, peer ? 1 : 0, messageId, sentTime)
+  interface Touch {
+    owner: string
+    target: string
+    unread: number
+    messageId: number
+    sentTime: number
+  }
+  // While a batch is written without savepoints, its conversation updates are gathered here and
+  // written once per conversation at its end.
+  let gathered: Map<string, Touch> | null = null
+
+  function writeTouch(t: Touch): void {
+    if (q.touch.run(t.unread, t.messageId, t.sentTime, t.owner, t.target).changes === 0) q.addConversation.run(t.owner, t.target, t.unread, t.messageId, t.sentTime)
+  }
+
+  function touch(owner: string, target: string, unread: number, messageId: number, sentTime: number): void {
+    if (!gathered) return writeTouch({ owner, target, unread, messageId, sentTime })
+    const key = `${owner}\n${target}`
+    const seen = gathered.get(key)
+    if (!seen) gathered.set(key, { owner, target, unread, messageId, sentTime })
+    else Object.assign(seen, { unread: seen.unread + unread, messageId, sentTime })
   }
 
   function nextSeq(userId: string, messageId: number): number {
@@ -171,8 +186,8 @@ export function createSendWriter(db: Database.Database, options: WriterOptions) 
     })
     if (info.changes === 0) return seenResult(q.byClientId.get(sender, input.clientMsgId)!)
     row.id = Number(info.lastInsertRowid)
-    touch(sender, target, false, row.id, row.sent_time)
-    touch(target, sender, true, row.id, row.sent_time)
+    touch(sender, target, 0, row.id, row.sent_time)
+    touch(target, sender, 1, row.id, row.sent_time)
     const senderSeq = nextSeq(sender, row.id)
     const receiverSeq = nextSeq(target, row.id)
     return { row, fresh: true, senderSeq, receiverSeq }
@@ -201,15 +216,22 @@ export function createSendWriter(db: Database.Database, options: WriterOptions) 
   // undoes the whole batch, which is then written send by send.
   const fastBatchTx = db.transaction((items: (PreparedSend | ImRelayError)[], now: number) => {
     gate.sync()
-    return items.map((item) => {
-      if (item instanceof ImRelayError) return item
-      try {
-        return sendItem(item, now)
-      } catch (e) {
-        if (e instanceof ImRelayError) return e
-        throw e
-      }
-    })
+    gathered = new Map()
+    try {
+      const results = items.map((item) => {
+        if (item instanceof ImRelayError) return item
+        try {
+          return sendItem(item, now)
+        } catch (e) {
+          if (e instanceof ImRelayError) return e
+          throw e
+        }
+      })
+      for (const t of gathered.values()) writeTouch(t)
+      return results
+    } finally {
+      gathered = null
+    }
   })
 
   const batchTx = db.transaction((items: (PreparedSend | ImRelayError)[], now: number) => {

@@ -74,12 +74,13 @@ export function createSendWriter(db: Database.Database, options: WriterOptions) 
   const gate = createLinkGate(db, { staffMarker: options.staffMarker, farewellWindowMs: options.farewellWindowMs })
   const q = {
     byClientId: db.prepare<[string, string], MessageRow>('SELECT * FROM im_messages WHERE sender_user_id = ? AND client_msg_id = ?'),
-    lastTime: db.prepare<[string], { t: number | null }>('SELECT MAX(sent_time) AS t FROM im_messages WHERE pair_key = ?'),
-    // a client message id seen before inserts nothing (changes = 0)
-    insert: db.prepare(
+    // A client message id seen before inserts nothing (and returns no row). The send time is the
+    // service time, or one past the conversation's last when that is not earlier.
+    insert: db.prepare<[string, string, string, string, string, string | null, string | null, string, number, string], { id: number; sent_time: number }>(
       `INSERT INTO im_messages (pair_key, sender_user_id, target_user_id, message_type, content, push_content, push_data, client_msg_id, sent_time)
-       VALUES (@pair_key, @sender, @target, @type, @content, @push_content, @push_data, @client_msg_id, @sent_time)
-       ON CONFLICT (sender_user_id, client_msg_id) DO NOTHING`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, MAX(?, COALESCE((SELECT MAX(sent_time) FROM im_messages WHERE pair_key = ?), 0) + 1))
+       ON CONFLICT (sender_user_id, client_msg_id) DO NOTHING
+       RETURNING id, sent_time`,
     ),
     // a conversation row is updated in place, and made when there is none yet
     touch: db.prepare<[number, number, number, string, string]>(
@@ -89,7 +90,7 @@ export function createSendWriter(db: Database.Database, options: WriterOptions) 
       'INSERT INTO im_conversations (owner_user_id, target_id, unread_count, latest_message_id, hidden, updated_time) VALUES (?, ?, ?, ?, 0, ?)',
     ),
     head: db.prepare<[string], number | null>('SELECT MAX(seq) FROM im_inbox WHERE user_id = ?').pluck(),
-    addInbox: db.prepare<[string, number, number]>('INSERT INTO im_inbox (user_id, seq, message_id) VALUES (?, ?, ?)'),
+    addInbox: db.prepare<[string, number, number, string, number, number]>('INSERT INTO im_inbox (user_id, seq, message_id) VALUES (?, ?, ?), (?, ?, ?)'),
     inboxSeqOf: db.prepare<[string, number], { seq: number }>('SELECT seq FROM im_inbox WHERE user_id = ? AND message_id = ?'),
   }
 
@@ -121,16 +122,16 @@ export function createSendWriter(db: Database.Database, options: WriterOptions) 
     else Object.assign(seen, { unread: seen.unread + unread, messageId, sentTime })
   }
 
-  function nextSeq(userId: string, messageId: number): number {
+  function headOf(userId: string): number {
     let head = heads.get(userId)
     if (head === undefined) {
       if (heads.size >= HEADS_KEPT) heads.clear()
       head = q.head.get(userId) ?? 0
+      heads.set(userId, head)
     }
-    q.addInbox.run(userId, head + 1, messageId)
-    heads.set(userId, head + 1)
-    return head + 1
+    return head
   }
+
 
   function seenResult(seen: MessageRow): SendResult {
     return {
@@ -162,34 +163,25 @@ export function createSendWriter(db: Database.Database, options: WriterOptions) 
       if (seen) return seenResult(seen)
       throw refused
     }
-    const last = q.lastTime.get(key)?.t ?? 0
+    const inserted = q.insert.get(key, sender, target, input.messageType, content, input.pushContent ?? null, input.pushData ?? null, input.clientMsgId, now, key)
+    if (!inserted) return seenResult(q.byClientId.get(sender, input.clientMsgId)!)
     const row: MessageRow = {
-      id: 0,
+      id: inserted.id,
       pair_key: key,
       sender_user_id: sender,
       target_user_id: target,
       message_type: input.messageType,
       content,
       client_msg_id: input.clientMsgId,
-      sent_time: Math.max(now, last + 1),
+      sent_time: inserted.sent_time,
     }
-    const info = q.insert.run({
-      pair_key: key,
-      sender,
-      target,
-      type: row.message_type,
-      content,
-      push_content: input.pushContent ?? null,
-      push_data: input.pushData ?? null,
-      client_msg_id: row.client_msg_id,
-      sent_time: row.sent_time,
-    })
-    if (info.changes === 0) return seenResult(q.byClientId.get(sender, input.clientMsgId)!)
-    row.id = Number(info.lastInsertRowid)
     touch(sender, target, 0, row.id, row.sent_time)
     touch(target, sender, 1, row.id, row.sent_time)
-    const senderSeq = nextSeq(sender, row.id)
-    const receiverSeq = nextSeq(target, row.id)
+    const senderSeq = headOf(sender) + 1
+    const receiverSeq = headOf(target) + 1
+    q.addInbox.run(sender, senderSeq, row.id, target, receiverSeq, row.id)
+    heads.set(sender, senderSeq)
+    heads.set(target, receiverSeq)
     return { row, fresh: true, senderSeq, receiverSeq }
   }
 

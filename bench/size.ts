@@ -28,6 +28,12 @@ export const BUDGETS = {
   chunk: 35 * KB,
   /** a library loaded only on a member's action, in a chunk of its own */
   library: 50 * KB,
+  /**
+   * a worker started on a member's action: the MP3 encoder, started when a recording starts. The
+   * maintained LAME port is ~55 KB of its own (tables and psychoacoustic model; the WebAssembly
+   * builds are larger), no screen waits for it, and it counts in all JS like everything else.
+   */
+  worker: 60 * KB,
   /** every JS file of the build */
   allJs: 300 * KB,
 }
@@ -273,6 +279,7 @@ export function measure(distDir = 'dist'): SizeReport {
   let entryFiles: string[]
   const labels = new Map<string, string>()
   const libraryFiles = new Map<string, string>() // file -> package source
+  const workerFiles = new Set<string>()
   if (manifest) {
     const byFile = new Map(Object.values(manifest).map((c) => [c.file, c]))
     const entries = Object.values(manifest).filter((c) => c.isEntry && c.file.endsWith('.js'))
@@ -286,7 +293,10 @@ export function measure(distDir = 'dist'): SizeReport {
       for (const css of c.css ?? []) cssOwners.set(css, [...(cssOwners.get(css) ?? []), c.src ?? c.name ?? c.file])
       if (c.isDynamicEntry && c.src?.includes('node_modules/')) libraryFiles.set(c.file, c.src)
       // a worker starts only on a member's action (the MP3 encoder when recording starts)
-      else if (c.isWorkerEntry && c.src) libraryFiles.set(c.file, c.src)
+      else if (c.isWorkerEntry && c.src) {
+        libraryFiles.set(c.file, c.src)
+        workerFiles.add(c.file)
+      }
     }
     for (const [css, owners] of cssOwners) labels.set(css, `CSS of ${owners[0]}${owners.length > 1 ? ` and ${owners.length - 1} more` : ''}`)
   } else {
@@ -305,7 +315,7 @@ export function measure(distDir = 'dist'): SizeReport {
   const lazyCss = lazyCssFiles.map((f) => line(dist, labels.get(f) ?? f, [f]))
   const lazyCssTotal = line(dist, 'CSS loaded with the screens', lazyCssFiles)
   const chunks = lazyJs.filter((f) => !libraryFiles.has(f)).map((f) => line(dist, labels.get(f) ?? f, [f], BUDGETS.chunk))
-  const libraries = lazyJs.filter((f) => libraryFiles.has(f)).map((f) => line(dist, labels.get(f) ?? f, [f], BUDGETS.library))
+  const libraries = lazyJs.filter((f) => libraryFiles.has(f)).map((f) => line(dist, labels.get(f) ?? f, [f], workerFiles.has(f) ? BUDGETS.worker : BUDGETS.library))
   const allJs = line(dist, 'all JS', js, BUDGETS.allJs)
   const fonts = filesWithFonts(dist, files)
 
@@ -342,7 +352,7 @@ export function formatReport(report: SizeReport): string {
   for (const l of bySize(report.lazyCss)) sections.push(row(l, named(l)))
   sections.push(`lazily loaded JS chunks (${report.chunks.length}):`)
   for (const l of bySize(report.chunks)) sections.push(row(l, named(l)))
-  sections.push(`libraries loaded on a member's action (${report.libraries.length}):`)
+  sections.push(`libraries and workers loaded on a member's action (${report.libraries.length}):`)
   for (const l of bySize(report.libraries)) sections.push(row(l, named(l)))
   sections.push(row(report.allJs, `${report.allJs.label} (${report.allJs.files.length} files)`))
 

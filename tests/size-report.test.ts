@@ -134,7 +134,7 @@ describe('size report', () => {
     expect(r.failures).toEqual([])
   })
 
-  it('counts a worker as a library started on a member action, against the library budget', () => {
+  it('counts a worker as started on a member action, against the worker budget of 60 KB', () => {
     const worker = (kb: number) =>
       measure(
         app({
@@ -144,11 +144,11 @@ describe('size report', () => {
           },
         }),
       )
-    const small = worker(40)
+    const small = worker(55)
     expect(small.libraries.map((l) => l.label)).toEqual(['src/platform/recorder.worker.ts'])
     expect(small.chunks.map((l) => l.label)).not.toContain('src/platform/recorder.worker.ts')
     expect(small.failures).toEqual([])
-    expect(worker(55).failures).toEqual([expect.stringMatching(/^src\/platform\/recorder\.worker\.ts: 5[45]\.\d KB over the 50\.0 KB budget$/)])
+    expect(worker(65).failures).toEqual([expect.stringMatching(/^src\/platform\/recorder\.worker\.ts: 6[45]\.\d KB over the 60\.0 KB budget$/)])
   })
 
   it('tells what the entry is made of from its source map', () => {

@@ -1,7 +1,8 @@
 /**
- * The relay's write path: whether a checked send may pass (the link gate), then the message, both
- * conversation rows and both inbox entries, in one transaction per batch. Runs on whichever
- * connection it is given: the store's own for service-side use, a worker's for the relay.
+ * The relay's write path: whether a checked send may pass (the link gate), then the message and
+ * both conversation rows, in one transaction per batch. The message id is both members' delivery
+ * sequence. Runs on whichever connection it is given: the store's own for service-side use, a
+ * worker's for the relay.
  */
 import type Database from 'better-sqlite3'
 import type { ClientFrame } from '../../src/im/protocol'
@@ -63,9 +64,6 @@ export interface WriterOptions {
   farewellWindowMs?: number
 }
 
-/** Inbox heads kept before the cache starts over. */
-const HEADS_KEPT = 100_000
-
 export function pairKey(a: string, b: string): string {
   return a < b ? `${a}\n${b}` : `${b}\n${a}`
 }
@@ -78,7 +76,7 @@ export function createSendWriter(db: Database.Database, options: WriterOptions) 
     // service time, or one past the conversation's last when that is not earlier.
     insert: db.prepare<[string, string, string, string, string, string | null, string | null, string, number, string], { id: number; sent_time: number }>(
       `INSERT INTO im_messages (pair_key, sender_user_id, target_user_id, message_type, content, push_content, push_data, client_msg_id, sent_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, MAX(?, COALESCE((SELECT MAX(sent_time) FROM im_messages WHERE pair_key = ?), 0) + 1))
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, MAX(?, COALESCE((SELECT sent_time FROM im_messages WHERE pair_key = ? ORDER BY id DESC LIMIT 1), 0) + 1))
        ON CONFLICT (sender_user_id, client_msg_id) DO NOTHING
        RETURNING id, sent_time`,
     ),
@@ -89,15 +87,7 @@ export function createSendWriter(db: Database.Database, options: WriterOptions) 
     addConversation: db.prepare<[string, string, number, number, number]>(
       'INSERT INTO im_conversations (owner_user_id, target_id, unread_count, latest_message_id, hidden, updated_time) VALUES (?, ?, ?, ?, 0, ?)',
     ),
-    head: db.prepare<[string], number | null>('SELECT MAX(seq) FROM im_inbox WHERE user_id = ?').pluck(),
-    addInbox: db.prepare<[string, number, number, string, number, number]>('INSERT INTO im_inbox (user_id, seq, message_id) VALUES (?, ?, ?), (?, ?, ?)'),
-    inboxSeqOf: db.prepare<[string, number], { seq: number }>('SELECT seq FROM im_inbox WHERE user_id = ? AND message_id = ?'),
   }
-
-  // Each member's last inbox sequence, read once and then kept. Should another writer have added
-  // inbox entries meanwhile, the insert meets an existing key and the send is tried once more with
-  // the heads read afresh.
-  const heads = new Map<string, number>()
 
   interface Touch {
     owner: string
@@ -122,23 +112,15 @@ export function createSendWriter(db: Database.Database, options: WriterOptions) 
     else Object.assign(seen, { unread: seen.unread + unread, messageId, sentTime })
   }
 
-  function headOf(userId: string): number {
-    let head = heads.get(userId)
-    if (head === undefined) {
-      if (heads.size >= HEADS_KEPT) heads.clear()
-      head = q.head.get(userId) ?? 0
-      heads.set(userId, head)
-    }
-    return head
-  }
+
 
 
   function seenResult(seen: MessageRow): SendResult {
     return {
       row: seen,
       fresh: false,
-      senderSeq: q.inboxSeqOf.get(seen.sender_user_id, seen.id)?.seq ?? 0,
-      receiverSeq: q.inboxSeqOf.get(seen.target_user_id, seen.id)?.seq ?? 0,
+      senderSeq: seen.id,
+      receiverSeq: seen.id,
     }
   }
 
@@ -177,32 +159,15 @@ export function createSendWriter(db: Database.Database, options: WriterOptions) 
     }
     touch(sender, target, 0, row.id, row.sent_time)
     touch(target, sender, 1, row.id, row.sent_time)
-    const senderSeq = headOf(sender) + 1
-    const receiverSeq = headOf(target) + 1
-    q.addInbox.run(sender, senderSeq, row.id, target, receiverSeq, row.id)
-    heads.set(sender, senderSeq)
-    heads.set(target, receiverSeq)
+    const senderSeq = row.id
+    const receiverSeq = row.id
     return { row, fresh: true, senderSeq, receiverSeq }
   }
 
   const sendTx = db.transaction(sendItem)
 
-  function forget(): void {
-    heads.clear()
-  }
-
   // Each send is its own savepoint inside the batch: a refused or failed one writes nothing and the
   // others go on.
-  function sendOnce(item: PreparedSend, now: number): SendResult {
-    try {
-      return sendTx(item, now)
-    } catch (e) {
-      if (e instanceof ImRelayError) throw e
-      // rolled back to before this send: with the caches read afresh it may well pass
-      forget()
-      return sendTx(item, now)
-    }
-  }
 
   // The usual batch, without a savepoint per send (refusals write nothing); any other failure
   // undoes the whole batch, which is then written send by send.
@@ -231,7 +196,7 @@ export function createSendWriter(db: Database.Database, options: WriterOptions) 
     return items.map((item) => {
       if (item instanceof ImRelayError) return item
       try {
-        return sendOnce(item, now)
+        return sendTx(item, now)
       } catch (e) {
         return e instanceof ImRelayError ? e : new ImRelayError(IM_CODES.SERVER_ERROR, 'send failed')
       }
@@ -240,7 +205,7 @@ export function createSendWriter(db: Database.Database, options: WriterOptions) 
 
   const singleTx = db.transaction((item: PreparedSend, now: number): SendResult => {
     gate.sync()
-    return sendOnce(item, now)
+    return sendTx(item, now)
   })
 
   return {
@@ -254,7 +219,6 @@ export function createSendWriter(db: Database.Database, options: WriterOptions) 
       try {
         return fastBatchTx.immediate(items, Math.floor(now))
       } catch {
-        forget()
         return batchTx.immediate(items, Math.floor(now))
       }
     },

@@ -1,4 +1,4 @@
-/** The relay's data: messages, per-member conversations and inboxes, over SQLite. */
+/** The relay's data: messages and per-member conversations, over SQLite; a member's inbox is read from them. */
 import type Database from 'better-sqlite3'
 import type { Clock } from '../context'
 import type { ImConversation, ImMessage, ImMessageContent } from '../../src/im/types'
@@ -67,19 +67,23 @@ export function messageJson(row: MessageRow, viewer: string): string {
 export function createImStore(db: Database.Database, clock: Clock, options: StoreOptions) {
   const writer = createSendWriter(db, options)
   const q = {
-    head: db.prepare<[string], number | null>('SELECT MAX(seq) FROM im_inbox WHERE user_id = ?').pluck(),
-    inboxAfter: db.prepare<[string, number, number], MessageRow & { seq: number }>(
-      `SELECT i.seq AS seq, m.* FROM im_inbox i JOIN im_messages m ON m.id = i.message_id
-        WHERE i.user_id = ? AND i.seq > ? ORDER BY i.seq LIMIT ?`,
+    head: db.prepare<[string], number | null>('SELECT MAX(latest_message_id) FROM im_conversations WHERE owner_user_id = ?').pluck(),
+    // every conversation of the member with something newer, each read from its own index range
+    inboxAfter: db.prepare<[number, string, number, number], MessageRow>(
+      `SELECT m.* FROM im_conversations c
+         JOIN im_messages m ON m.pair_key = (CASE WHEN c.owner_user_id < c.target_id THEN c.owner_user_id || char(10) || c.target_id
+                                                  ELSE c.target_id || char(10) || c.owner_user_id END) AND m.id > ?
+        WHERE c.owner_user_id = ? AND c.latest_message_id > ?
+        ORDER BY m.id LIMIT ?`,
     ),
     conversations: db.prepare<[string, number], MessageRow & { target_id: string; unread_count: number }>(
       `SELECT c.target_id, c.unread_count, m.* FROM im_conversations c JOIN im_messages m ON m.id = c.latest_message_id
         WHERE c.owner_user_id = ? AND c.hidden = 0 ORDER BY c.updated_time DESC, c.latest_message_id DESC LIMIT ?`,
     ),
-    historyNewest: db.prepare<[string, number], MessageRow>('SELECT * FROM im_messages WHERE pair_key = ? ORDER BY sent_time DESC, id DESC LIMIT ?'),
+    historyNewest: db.prepare<[string, number], MessageRow>('SELECT * FROM im_messages WHERE pair_key = ? ORDER BY id DESC LIMIT ?'),
     historyBefore: db.prepare<[string, number, number, number, number], MessageRow>(
       `SELECT * FROM im_messages WHERE pair_key = ? AND (sent_time < ? OR (sent_time = ? AND id < ?))
-        ORDER BY sent_time DESC, id DESC LIMIT ?`,
+        ORDER BY id DESC LIMIT ?`,
     ),
     read: db.prepare('UPDATE im_conversations SET unread_count = 0 WHERE owner_user_id = ? AND target_id = ?'),
     remove: db.prepare('UPDATE im_conversations SET hidden = 1, unread_count = 0 WHERE owner_user_id = ? AND target_id = ?'),
@@ -149,7 +153,7 @@ export function createImStore(db: Database.Database, clock: Clock, options: Stor
 
     /** Inbox entries after `after`, in sequence order, at most `limit`. */
     inboxAfter(userId: string, after: number, limit: number): { seq: number; message: ImMessage }[] {
-      return q.inboxAfter.all(userId, after, limit).map((r) => ({ seq: r.seq, message: messageFor(r, userId) }))
+      return q.inboxAfter.all(after, userId, after, limit).map((r) => ({ seq: r.id, message: messageFor(r, userId) }))
     },
 
     conversations(userId: string, limit = 500): ImConversation[] {

@@ -98,7 +98,7 @@ describe('relay client reconnect', () => {
     sockets[0].frame(msg(8, 'a'))
     sockets[0].frame(msg(9, 'b'))
     expect(got).toEqual(['a', 'b'])
-    expect(storage.getItem('qelvi-im:seq:u1')).toBe('9')
+    expect(storage.getItem('qelvi-im:position:u1')).toBe('9')
 
     sockets[0].drop()
     await vi.advanceTimersToNextTimerAsync()
@@ -112,7 +112,7 @@ describe('relay client reconnect', () => {
 
   it.each([
     // Another tab of the same browser handled more and wrote its own sequence.
-    ['the stored sequence moved on elsewhere', (m: ReturnType<typeof memoryStorage>) => m, (m: ReturnType<typeof memoryStorage>) => m.setItem('qelvi-im:seq:u1', '9')],
+    ['the stored sequence moved on elsewhere', (m: ReturnType<typeof memoryStorage>) => m, (m: ReturnType<typeof memoryStorage>) => m.setItem('qelvi-im:position:u1', '9')],
     // Writes fail (storage full): the stored value stays behind or is missing.
     ['storage refuses writes', (m: ReturnType<typeof memoryStorage>) => ({ getItem: m.getItem.bind(m), setItem: () => { throw new Error('full') } }), () => undefined],
   ] as const)('a reconnect resumes from what this client handled when %s', async (_name, wrap, meddle) => {

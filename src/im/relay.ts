@@ -58,7 +58,7 @@ export interface RelayClientOptions {
 }
 
 const OPEN = 1
-const SEQ_KEY = 'qelvi-im:seq:'
+const SEQ_KEY = 'qelvi-im:position:'
 
 interface Waiter {
   resolve(r: ConnectResult): void

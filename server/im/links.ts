@@ -56,9 +56,10 @@ export function createLinkGate(db: Database.Database, options: { staffMarker: st
     lastClosed: db.prepare<{ a: string; b: string }, ClosedLog>(
       `SELECT closed_at, close_reason, closed_by FROM pigeon_logs WHERE closed_at IS NOT NULL AND ${PAIR} ORDER BY closed_at DESC, id DESC LIMIT 1`,
     ),
-    sentSince: db.prepare<[string, string, string, number], number>(
-      'SELECT COUNT(*) FROM im_messages WHERE pair_key = ? AND sender_user_id = ? AND message_type = ? AND sent_time >= ?',
-    ).pluck(),
+    // newest first: ids and send times rise together within a conversation
+    newestFirst: db.prepare<[string], { sender_user_id: string; message_type: string; sent_time: number }>(
+      'SELECT sender_user_id, message_type, sent_time FROM im_messages WHERE pair_key = ? ORDER BY id DESC',
+    ),
   }
   const isStaff = (imId: string) => imId.includes(options.staffMarker)
 
@@ -108,7 +109,16 @@ export function createLinkGate(db: Database.Database, options: { staffMarker: st
     if (!closed || closed.closed_by !== a || (closed.close_reason !== 'recycled' && closed.close_reason !== 'lock')) return NOT_LINKED
     if (nowMs - closed.closed_at > windowMs) return NOT_LINKED
     if (messageType !== RECYCLE_KIND && messageType !== MessageKind.TEXT) return NOT_LINKED
-    return q.sentSince.get(pairKey, sender, messageType, closed.closed_at)! < 1 ? null : NOT_LINKED
+    return sentSince(pairKey, sender, messageType, closed.closed_at) ? NOT_LINKED : null
+  }
+
+  /** Whether `sender` sent this kind in the conversation since `sinceMs`; reads only what came after it. */
+  function sentSince(pairKey: string, sender: string, messageType: string, sinceMs: number): boolean {
+    for (const m of q.newestFirst.iterate(pairKey)) {
+      if (m.sent_time < sinceMs) return false
+      if (m.sender_user_id === sender && m.message_type === messageType) return true
+    }
+    return false
   }
 
   return { sync, knownTarget, blocked, refusal }

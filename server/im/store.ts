@@ -28,8 +28,8 @@ function parseContent(text: string): ImMessageContent {
   }
 }
 
-/** The message as one side of the conversation sees it. */
-export function messageFor(row: MessageRow, viewer: string): ImMessage {
+/** The message as one side of the conversation sees it, all but its content. */
+function messageFields(row: MessageRow, viewer: string): Omit<ImMessage, 'content'> {
   const own = row.sender_user_id === viewer
   return {
     conversationType: 1,
@@ -38,10 +38,14 @@ export function messageFor(row: MessageRow, viewer: string): ImMessage {
     messageDirection: own ? 1 : 2,
     sentTime: row.sent_time,
     senderUserId: row.sender_user_id,
-    content: parseContent(row.content),
     messageUId: String(row.id),
     clientMsgId: row.client_msg_id,
   }
+}
+
+/** The message as one side of the conversation sees it. */
+export function messageFor(row: MessageRow, viewer: string): ImMessage {
+  return { ...messageFields(row, viewer), content: parseContent(row.content) }
 }
 
 /**
@@ -50,17 +54,7 @@ export function messageFor(row: MessageRow, viewer: string): ImMessage {
  */
 export function messageJson(row: MessageRow, viewer: string): string {
   if (!row.content.startsWith('{')) return JSON.stringify(messageFor(row, viewer))
-  const own = row.sender_user_id === viewer
-  const rest = JSON.stringify({
-    conversationType: 1,
-    targetId: own ? row.target_user_id : row.sender_user_id,
-    messageType: row.message_type,
-    messageDirection: own ? 1 : 2,
-    sentTime: row.sent_time,
-    senderUserId: row.sender_user_id,
-    messageUId: String(row.id),
-    clientMsgId: row.client_msg_id,
-  })
+  const rest = JSON.stringify(messageFields(row, viewer))
   return `${rest.slice(0, -1)},"content":${row.content}}`
 }
 

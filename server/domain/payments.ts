@@ -17,7 +17,7 @@ import { findPayRequest, insertPayRequest, markPayRequestPaid, payRequestCount, 
 import { enabledPlan, enabledPlans, packageOnSale, packagesOnSale } from '../db/products'
 import { randomDigits } from '../db/secrets'
 import { serviceTime } from '../db/time'
-import { refuse } from '../gateway/errors'
+import { refuse } from './refusal'
 import {
   ALI_NOTIFY_UNSIGNED,
   ALI_REQUEST_UNSIGNED,

@@ -16,7 +16,7 @@ import {
   submitQuizInstance,
 } from '../db/quiz'
 import { randomToken } from '../db/secrets'
-import { refuse } from '../gateway/errors'
+import { refuse } from './refusal'
 import { dayKey, dayNumber } from './days'
 import { completeMission, MISSION } from './missions'
 import { randomInt } from 'node:crypto'

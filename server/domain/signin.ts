@@ -2,7 +2,7 @@
 import type { SignInfo } from '../../src/services/api/types'
 import type { Db } from '../db'
 import { insertSignin, signinOn } from '../db/signins'
-import { refuse } from '../gateway/errors'
+import { refuse } from './refusal'
 import { addDays, dayKey } from './days'
 import { completeMission, MISSION } from './missions'
 import { creditPoints } from './points'

@@ -12,8 +12,8 @@ export class ServiceError extends Error {
   }
 }
 
-/** A refusal of the operation itself (the app toasts `resp_msg`). */
-export const refuse = (message: string, code = 1) => new ServiceError(code, message)
+/** A refusal of the operation itself (the app toasts `resp_msg`); the domain's own, re-exported for routes. */
+export { refuse } from '../domain/refusal'
 
 /** Malformed or missing input. */
 export const badRequest = (message: string) => new ServiceError(400, message, 400)

@@ -4,6 +4,7 @@ import type { ServiceContext } from '../context'
 import type { CarrierVendor } from '../vendors/carrier'
 import type { SmsVendor } from '../vendors/sms'
 import { fail } from './envelope'
+import { DomainRefusal } from '../domain/refusal'
 import { badRequest, ServiceError, validationMessage } from './errors'
 import { registerJbolt } from './jbolt'
 import { registerMember } from './member'
@@ -40,8 +41,9 @@ export async function registerReplies(app: FastifyInstance): Promise<void> {
     void parseJson(request, text, (error, value) => (error ? done(badRequest('请求数据不是有效的JSON'), undefined) : done(null, value)))
   })
 
-  app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | ServiceError | DomainRefusal, request, reply) => {
     if (error instanceof ServiceError) return reply.code(error.httpStatus).send({ ...fail(error.code, error.message), ...error.extra })
+    if (error instanceof DomainRefusal) return reply.code(200).send(fail(error.code, error.message))
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
     if (status === 500) request.log.error({ err: error }, 'request failed')
     if (error.validation) return reply.code(400).send(fail(400, validationMessage(error)))

@@ -10,7 +10,7 @@ import { onHide, onShow, onUnload } from '@/runtime'
 import { inFlight } from '@/composables/inFlight'
 import { useMe } from '@/composables/useMe'
 import { useTimers } from '@/composables/useTimers'
-import { UPLOAD_FAILED, useUploader } from '@/composables/useUploader'
+import { useUploader } from '@/composables/useUploader'
 import { handleErrorMsg, imMessages, sendErrorText } from '@/im/session'
 import { ConnectionStatus, type ImClient, type ImError, type ImMessage, type SendMessageOptions } from '@/im/types'
 import {
@@ -62,7 +62,6 @@ export const PANEL_DELAY_MS = 100
 
 export const FIRST_PAGE_FAILED = '聊天记录加载失败，请下拉重试'
 export const OLDER_PAGE_FAILED = '加载失败，请稍后重试'
-export { UPLOAD_FAILED }
 
 export function useChat(options: ChatOptions) {
   const targetId = ref('')

@@ -123,6 +123,7 @@ test('a new member signs up by SMS code, completes the first profile and lands o
   const quiz = screen(page, 'pages/user/interestAsk')
   await quiz.getByRole('button', { name: /^A：/ }).click()
   await expect(quiz.locator('[data-test="my-answer"] img')).toHaveAttribute('src', String(draft.headimg))
+  await shot(page, 'interestAsk-own-head')
 })
 
 test('a returning member with a complete profile goes straight to the home tab', async ({ page, service }) => {

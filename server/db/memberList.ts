@@ -74,7 +74,8 @@ const q = statements((db) => ({
   filtered: db.prepare<Omit<Params, 'me'>, number>(`SELECT COUNT(*) FROM members m WHERE m.gender = @gender AND ${LISTED} AND ${FILTER}`).pluck(),
   /** of those, the ones kept from this viewer: blocked either way, or the viewer */
   keptFrom: db.prepare<Params, number>(
-    `SELECT COUNT(*) FROM members m WHERE m.id IN (${BLOCKED_IDS} UNION SELECT @me) AND m.gender = @gender AND ${LISTED} AND ${FILTER}`,
+    // CROSS JOIN keeps the few ids outermost: each is one look-up by key, never a walk of the list
+    `SELECT COUNT(*) FROM (${BLOCKED_IDS} UNION SELECT @me) k CROSS JOIN members m ON m.id = k.black_member_id WHERE m.gender = @gender AND ${LISTED} AND ${FILTER}`,
   ).pluck(),
   listed: db.prepare<[number], number>('SELECT listed FROM member_list_counts WHERE gender = ?').pluck(),
   version: db.prepare<[], number>('SELECT version FROM member_list_version').pluck(),

@@ -24,6 +24,11 @@ export interface PagedListOptions<T, P, R = T> {
   hooks?: boolean
   /** the request parameters besides `page` and `pageSize`, read at each load */
   params?: () => P
+  /**
+   * A request for page 1 already under way for these parameters (started by the launch); used
+   * instead of a new one when it returns one.
+   */
+  started?: (params: P & { page: number; pageSize: number }) => Pending<ResponseEnvelope<PageResult<T>>> | undefined
 }
 
 export interface PagedList<T> {
@@ -66,7 +71,8 @@ export function usePagedList<T, P extends object = Record<string, never>, R = T>
     const mine = generation
     loading.value = true
     const params = { ...(options.params?.() ?? ({} as P)), page: target, pageSize: pageSize() }
-    const result = call(operation(params), { loading: options.loading ?? false, mask: options.mask })
+    const request = (target === 1 ? options.started?.(params) : undefined) ?? operation(params)
+    const result = call(request, { loading: options.loading ?? false, mask: options.mask })
     void result.done.then((ok) => {
       if (mine !== generation) return
       loading.value = false

@@ -28,6 +28,7 @@ import {
 } from '@/runtime'
 import { inFlight } from '@/composables/inFlight'
 import { toggleLike, withPictures, type FeedPost } from './treehole'
+import { MEMBER_PAGE_SIZE, takeMemberPage } from './launch'
 
 export type HomeTab = 0 | 1 | 2
 
@@ -35,7 +36,7 @@ export type HomeTab = 0 | 1 | 2
 export type MemberItem = MemberRecord & { from?: 'member' }
 export type ActionItem = MemberItem | FeedPost
 
-export const MEMBER_PAGE_SIZE = 20
+export { MEMBER_PAGE_SIZE } from './launch'
 export const FILTERED_PAGE_SIZE = 10
 export const FEED_PAGE_SIZE = 20
 export const BLACKLIST_PAGE_SIZE = 50
@@ -98,6 +99,7 @@ export function useHome() {
     hooks: false,
     pageSize: () => (filtered.value ? FILTERED_PAGE_SIZE : MEMBER_PAGE_SIZE),
     params: () => ({ ...filter }),
+    started: takeMemberPage,
     beforeMore: () => {
       if (Number(own.me.value?.membershipLevel ?? 0) !== 0) return true
       openMembershipAlert()

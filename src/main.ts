@@ -5,6 +5,7 @@ import '@/styles/controls.css'
 import App from './App.vue'
 import { screens, TABS } from '@/app/registry'
 import { onLaunch, onAppShow, onAppHide, openLink } from '@/app/lifecycle'
+import { startLaunchData } from '@/app/launchData'
 import { installHelpers } from '@/core/helpers'
 import { connectIM, checkIosOpen } from '@/utils'
 import { installScreens } from '@/runtime'
@@ -23,9 +24,13 @@ async function start() {
   }
   app.mount('#app')
   installHistory({ openLink })
-  // Launch runs before the first screen is shown, and opens it; show follows once it is open.
-  await onLaunch({ initial: initialUrlFromHash() })
+  // Launch opens the first screen; the app is in the foreground from its start, so show (the IM
+  // connection) follows at once, and the first screen's data is asked for beside its code.
+  const initial = initialUrlFromHash()
+  const launched = onLaunch({ initial })
   onAppShow()
+  startLaunchData(initial)
+  await launched
   document.addEventListener('visibilitychange', () => (document.visibilityState === 'visible' ? onAppShow() : onAppHide()))
 }
 

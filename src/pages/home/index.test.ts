@@ -7,6 +7,7 @@ import { pageStack } from '@/runtime'
 import { fire } from '@/runtime/page'
 import { envelope, fireTop, open, page, screenOf, sentTo, settle, setup, topPath, type Route } from './harness'
 import { percentText } from './index.logic'
+import { startHomeData } from './launch'
 import { progressFigures, progressPlacement } from './components/progress'
 import { toggleEducation, hasEducation, createLocator } from './components/filter'
 import { pictureList } from './treehole'
@@ -93,6 +94,28 @@ describe('member list', () => {
     await settle()
     await fireTop('pullDownRefresh')
     expect(sentTo(ctx.d, MEMBERS).map((q) => q.page)).toEqual(['1', '1'])
+  })
+
+  it('takes the first page the launch asked for while its code loaded: one request, and the first head pictures fetched first at the size drawn', async () => {
+    let release: () => void = () => undefined
+    ctx = setup(homeRoutes({ [MEMBERS]: () => new Promise((r) => (release = () => r(page(['m1', 'm2', 'm3', 'm4', 'm5'].map((id) => member(id, { headimg: `/oss/qelvi/m/${id}/head.png` })), 2)))) }))
+    startHomeData()
+    await settle()
+    expect(sentTo(ctx.d, MEMBERS)).toHaveLength(1)
+    release()
+    await settle()
+    // the pictures go out as soon as the page is in, before the screen draws its cards (window 390 px: 104 px, asked for at 208)
+    const preloads = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')]
+    expect(preloads.map((l) => [l.getAttribute('href'), l.getAttribute('fetchpriority')])).toEqual(
+      ['m1', 'm2', 'm3', 'm4'].map((id) => [`/oss/qelvi/m/${id}/head.png?x-oss-process=image/resize,w_208/format,webp`, 'high']),
+    )
+    const s = await open(ctx.host, 'pages/home/index', true)
+    expect(cards(ctx.host)).toEqual(['会员m1', '会员m2', '会员m3', '会员m4', '会员m5'])
+    expect(sentTo(ctx.d, MEMBERS)).toHaveLength(1)
+    const heads = s.findAll('img.qv-member__head')
+    expect(heads.map((i) => i.attributes('fetchpriority'))).toEqual(['high', 'high', 'high', 'high', 'auto'])
+    expect(heads[0].attributes('src')).toBe(preloads[0].getAttribute('href'))
+    for (const l of preloads) l.remove()
   })
 
   it('a member pages to the end, once per reach-bottom even when taps come while a page is in flight; blocked members never show', async () => {

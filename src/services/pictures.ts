@@ -4,6 +4,7 @@
  * WebP. Other addresses (the app's own pictures, local files) are used as they are. Full-size
  * pictures are for full-screen previews only.
  */
+import { platform } from '@/platform'
 
 /** Pixels per layout unit on a screen `windowWidth` px wide (750 units across). */
 export const pxPerUnit = (windowWidth: number) => windowWidth / 750
@@ -17,7 +18,7 @@ export function sizedPicture(url: string, cssWidth: number): string {
   return `${url}?x-oss-process=image/resize,w_${Math.ceil(cssWidth * 2)}/format,webp`
 }
 
-/** `url` resized for a picture `units` layout units wide on a screen `windowWidth` px wide. */
-export function sizedPictureUnits(url: string, units: number, windowWidth: number): string {
+/** `url` resized for a picture `units` layout units wide on a screen `windowWidth` px wide (this window's by default). */
+export function sizedPictureUnits(url: string, units: number, windowWidth = platform.device.windowSize().width): string {
   return sizedPicture(url, units * pxPerUnit(windowWidth))
 }

@@ -7,7 +7,6 @@ import { api, type MemberRecord, type MemberQuery } from '@/services/api'
 import type { PageResult, Pending, ResponseEnvelope } from '@/services/fetch'
 import { sizedPictureUnits } from '@/services/pictures'
 import { startEarly, takeEarly } from '@/core/early'
-import { platform } from '@/platform'
 import { emptyFilter } from './components/filter'
 
 export const MEMBER_PAGE_SIZE = 20
@@ -22,7 +21,7 @@ const keyOf = (params: MemberQuery) => 'getMemberPage:' + JSON.stringify(params)
 
 /** The head picture of a member card, as the card and the launch ask for it. */
 export function memberHead(url: string): string {
-  return sizedPictureUnits(url, MEMBER_HEAD_UNITS, platform.device.windowSize().width)
+  return sizedPictureUnits(url, MEMBER_HEAD_UNITS)
 }
 
 /** The member list's first page as the home screen asks for it without a filter. */

@@ -80,8 +80,22 @@ export function connect(file: string, options: Database.Options = {}): Db {
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true })
   const db = connect(join(dataDir, 'qelvi.db'))
+  movePageSize(db)
   migrate(db)
   return db
+}
+
+/**
+ * A data folder made with another page size is rewritten to the service's once, before any other
+ * connection opens it (the page size of a WAL database changes only outside WAL).
+ */
+export function movePageSize(db: Db, size = dbPageSize()): boolean {
+  if (db.pragma('page_size', { simple: true }) === size) return false
+  db.pragma('journal_mode = DELETE')
+  db.pragma(`page_size = ${size}`)
+  db.exec('VACUUM')
+  db.pragma('journal_mode = WAL')
+  return true
 }
 
 /**

@@ -147,3 +147,26 @@ describe('member list', () => {
     expect(plan).not.toMatch(/TEMP B-TREE|SCAN m\b(?! USING)/)
   })
 })
+
+describe('database page size', () => {
+  it('moves a data folder made with another page size over when the service opens it, keeping its data', async () => {
+    const { default: Database } = await import('better-sqlite3')
+    const { movePageSize } = await import('./index')
+    const other = mkdtempSync(join(tmpdir(), 'qelvi-pages-'))
+    try {
+      const old = new Database(join(other, 'qelvi.db'))
+      old.pragma('page_size = 4096')
+      old.pragma('journal_mode = WAL')
+      old.exec("CREATE TABLE t (v TEXT); INSERT INTO t VALUES ('kept')")
+      old.close()
+      const reopened = openDatabase(other)
+      expect(reopened.pragma('page_size', { simple: true })).toBe(1024)
+      expect(reopened.pragma('journal_mode', { simple: true })).toBe('wal')
+      expect(reopened.prepare('SELECT v FROM t').pluck().get()).toBe('kept')
+      expect(movePageSize(reopened)).toBe(false)
+      reopened.close()
+    } finally {
+      rmSync(other, { recursive: true, force: true })
+    }
+  })
+})

@@ -72,7 +72,7 @@ const PLACES: [string, number, number][] = [
 ]
 
 /** The history of the pair, oldest first, through the relay's store at chosen times. */
-function seedHistory(db: Db, dataDir: string, now: number): { viewer: string; peer: string } {
+export function seedHistory(db: Db, dataDir: string, now: number): { viewer: string; peer: string } {
   const a = findMemberByMobile(db, VIEWER_MOBILE)
   const b = findMemberByMobile(db, PEER_MOBILE)
   if (!a || !b) throw new Error(`the demo data has no members ${VIEWER_MOBILE} and ${PEER_MOBILE}`)

@@ -83,7 +83,12 @@ export async function buildService(options: BuildServiceOptions): Promise<Fastif
   }
 
   await registerReplies(app)
-  await registerGateway(app, gw)
+  // Replies of the gateway go out compressed as a gateway's do (a page of the member list is ~20 KB of JSON).
+  await app.register(async (scope) => {
+    const { default: compress } = await import('@fastify/compress')
+    await scope.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } }, zlibOptions: { level: 6 } })
+    await registerGateway(scope, gw)
+  })
   await registerStorage(app, ctx, dataDir)
   await registerMapVendor(app, ctx)
   await registerRegeoVendor(app)

@@ -29,8 +29,8 @@ function quietSummary(): Plugin {
 }
 
 /**
- * The screens a launch may open first, with their source: the page's first script fetches the code
- * of the one this launch opens (its chunk, the chunks it imports and its CSS) beside the entry,
+ * The screens a launch may open first, with their source: a script of the page fetches the code of
+ * the one this launch opens (its chunk, the chunks it imports and its CSS) beside the entry,
  * instead of after it. Signed in (a token stored): the screen the address names, the home tab when
  * it names none; signed out: the welcome screen.
  */
@@ -60,7 +60,10 @@ function launchPreload(): Plugin {
           `f=s?(h?M[h]:M['pages/home/index']):(!h||h==='pages/index/index')?M['pages/index/index']:null;` +
           `(f||[]).forEach(function(x){var l=document.createElement('link');if(/\\.css$/.test(x)){l.rel='preload';l.as='style'}else{l.rel='modulepreload';l.crossOrigin=''}` +
           `l.href=b+x;document.head.appendChild(l)})}catch(e){}})()`
-        return { html, tags: [{ tag: 'script', children: code, injectTo: 'head-prepend' }] }
+        // The splash (styled in the page itself) is the first paint: the app's stylesheet loads
+        // beside the entry without holding it up, and the app mounts once it is in (src/main.ts).
+        const styled = html.replace(/<link rel="stylesheet"([^>]*)>/g, `<link rel="stylesheet" media="print" data-app-css onload="this.media='all'"$1>`)
+        return { html: styled, tags: [{ tag: 'script', children: code, injectTo: 'head' }] }
       },
     },
   }

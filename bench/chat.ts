@@ -5,18 +5,17 @@
  * emoji, pictures, places and voice clips, with time labels between runs.
  *
  * - Paging: the member opens the chat from the message centre (the newest page of 15) and scrolls
- *   to the top again and again, each time bringing in the next older page, until the history
- *   ends or 20 older pages are in. The bench holds each page's answer until the top of the list
+ *   to the top again and again, each time bringing in the next older page, until all 1,000
+ *   messages are in. The bench holds each page's answer until the top of the list
  *   is drawn, takes the top-most visible message's position, lets the answer through and takes
  *   its position again once the page is in and drawn. Goals: the elements of the chat list stay
  *   within 1.5× of their count with the first page, and no prepend moves that message by more
  *   than 1 px. The largest move seen in any frame while a page goes in is printed beside it.
  * - Heap: the member leaves the chat for the message centre and enters it again, ten times. The JS
- *   heap after a forced garbage collection, in the chat after the tenth entry against after the
- *   first, from heap snapshots without V8's compiled code: the engine compiles and optimises more
- *   of the same functions the more often they run, which no member's action retains. Goal ≤ 1.1×.
- *   The heap in use with the code (Runtime.getHeapUsage) after each entry, the code's growth and
- *   the DOM counters (nodes, listeners) are printed beside it.
+ *   heap after a forced garbage collection, compiled code counted, in the chat after the tenth
+ *   entry against after the first (heap snapshots). Goal ≤ 1.1×. The DOM counters (nodes,
+ *   listeners) after the tenth entry against the first: goal ≤ 1.02× (flat). The heap in use
+ *   (Runtime.getHeapUsage) after each entry and the code's share are printed beside it.
  * A result over its goal sets a failing exit code.
  *
  *   npx tsx bench/chat.ts [app build]   (without one, builds the app into a temporary folder)
@@ -36,12 +35,13 @@ import { signInByApi, type SignedIn } from '../e2e/session'
 import { phoneContext, withBenchService, type BenchService } from './phone'
 import { buildForBench } from './builds'
 
-export const CHAT_GOALS = { domRatio: 1.5, shiftPx: 1, heapRatio: 1.1 }
+export const CHAT_GOALS = { domRatio: 1.5, shiftPx: 1, heapRatio: 1.1, countersRatio: 1.02 }
 
 const VIEWER_MOBILE = '13800000001'
 const PEER_MOBILE = '13800000002'
 const HISTORY = 1000
-const OLDER_PAGES = 20
+/** enough for every page of the history (pages of 15) */
+const OLDER_PAGES = Math.ceil(HISTORY / 15)
 const ENTRIES = 10
 
 const DETAIL = '.qv-page[data-page="pages/message/detail"]'
@@ -360,8 +360,10 @@ export interface HeapResult {
   used: number[]
   /** the heap snapshot after the first and after the last entry: everything, and the compiled code in it (bytes) */
   snapshots: [HeapSnapshotSizes, HeapSnapshotSizes]
-  /** the heap without compiled code, last entry against the first */
+  /** the heap with its compiled code, last entry against the first */
   ratio: number
+  /** DOM nodes and listeners, last entry against the first (the larger) */
+  countersRatio: number
   /** DOM counters after the first and the last entry */
   counters: [DomCounters, DomCounters]
 }
@@ -432,8 +434,9 @@ async function runHeap(browser: Browser, url: string, session: Awaited<ReturnTyp
     return {
       used,
       snapshots: [s0, s1],
-      ratio: (s1.total - s1.code) / (s0.total - s0.code),
+      ratio: s1.total / s0.total,
       counters: [counters[0], counters[counters.length - 1]],
+      countersRatio: Math.max(counters[counters.length - 1].nodes / counters[0].nodes, counters[counters.length - 1].jsEventListeners / counters[0].jsEventListeners),
     }
   } finally {
     await context.close()
@@ -460,14 +463,15 @@ export async function runChatBench(appDir: string): Promise<ChatBenchResult> {
 export function reportChatBench(r: ChatBenchResult): boolean {
   const { paging: p, heap: h } = r
   const maxShift = Math.max(0, ...p.shifts)
-  const complete = p.pages === OLDER_PAGES || p.loaded === HISTORY
+  const complete = p.loaded === HISTORY
   const domOk = complete && p.domRatio <= CHAT_GOALS.domRatio
   const shiftOk = complete && maxShift <= CHAT_GOALS.shiftPx
   const heapOk = h.ratio <= CHAT_GOALS.heapRatio
+  const countersOk = h.countersRatio <= CHAT_GOALS.countersRatio
   const px = (x: number) => x.toFixed(1)
   const mb = (x: number) => (x / 1024 / 1024).toFixed(2)
   console.log(`Chat (${HISTORY} messages of history, pages of 15)`)
-  console.log(`  ${p.pages} older pages brought in by scrolling to the top, ${p.loaded} messages in the list${complete ? '' : ' (the history ended early: too few to measure)'}`)
+  console.log(`  ${p.pages} older pages brought in by scrolling to the top, ${p.loaded} messages in the list${complete ? '' : ` (not all ${HISTORY}: not measured to the end)`}`)
   const most = Math.max(p.atEndAgain.elements, ...p.afterPages.map((c) => c.elements))
   console.log(`  chat-list elements, first page → most after older pages: ${p.first.elements} → ${most}: ${p.domRatio.toFixed(3)}× (goal ≤ ${CHAT_GOALS.domRatio}×) ${domOk ? 'ok' : 'OVER'}`)
   const counts = (c: ListCounts) => `${c.elements} (${c.rows} rows)`
@@ -476,14 +480,14 @@ export function reportChatBench(r: ChatBenchResult): boolean {
   console.log(`    per page: ${p.shifts.map(px).join(', ')}`)
   console.log(`    largest move in any frame while a page went in: ${px(Math.max(0, ...p.frameShifts))} px (per page: ${p.frameShifts.map(px).join(', ')})`)
   const [s0, s1] = h.snapshots
-  console.log(
-    `  JS heap without compiled code, ${ENTRIES}th entry against the first: ${mb(s0.total - s0.code)} MB → ${mb(s1.total - s1.code)} MB: ${h.ratio.toFixed(3)}× (goal ≤ ${CHAT_GOALS.heapRatio}×) ${heapOk ? 'ok' : 'OVER'}`,
-  )
-  console.log(`    compiled code in the heap: ${mb(s0.code)} MB → ${mb(s1.code)} MB`)
-  console.log(`    heap in use with the code, per entry (MB): ${h.used.map(mb).join(', ')} (${(h.used[h.used.length - 1] / h.used[0]).toFixed(3)}×)`)
+  console.log(`  JS heap with its compiled code, ${ENTRIES}th entry against the first: ${mb(s0.total)} MB → ${mb(s1.total)} MB: ${h.ratio.toFixed(3)}× (goal ≤ ${CHAT_GOALS.heapRatio}×) ${heapOk ? 'ok' : 'OVER'}`)
+  console.log(`    of it compiled code: ${mb(s0.code)} MB → ${mb(s1.code)} MB; without it ${mb(s0.total - s0.code)} MB → ${mb(s1.total - s1.code)} MB`)
+  console.log(`    heap in use, per entry (MB): ${h.used.map(mb).join(', ')} (${(h.used[h.used.length - 1] / h.used[0]).toFixed(3)}×)`)
   const [c0, c1] = h.counters
-  console.log(`    DOM counters first → ${ENTRIES}th entry: nodes ${c0.nodes} → ${c1.nodes}, listeners ${c0.jsEventListeners} → ${c1.jsEventListeners}, documents ${c0.documents} → ${c1.documents}\n`)
-  const pass = domOk && shiftOk && heapOk
+  console.log(
+    `  DOM counters first → ${ENTRIES}th entry: nodes ${c0.nodes} → ${c1.nodes}, listeners ${c0.jsEventListeners} → ${c1.jsEventListeners}: ${h.countersRatio.toFixed(3)}× (goal ≤ ${CHAT_GOALS.countersRatio}×) ${countersOk ? 'ok' : 'OVER'}; documents ${c0.documents} → ${c1.documents}\n`,
+  )
+  const pass = domOk && shiftOk && heapOk && countersOk
   if (!pass) process.exitCode = 1
   return pass
 }

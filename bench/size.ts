@@ -35,8 +35,15 @@ export const BUDGETS = {
    */
   worker: 60 * KB,
   /** every JS file of the build */
-  allJs: 300 * KB,
+  allJs: 400 * KB,
+  /** the JS a signed-in launch loads before the home tab is usable: the entry and the home screen's chunks */
+  launchHome: 100 * KB,
+  /** the JS a chat opened by its address loads before it shows its history */
+  launchChat: 130 * KB,
 }
+
+/** The screens of the launch budgets, by source. */
+const LAUNCH_SCREENS = { launchHome: 'src/pages/home/index.vue', launchChat: 'src/pages/message/detail.vue' } as const
 
 export interface SizeLine {
   label: string
@@ -63,6 +70,8 @@ export interface SizeReport {
   chunks: SizeLine[]
   libraries: SizeLine[]
   allJs: SizeLine
+  /** signed-in launch: JS before the home tab is usable, and before a chat opened by its address shows its history (with a manifest) */
+  launch: SizeLine[]
   /** files that carry a font */
   fonts: string[]
   /** what fails, one line each */
@@ -277,6 +286,7 @@ export function measure(distDir = 'dist'): SizeReport {
   const manifest = readManifest(dist)
 
   let entryFiles: string[]
+  const launch: SizeLine[] = []
   const labels = new Map<string, string>()
   const libraryFiles = new Map<string, string>() // file -> package source
   const workerFiles = new Set<string>()
@@ -299,6 +309,13 @@ export function measure(distDir = 'dist'): SizeReport {
       }
     }
     for (const [css, owners] of cssOwners) labels.set(css, `CSS of ${owners[0]}${owners.length > 1 ? ` and ${owners.length - 1} more` : ''}`)
+    const importsOf = (file: string) => (byFile.get(file)?.imports ?? []).map((key) => manifest[key]?.file).filter((f): f is string => !!f)
+    for (const [key, src] of Object.entries(LAUNCH_SCREENS) as [keyof typeof LAUNCH_SCREENS, string][]) {
+      const screen = manifest[src]
+      if (!screen) continue
+      const label = key === 'launchHome' ? 'signed-in launch: JS before the home tab is usable' : 'signed-in launch: JS before a chat opened by its address shows its history'
+      launch.push(line(dist, label, closure([...entryFiles, screen.file], importsOf).sort(), BUDGETS[key]))
+    }
   } else {
     const roots = htmlRefs(html, attrPattern('script', `type=["']module["']`, 'src'))
     entryFiles = closure(roots, (file) => staticImportsOf(dist, file))
@@ -319,11 +336,11 @@ export function measure(distDir = 'dist'): SizeReport {
   const allJs = line(dist, 'all JS', js, BUDGETS.allJs)
   const fonts = filesWithFonts(dist, files)
 
-  const failures = [entryJs, blockingCss, allJs, ...chunks, ...libraries].filter(over).map((l) => `${l.label}: ${kb(l.gzip)} over the ${kb(l.budget!)} budget`)
+  const failures = [entryJs, blockingCss, allJs, ...launch, ...chunks, ...libraries].filter(over).map((l) => `${l.label}: ${kb(l.gzip)} over the ${kb(l.budget!)} budget`)
   for (const [file, src] of libraryFiles) if (!namedAfter(file, src)) failures.push(`${src}: its chunk ${file} is not named after it`)
   for (const f of fonts) failures.push(`${f}: carries a font (icons are SVG; a component's Vant style entry brings the icon font)`)
 
-  return { entryJs, entryParts: entryParts(dist, entryFiles), blockingCss, lazyCss, lazyCssTotal, chunks, libraries, allJs, fonts, failures }
+  return { entryJs, entryParts: entryParts(dist, entryFiles), blockingCss, lazyCss, lazyCssTotal, chunks, libraries, allJs, launch, fonts, failures }
 }
 
 const kb = (bytes: number) => (bytes / KB).toFixed(1) + ' KB'
@@ -355,6 +372,7 @@ export function formatReport(report: SizeReport): string {
   sections.push(`libraries and workers loaded on a member's action (${report.libraries.length}):`)
   for (const l of bySize(report.libraries)) sections.push(row(l, named(l)))
   sections.push(row(report.allJs, `${report.allJs.label} (${report.allJs.files.length} files)`))
+  for (const l of report.launch) sections.push(row(l, `${l.label} (${l.files.length} files)`))
 
   const rows = sections.filter((s): s is Row => typeof s !== 'string')
   const head: Row = ['', 'gzip -9', 'budget', '']

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { LogLevel, Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { PRECACHE_GLOBS } from './src/sw/precache.ts'
 
 const TOKENS = fileURLToPath(new URL('./src/styles/tokens.css', import.meta.url))
 
@@ -17,8 +18,6 @@ export function colourToken(name: string, css = readFileSync(TOKENS, 'utf8')): s
   return m[1].toLowerCase()
 }
 
-/** Pictures the shell draws before any screen has loaded: the tab bar and the top bar's icons. */
-export const SHELL_PICTURES = ['static/tab/*.png', 'static/icon/back.png', 'static/icon/back-white.png', 'static/icon/close@2x.png']
 
 export const ICONS = {
   any192: 'static/pwa/icon-192.png',
@@ -95,7 +94,7 @@ export function webAppPlugins(): Plugin[] {
       },
       injectManifest: {
         rollupFormat: 'iife',
-        globPatterns: ['index.html', 'assets/**/*.{js,css,png,svg,jpg,gif,webp}', ...SHELL_PICTURES],
+        globPatterns: PRECACHE_GLOBS,
         // hashed names change with their content: no revision needed
         dontCacheBustURLsMatching: /^assets\//,
         // a file over this fails the build (it would be missing offline)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { isAppPicture, isShellPage } from './policy'
+import { globPattern } from './precache'
 
 const ORIGIN = 'https://192.168.1.20:8443'
 
@@ -47,5 +48,21 @@ describe('what the service worker answers', () => {
     expect(isAppPicture(new URL('https://cdn.example/static/icon/back.png'), ORIGIN, 'image')).toBe(false)
     expect(isAppPicture(new URL('/static/icon/back.png', ORIGIN), ORIGIN, 'image', '/app/')).toBe(false)
     expect(isAppPicture(new URL('/app/static/icon/back.png', ORIGIN), ORIGIN, 'image', '/app/')).toBe(true)
+  })
+})
+
+describe('precache globs', () => {
+  it.each([
+    ['index.html', 'index.html', true],
+    ['assets/**/*.{js,css,png,svg,jpg,gif,webp}', 'assets/index-a1b2c3d4.js', true],
+    ['assets/**/*.{js,css,png,svg,jpg,gif,webp}', 'assets/leaflet/marker-a1b2.png', true],
+    ['assets/**/*.{js,css,png,svg,jpg,gif,webp}', 'assets/index-a1b2c3d4.js.map', false],
+    ['assets/**/*.{js,css,png,svg,jpg,gif,webp}', 'assets/font-a1b2.woff2', false],
+    ['static/tab/*.png', 'static/tab/tabbar_icon_me_def.png', true],
+    ['static/tab/*.png', 'static/tab/sub/x.png', false],
+    ['static/icon/close@2x.png', 'static/icon/close@2x.png', true],
+    ['static/icon/back.png', 'static/icon/backXpng', false],
+  ])('%s matches %s: %s', (glob, path, match) => {
+    expect(globPattern(glob).test(path)).toBe(match)
   })
 })

@@ -19,8 +19,8 @@ export interface ServiceHandle {
   stop(): Promise<void>
 }
 
-async function listen(dataDir: string, port: number): Promise<{ app: FastifyInstance; port: number }> {
-  const app = await buildService({ dataDir, mode: 'test', seed: true, clientDir: process.env.QELVI_CLIENT_DIR })
+async function listen(dataDir: string, port: number, clientDir?: string): Promise<{ app: FastifyInstance; port: number }> {
+  const app = await buildService({ dataDir, mode: 'test', seed: true, clientDir: clientDir ?? process.env.QELVI_CLIENT_DIR })
   await app.listen({ port, host: '127.0.0.1' })
   const addr = app.server.address()
   const bound = typeof addr === 'object' && addr ? addr.port : port
@@ -28,11 +28,12 @@ async function listen(dataDir: string, port: number): Promise<{ app: FastifyInst
   return { app, port: bound }
 }
 
-export async function startService(): Promise<ServiceHandle> {
+/** A fresh service; `clientDir` serves another build of the client than dist/. */
+export async function startService(options: { clientDir?: string } = {}): Promise<ServiceHandle> {
   const template = process.env.QELVI_E2E_TEMPLATE
   const dataDir = mkdtempSync(join(tmpdir(), 'qelvi-e2e-'))
   if (template) cpSync(template, dataDir, { recursive: true })
-  const started = await listen(dataDir, 0)
+  const started = await listen(dataDir, 0, options.clientDir)
   let app = started.app
   const port = started.port
   const handle: ServiceHandle = {
@@ -41,7 +42,7 @@ export async function startService(): Promise<ServiceHandle> {
     dataDir,
     async restart() {
       await app.close()
-      ;({ app } = await listen(dataDir, port))
+      ;({ app } = await listen(dataDir, port, options.clientDir))
     },
     async stop() {
       await app.close()

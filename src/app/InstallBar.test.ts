@@ -45,7 +45,7 @@ describe('install offer bar', () => {
     expect(shown().exists()).toBe(false)
 
     await open('pages/home/index')
-    expect(shown().text()).toContain('把 Qelvi 添加到手机桌面，打开更方便')
+    expect(shown().text()).toContain('把 Qelvi 添加到桌面，打开更快')
     expect(shown().attributes('aria-label')).toBe('安装应用')
     await shown().get('button.qv-install__add').trigger('click')
     await flush()

@@ -14,3 +14,9 @@ export function isShellCache(name: string): boolean {
 
 /** Posted to a waiting worker when the member accepts the update. */
 export const SKIP_WAITING = 'qelvi:skip-waiting'
+
+/**
+ * Posted to the worker once it first takes control, with the app pictures the page loaded before
+ * (those never went through it): `{ type, urls }`. The worker keeps only the app's own pictures.
+ */
+export const CACHE_PICTURES = 'qelvi:cache-pictures'

@@ -4,7 +4,7 @@
  * site's storage.
  */
 import { platformFromUserAgent, userAgent } from './device'
-import { SKIP_WAITING, isShellCache } from './shell'
+import { CACHE_PICTURES, SKIP_WAITING, isShellCache } from './shell'
 
 /** What the app can offer for installing it: the browser's own prompt, or on iOS Safari a hint. */
 export type InstallOffer = 'prompt' | 'iosHint' | null
@@ -64,6 +64,16 @@ function deleteDatabase(idb: IDBFactory, name: string): Promise<void> {
   })
 }
 
+/** The app's own pictures (under static/) this page has loaded, from its resource timing. */
+function loadedPictures(scope: string): string[] {
+  if (typeof performance === 'undefined') return []
+  const prefix = new URL(scope + 'static/', location.href).href
+  return performance
+    .getEntriesByType('resource')
+    .map((e) => e.name)
+    .filter((url) => url.startsWith(prefix) && /\.(png|svg|gif|jpe?g|webp)$/i.test(url))
+}
+
 export function isIosSafari(ua: string): boolean {
   return platformFromUserAgent(ua) === 'ios' && /Safari/i.test(ua) && !/CriOS|FxiOS|EdgiOS|OPiOS|MicroMessenger|QQ\//i.test(ua)
 }
@@ -105,8 +115,12 @@ export function browserWebApp(options: WebAppOptions = { serviceWorkerUrl: impor
     async findUpdate() {
       if (!sw || !options.serviceWorkerUrl) return false
       const reg = await register()
-      // a page no worker controls is on its first install: whatever installs now is not an update
-      if (!sw.controller) return false
+      // A page no worker controls is on its first install: whatever installs now is not an update.
+      // The pictures it loaded so far never went through the worker; it is handed them to keep.
+      if (!sw.controller) {
+        sw.addEventListener('controllerchange', () => sw.controller?.postMessage({ type: CACHE_PICTURES, urls: loadedPictures(options.scope) }), { once: true })
+        return false
+      }
       await reg.update().catch(() => undefined) // offline, or the worker script failed to load
       const next = reg.installing ?? reg.waiting
       return next ? whenInstalled(next) : false

@@ -4,7 +4,7 @@
  * it answers, and what ends up in a cache.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { PICTURE_CACHE, SKIP_WAITING } from '../platform/shell'
+import { CACHE_PICTURES, PICTURE_CACHE, SKIP_WAITING } from '../platform/shell'
 
 const ORIGIN = 'https://qelvi.test'
 type Listener = (event: Event) => void
@@ -23,6 +23,10 @@ class FakeCache {
   }
   async delete(request: RequestInfo | URL) {
     return this.entries.delete(request instanceof Request ? request.url : String(request))
+  }
+  async add(request: RequestInfo | URL) {
+    const url = request instanceof Request ? request.url : String(request)
+    await this.put(url, await fakeFetch(url))
   }
   async keys() {
     return [...this.entries.keys()].map((url) => new Request(url))
@@ -169,6 +173,19 @@ describe('service worker', () => {
     const event = await dispatch(new FetchEvent(request(path, init)))
     expect(event.answer).toBeNull()
     expect(cachedUrls().some((u) => u.startsWith(`${ORIGIN}${path.split('?')[0]}`))).toBe(false)
+  })
+
+  it('keeps the app pictures a page loaded before it took over, and nothing else from the list', async () => {
+    await dispatch(
+      new ExtendableMessageEvent({
+        type: CACHE_PICTURES,
+        urls: [`${ORIGIN}/static/gezi-time.png`, '/static/icon/soso.png', `${ORIGIN}/oss/qelvi/member/m1/head.jpg`, `${ORIGIN}/api-member/member/info`, 'https://cdn.example/static/x.png', 'http://[bad', 42],
+      }),
+    )
+    const pictures = [...(cacheStore.get(PICTURE_CACHE)?.entries.keys() ?? [])]
+    expect(pictures).toEqual(expect.arrayContaining([`${ORIGIN}/static/gezi-time.png`, `${ORIGIN}/static/icon/soso.png`]))
+    expect(pictures.filter((u) => !u.includes('/static/'))).toEqual([])
+    expect(cachedUrls().filter((u) => /\/(oss|api-member)\//.test(u))).toEqual([])
   })
 
   it('takes over only when asked to', async () => {

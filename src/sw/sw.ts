@@ -10,7 +10,7 @@ import { registerRoute } from 'workbox-routing'
 import { StaleWhileRevalidate } from 'workbox-strategies'
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
 import { clientsClaim, setCacheNameDetails } from 'workbox-core'
-import { PICTURE_CACHE, SHELL_CACHE_PREFIX, SKIP_WAITING, isShellCache } from '../platform/shell'
+import { CACHE_PICTURES, PICTURE_CACHE, SHELL_CACHE_PREFIX, SKIP_WAITING, isShellCache } from '../platform/shell'
 import { isAppPicture, isShellPage } from './policy'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] }
@@ -30,8 +30,27 @@ registerRoute(
   new StaleWhileRevalidate({ cacheName: PICTURE_CACHE, plugins: [new CacheableResponsePlugin({ statuses: [200] })] }),
 )
 
+/** At most this many pictures from one page's list: the app has fewer of its own. */
+const MAX_PICTURES = 200
+
 self.addEventListener('message', (event) => {
-  if ((event.data as { type?: unknown } | null)?.type === SKIP_WAITING) void self.skipWaiting()
+  const data = event.data as { type?: unknown; urls?: unknown } | null
+  if (data?.type === SKIP_WAITING) void self.skipWaiting()
+  if (data?.type === CACHE_PICTURES && Array.isArray(data.urls)) {
+    // pictures the page loaded before this worker took it over: the same rule as at first use
+    const urls = data.urls
+      .filter((u): u is string => typeof u === 'string')
+      .slice(0, MAX_PICTURES)
+      .map((u) => {
+        try {
+          return new URL(u, self.location.href)
+        } catch {
+          return null
+        }
+      })
+      .filter((u): u is URL => u !== null && isAppPicture(u, self.location.origin, 'image', base))
+    event.waitUntil(caches.open(PICTURE_CACHE).then((cache) => Promise.all(urls.map((u) => cache.add(u.href).catch(() => undefined)))))
+  }
 })
 
 // Caches of earlier builds that are not the shell's own go when this build takes over.

@@ -208,9 +208,9 @@ describe('answering', () => {
     expect(states(receiver)).toEqual(['matched', 'idle'])
     expect(pairState(db, sender, receiver, T0 + HOUR)).toEqual({ hasMatchedPigeon: true, hasSentPigeon: false })
     const imOf = (id: string) => db.prepare('SELECT rongim_user_id FROM members WHERE id = ?').pluck().get(id) as string
-    expect(linkedByIm(db, receiver, imOf(sender), T0 + HOUR)).toBe(true)
-    expect(linkedByIm(db, sender, imOf(receiver), T0 + HOUR)).toBe(true)
-    expect(linkedByIm(db, sender, 'nobody', T0 + HOUR)).toBe(false)
+    expect(linkedByIm(db, receiver, imOf(sender))).toBe(true)
+    expect(linkedByIm(db, sender, imOf(receiver))).toBe(true)
+    expect(linkedByIm(db, sender, 'nobody')).toBe(false)
     expect(acceptPigeon(db, receiver, logId, T0 + HOUR).code).toBe(1)
   })
 
@@ -225,6 +225,25 @@ describe('answering', () => {
     }
     expect(acceptPigeon(db, receiver, logId, T0).code).toBe(code)
     expect(pairState(db, sender, receiver, T0).hasSentPigeon).toBe(true)
+  })
+
+  it('records the answer and the receiver’s mission of answering in one transaction', () => {
+    const missionDoneBy = (m: string) =>
+      db.prepare('SELECT COUNT(*) FROM mission_progress p JOIN missions m ON m.id = p.mission_id WHERE p.member_id = ? AND m.mission_type = 9').pluck().get(m)
+    const accepted = pending(1)
+    const rejected = pending(1)
+    expect(acceptPigeon(db, accepted.receiver, accepted.logId, T0).code).toBe(0)
+    expect(refusePigeon(db, rejected.receiver, rejected.logId, T0).code).toBe(0)
+    expect([missionDoneBy(accepted.receiver), missionDoneBy(rejected.receiver)]).toEqual([1, 1])
+
+    // a mission that cannot be written takes the answer with it: both stay waiting
+    db.exec("CREATE TRIGGER no_progress BEFORE INSERT ON mission_progress BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    for (const answer of [acceptPigeon, refusePigeon]) {
+      const { sender, receiver, logId } = pending(1)
+      expect(() => answer(db, receiver, logId, T0)).toThrow('disk full')
+      expect(pairState(db, sender, receiver, T0)).toEqual({ hasMatchedPigeon: false, hasSentPigeon: true })
+      expect(states(receiver)).toEqual(['idle'])
+    }
   })
 
   it('refuses to answer what is not a waiting sending to the member', () => {

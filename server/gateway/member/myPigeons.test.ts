@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { completeMission, MISSION } from '../../domain/missions'
+import { completeMission, MISSION } from '../../domain/completions'
 import { grantPigeons, NORMAL } from '../../domain/pigeons'
 import { creditPoints } from '../../domain/points'
 import { bearer, FORM, signIn, startTestService, type TestService } from '../testkit'

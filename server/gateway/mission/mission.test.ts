@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addDailyQuestion, addQuizQuestion } from '../../domain/quiz'
-import { completeMission, MISSION } from '../../domain/missions'
+import { completeMission, MISSION } from '../../domain/completions'
 import { grantPigeons, NORMAL } from '../../domain/pigeons'
 import { putObject } from '../../storage/objects'
 import { bearer, FORM, manualClock, signIn, startTestService, type TestService } from '../testkit'

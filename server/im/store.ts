@@ -4,6 +4,7 @@ import type { Clock } from '../context'
 import type { ImConversation, ImMessage, ImMessageContent } from '../../src/im/types'
 import type { HistoryPage } from '../../src/im/protocol'
 import { contentProblem } from './content'
+import type { Json } from './frames'
 import { createSendWriter, IM_CODES, ImRelayError, pairKey, type MessageRow, type PreparedSend, type SendInput, type SendResult, type WriterOptions } from './sendWriter'
 import { imSessionOf } from './tokens'
 import { liveSessionMember } from '../db/accessTokens'
@@ -52,10 +53,10 @@ export function messageFor(row: MessageRow, viewer: string): ImMessage {
  * The same message as JSON text, its stored content record written in as it is (it was written
  * by JSON.stringify), so that answering and delivering a send parses and serialises no content.
  */
-export function messageJson(row: MessageRow, viewer: string): string {
-  if (!row.content.startsWith('{')) return JSON.stringify(messageFor(row, viewer))
+export function messageJson(row: MessageRow, viewer: string): Json<ImMessage> {
+  if (!row.content.startsWith('{')) return JSON.stringify(messageFor(row, viewer)) as Json<ImMessage>
   const rest = JSON.stringify(messageFields(row, viewer))
-  return `${rest.slice(0, -1)},"content":${row.content}}`
+  return `${rest.slice(0, -1)},"content":${row.content}}` as Json<ImMessage>
 }
 
 export function createImStore(db: Database.Database, clock: Clock, options: StoreOptions) {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { ImMessage } from '../../src/im/types'
 import { frameText, msgFrame, sendAckFrame, type Json } from './frames'
-import { messageFor, messageJson, type MessageRow } from './store'
+import { messageFor, messageJson } from './store'
+import type { MessageRow } from './sendWriter'
 
 const row = (content: string): MessageRow => ({
   id: 42,

@@ -25,6 +25,8 @@ export interface ServiceSettings {
   treeholeAuthorSecret: string
   /** address members reach the service at, without trailing slash (upload host, object URLs) */
   publicUrl: string
+  /** the zone of every local-time text and day boundary (an IANA name) */
+  timeZone: string
   /** WeChat Pay merchant: app id, merchant number and the API key that signs both directions */
   wxpay: { appId: string; mchId: string; apiKey: string }
   /** Alipay merchant: app id, the app's private key (order strings), Alipay's public key (notifications); base64 DER */

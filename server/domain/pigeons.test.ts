@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../db'
 import { createMember } from '../db/members'
+import { serviceMs } from '../gateway/testkit'
 import {
   acceptPigeon,
   feedFrozen,
@@ -23,7 +24,7 @@ import {
 } from './pigeons'
 
 const HOUR = 3_600_000
-const T0 = new Date(2025, 2, 10, 9, 0, 0).getTime()
+const T0 = serviceMs('2025-03-10 09:00:00')
 
 let dir: string
 let db: Db

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHmac, createPrivateKey, createSign, createVerify, generateKeyPairSync } from 'node:crypto'
 import { insertPackage, insertPlan } from '../../db/products'
+import { instantOf, localTime } from '../../timeZone'
 import { bearer, FORM, signIn, startTestService, type TestService } from '../testkit'
 
 // The committed development keys (.env): what the merchant and the simulated providers share.
@@ -34,10 +35,10 @@ const pigeonTotal = async (token: string) => (await post(token, '/api-member/my/
 const orderStatus = (id: string) => service.app.ctx.db.prepare<[string], number>('SELECT status FROM orders WHERE id = ?').pluck().get(id)
 const setSwitches = (provider: 'wxpay' | 'alipay', switches: Record<string, boolean>) => sim(`/sim/${provider}/switches`, switches)
 
-/** Local time `months` calendar months after `ms`. */
+/** The same wall-clock time in the service's zone `months` calendar months after `ms`. */
 function monthsAfter(ms: number, months: number): number {
-  const d = new Date(ms)
-  return new Date(d.getFullYear(), d.getMonth() + months, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()).getTime()
+  const t = localTime(ms)
+  return instantOf(t.year, t.month + months, t.day, t.hour, t.minute, t.second, t.millisecond)
 }
 
 async function membershipOrder(token: string, planId: string) {

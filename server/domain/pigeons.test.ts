@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../db'
 import { createMember } from '../db/members'
-import { serviceMs } from '../gateway/testkit'
+import { instantOf } from '../timeZone'
 import {
   acceptPigeon,
   feedFrozen,
@@ -24,7 +24,7 @@ import {
 } from './pigeons'
 
 const HOUR = 3_600_000
-const T0 = serviceMs('2025-03-10 09:00:00')
+const T0 = instantOf(2025, 3, 10, 9, 0, 0)
 
 let dir: string
 let db: Db

@@ -77,6 +77,10 @@ export async function buildService(options: BuildServiceOptions): Promise<Fastif
 
   const ctx = createServiceContext({ db, clock, mode, settings })
   app.decorate('ctx', ctx)
+  app.addHook('onListen', async () => {
+    const address = app.server.address()
+    if (typeof address === 'object' && address) ctx.servedAt(address.port)
+  })
   app.decorateRequest('member', null)
 
   const gw: Gateway = {

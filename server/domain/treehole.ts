@@ -14,7 +14,7 @@ import { refuse } from './refusal'
 import { safeEqual } from '../db/secrets'
 import { addToCommentCount, addToLikeCount, deleteOwnPost, findPost, insertPost, visiblePost } from '../db/treeholePosts'
 import { memberDir } from '../storage/policy'
-import { ownObjectKey } from '../storage/urls'
+import type { ObjectAddress } from '../storage/urls'
 
 export const MAX_POST_PICTURES = 9
 export const MAX_POST_LENGTH = 1000
@@ -23,21 +23,24 @@ export const MAX_COMMENT_LENGTH = 500
 /** Length as the member counts it: characters, not UTF-16 units. */
 const length = (text: string) => [...text].length
 
+/** The stored object an address names at any of the service's addresses, with the address to store (`ServiceContext.objectAddress`). */
+export type ObjectAddresses = (url: string) => ObjectAddress | null
+
 /**
- * The pictures of a post ("," joined addresses, "" for none): each must name an image object
- * that this member uploaded into their own storage folder.
+ * The pictures of a post ("," joined addresses, "" for none) in their stored form: each must
+ * name an image object that this member uploaded into their own storage folder.
  */
-export function checkPostPictures(db: Db, img: string, memberId: string, publicUrl: string): string[] {
+export function checkPostPictures(db: Db, img: string, memberId: string, addresses: ObjectAddresses): string[] {
   if (img.trim() === '') return []
   const urls = img.split(',').map((u) => u.trim())
   if (urls.length > MAX_POST_PICTURES) throw refuse(`最多${MAX_POST_PICTURES}张图片`)
   const folder = memberDir(memberId) + '/'
-  for (const url of urls) {
-    const key = ownObjectKey(url, publicUrl)
-    const object = key === null || !key.startsWith(folder) ? undefined : findObject(db, key)
-    if (!object || !object.content_type.startsWith('image/')) throw refuse('图片不正确，请重新上传')
-  }
-  return urls
+  return urls.map((url) => {
+    const address = addresses(url)
+    const object = address === null || !address.key.startsWith(folder) ? undefined : findObject(db, address.key)
+    if (!address || !object || !object.content_type.startsWith('image/')) throw refuse('图片不正确，请重新上传')
+    return address.url
+  })
 }
 
 export interface NewPost {
@@ -47,10 +50,10 @@ export interface NewPost {
 }
 
 /** Publishes a post; returns its id. */
-export function publishPost(db: Db, memberId: string, post: NewPost, publicUrl: string, nowMs: number): number {
+export function publishPost(db: Db, memberId: string, post: NewPost, addresses: ObjectAddresses, nowMs: number): number {
   const content = post.content.trim()
   if (length(content) > MAX_POST_LENGTH) throw refuse(`内容不能超过${MAX_POST_LENGTH}个字`)
-  const pictures = checkPostPictures(db, post.img, memberId, publicUrl)
+  const pictures = checkPostPictures(db, post.img, memberId, addresses)
   if (content === '' && pictures.length === 0) throw refuse('内容和图片不能同时为空！')
   return tx(db, () => {
     const id = insertPost(db, { member: memberId, content, img: pictures.join(','), anonymous: post.isAnonymous, now: nowMs })

@@ -257,7 +257,7 @@ describe('content shape', () => {
     ['too many values', { content: 'x', list: Array.from({ length: 300 }, (_, i) => i) }],
     ['a field name longer than 64', { content: 'x', ['k'.repeat(65)]: 1 }],
   ])('refuses %s with 33003 and stores nothing', (_name, content) => {
-    const store = createImStore(svc.db, svc.clock, { staffMarker: 'CU-', maxContentBytes: 16 * 1024, isOwnObject: () => true })
+    const store = createImStore(svc.db, svc.clock, { staffMarker: 'CU-', maxContentBytes: 16 * 1024, objectAddress: (url) => ({ key: url, url }) })
     const [r] = store.sendBatch([{ sender: alice.rongim_user_id, input: { clientMsgId: 'x1', targetId: bob.rongim_user_id, messageType: 'RC:TxtMsg', content } }])
     expect(r).toMatchObject({ code: 33003 })
     expect(svc.db.prepare('SELECT COUNT(*) AS n FROM im_messages').get()).toEqual({ n: 0 })
@@ -265,7 +265,7 @@ describe('content shape', () => {
 
   it('keeps every other send of a batch, other senders’ included, when one content cannot be serialised', () => {
     const carol = svc.addMember('13800000003')
-    const store = createImStore(svc.db, svc.clock, { staffMarker: 'CU-', maxContentBytes: 16 * 1024, isOwnObject: () => true })
+    const store = createImStore(svc.db, svc.clock, { staffMarker: 'CU-', maxContentBytes: 16 * 1024, objectAddress: (url) => ({ key: url, url }) })
     const send = (sender: MemberRow, target: MemberRow, clientMsgId: string, content: Record<string, unknown>) => ({
       sender: sender.rongim_user_id,
       input: { clientMsgId, targetId: target.rongim_user_id, messageType: 'RC:TxtMsg', content },
@@ -321,6 +321,23 @@ describe('content fields', () => {
     else expect(r).toMatchObject({ ok: false, code })
     const stored = svc.db.prepare('SELECT COUNT(*) AS n FROM im_messages').get() as { n: number }
     expect(stored.n).toBe(code === 0 ? 1 : 0)
+  })
+
+  it('stores a picture or voice sent at any address of the service in one form, and refuses another port', async () => {
+    const a = await login(alice)
+    const b = await login(bob)
+    const sent: unknown[] = []
+    for (const [n, origin] of ['http://127.0.0.1', 'http://[::1]', 'http://localhost', 'http://qelvi.test', 'http://127.0.0.1:9999'].entries()) {
+      const [messageType, content] = n % 2 === 0 ? img(`${origin}/oss/qelvi/m/1/1-a.png`) : voice(`${origin}/oss/qelvi/m/1/2-b.mp3`, 3)
+      const r = await a.request('send', { clientMsgId: `addr${n}`, targetId: bob.rongim_user_id, messageType, content })
+      sent.push(r.ok ? r.data : r.code)
+    }
+    const png = { content: { imageUri: 'http://qelvi.test/oss/qelvi/m/1/1-a.png' } }
+    const mp3 = { content: { remoteUrl: 'http://qelvi.test/oss/qelvi/m/1/2-b.mp3' } }
+    expect(sent).toMatchObject([{ message: png }, { message: mp3 }, { message: png }, { message: mp3 }, 33003])
+    const delivered: unknown[] = []
+    await expect.poll(() => delivered.push(...b.messages().map((f) => f.message))).toBe(4)
+    expect(delivered).toMatchObject([png, mp3, png, mp3])
   })
 })
 

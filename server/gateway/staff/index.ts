@@ -18,6 +18,7 @@ import { randomToken } from '../../db/secrets'
 import { putObject } from '../../storage/objects'
 import { MAX_OBJECT_SIZE } from '../../storage/policy'
 import { sniffContentType } from '../../storage/sniff'
+import { storedObjectUrl } from '../../storage/urls'
 import { insertStaffImToken, insertStaffSession, revokeStaffSession, staffAccounts, staffSessionOf } from '../../db/staff'
 import { ok, fail } from '../envelope'
 import { refuse } from '../errors'
@@ -140,7 +141,7 @@ export async function registerStaffPage(app: FastifyInstance, ctx: ServiceContex
         if (!type || !ext) throw refuse('只能发送PNG、JPEG、GIF或WebP图片')
         const key = `qelvi/staff/${ctx.clock.now().toString(36)}-${randomToken(12)}.${ext}`
         putObject(ctx.db, options.dataDir, key, body, type, null, ctx.clock.now())
-        return ok({ url: `${ctx.settings.publicUrl}/oss/${key}` })
+        return ok({ url: storedObjectUrl(ctx.settings.publicUrl, key) })
       })
 
       // Names and pictures of the members behind IM ids (nothing else of them).

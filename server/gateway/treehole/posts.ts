@@ -67,7 +67,7 @@ export function postRoutes(app: PrefixApp, gw: Gateway): void {
   })
 
   app.post('/treehole/save', { schema: { body: SaveBody } }, async (request) => {
-    publishPost(ctx.db, memberOf(request).id, request.body, ctx.publicUrl(request), ctx.clock.now())
+    publishPost(ctx.db, memberOf(request).id, request.body, ctx.objectAddress, ctx.clock.now())
     return ok(null)
   })
 

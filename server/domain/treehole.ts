@@ -9,6 +9,7 @@ import { blockedEitherWay } from '../db/blacklist'
 import { addLike, LIKE_POST, removeLike } from '../db/likes'
 import { findObject } from '../db/storageObjects'
 import { deleteOwnComment, findComment, insertComment } from '../db/treeholeComments'
+import { markCommentsRead, markLikesRead, unreadOnPost, type UnreadCounts } from '../db/readMarks'
 import { MISSION, missionDone } from './completions'
 import { refuse } from './refusal'
 import { safeEqual } from '../db/secrets'
@@ -71,8 +72,9 @@ export function removeOwnPost(db: Db, memberId: string, postId: number, nowMs: n
 /** Likes a post the member can see; a second like is refused, so the count cannot drift. */
 export function likePost(db: Db, memberId: string, postId: number, nowMs: number): void {
   tx(db, () => {
-    if (!visiblePost(db, memberId, postId)) throw refuse('树洞不存在或已删除')
-    if (!addLike(db, memberId, LIKE_POST, String(postId), nowMs)) throw refuse('已经点过赞了')
+    const post = visiblePost(db, memberId, postId)
+    if (!post) throw refuse('树洞不存在或已删除')
+    if (!addLike(db, { member: memberId, type: LIKE_POST, target: String(postId), now: nowMs, seen: post.member_id === memberId })) throw refuse('已经点过赞了')
     addToLikeCount(db, postId, 1)
   })
 }
@@ -91,7 +93,8 @@ export function addComment(db: Db, memberId: string, postId: number, text: strin
   if (content === '') throw refuse('请输入内容')
   if (length(content) > MAX_COMMENT_LENGTH) throw refuse(`评论不能超过${MAX_COMMENT_LENGTH}个字`)
   return tx(db, () => {
-    if (!visiblePost(db, memberId, postId)) throw refuse('树洞不存在或已删除')
+    const post = visiblePost(db, memberId, postId)
+    if (!post) throw refuse('树洞不存在或已删除')
     let replyMember: string | null = null
     if (replyId !== null) {
       const answered = findComment(db, replyId)
@@ -99,7 +102,7 @@ export function addComment(db: Db, memberId: string, postId: number, text: strin
       if (blockedEitherWay(db, memberId, answered.member_id)) throw refuse('回复的评论不存在')
       replyMember = answered.member_id
     }
-    const id = insertComment(db, { post: postId, member: memberId, content, reply: replyId, replyMember, now: nowMs })
+    const id = insertComment(db, { post: postId, member: memberId, content, reply: replyId, replyMember, now: nowMs, seen: post.member_id === memberId })
     addToCommentCount(db, postId, 1)
     return id
   })
@@ -111,6 +114,27 @@ export function removeOwnComment(db: Db, memberId: string, commentId: number, no
     const comment = findComment(db, commentId)
     if (!comment || !deleteOwnComment(db, memberId, commentId, nowMs)) throw refuse('评论不存在或已删除')
     addToCommentCount(db, comment.treehole_id, -1)
+  })
+}
+
+/** An own post that is not deleted, for its read marks. */
+function ownPost(db: Db, memberId: string, postId: number | null): number {
+  const post = postId === null ? undefined : findPost(db, postId)
+  if (!post || post.member_id !== memberId || post.deleted_at !== null) throw refuse('动态不存在')
+  return post.id
+}
+
+/** Unseen likes and comments of others on one of the member's own posts. */
+export function unreadOnOwnPost(db: Db, memberId: string, postId: number | null): UnreadCounts {
+  return unreadOnPost(db, ownPost(db, memberId, postId))
+}
+
+/** The author has seen every comment (`what` "comments") or every like of an own post. */
+export function markOwnPostRead(db: Db, memberId: string, postId: number | null, what: 'comments' | 'likes', nowMs: number): void {
+  tx(db, () => {
+    const id = ownPost(db, memberId, postId)
+    if (what === 'comments') markCommentsRead(db, id, nowMs)
+    else markLikesRead(db, id, nowMs)
   })
 }
 

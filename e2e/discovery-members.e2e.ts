@@ -504,4 +504,27 @@ test.describe('pigeons', () => {
     await side.context.close()
     l.close()
   })
+
+  test('a pigeon to a match-locked member is refused with the reason, and no alert is left open', async ({ browser, service }) => {
+    const l = ledger(service)
+    const locked = l.idOf('13900001015')
+    l.close()
+    const side = await openAs(browser, service, '13800000001', `/#/${PROFILE}?id=${locked}`)
+    const sent: unknown[] = []
+    side.page.on('request', (r) => {
+      if (r.url().includes('/pigeon/sent/log/send')) sent.push(r.postDataJSON())
+    })
+    const profile = screen(side.page, PROFILE)
+    await expect(profile.locator('[data-test="nickname"]')).toBeVisible()
+    await loadingDone(side.page)
+    await expect.poll(() => side.page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/pigeon/getcount')))).toBe(true)
+    await profile.getByRole('button', { name: '发送情鸽' }).click()
+    await expect(toast(side.page, '对方已和他人锁定，暂时无法接收情鸽')).toBeVisible()
+    await expect(side.page.getByRole('alertdialog')).toHaveCount(0)
+    await expect(profile.locator('[data-test="pigeon"] img')).not.toHaveAttribute('data-state', 'used')
+    expect(sent).toEqual([{ receiverId: locked, pigeonType: 1 }])
+    await shot(side.page, 'profile-pigeon-locked')
+    await expectAccessible(side.page, 'the profile of a locked member after the refusal')
+    await side.context.close()
+  })
 })

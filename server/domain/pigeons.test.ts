@@ -114,8 +114,9 @@ describe('sending: the reply codes in their order', () => {
     ],
     ['a super pigeon passes the sender’s limit', () => ({ sender: superSender(atLimit()), receiver: member(2) }), 2, 0],
     ['a super pigeon passes the receiver’s limit', () => ({ sender: superSender(member(2)), receiver: atLimit() }), 2, 0],
-    ['the receiver is in a lock', () => ({ sender: withPigeons(1, 2), receiver: lockedMember() }), 1, 1001],
+    ['the receiver is in a lock', () => ({ sender: withPigeons(1, 2), receiver: lockedMember() }), 1, 1],
     ['a super pigeon does not break a lock', () => ({ sender: superSender(member(2)), receiver: lockedMember() }), 2, 1],
+    ['the receiver is in a lock, and the sender has no pigeon', () => ({ sender: member(2), receiver: lockedMember() }), 1, 1],
     [
       'blocked by the receiver',
       () => {
@@ -176,6 +177,13 @@ describe('sending: the reply codes in their order', () => {
       expect('message' in result && result.message).toBeTruthy()
       expect(states(sender)).toEqual(before)
     }
+  })
+
+  it('a member in a match lock accepts no pigeon of either kind, and the sender is told why', () => {
+    const receiver = lockedMember()
+    const sender = superSender(withPigeons(1, 2))
+    for (const type of [1, 2] as const) expect(sendPigeon(db, sender, receiver, type, T0)).toEqual({ code: 1, message: '对方已和他人锁定，暂时无法接收情鸽' })
+    expect(states(sender)).toEqual(['idle', 'idle'])
   })
 
   it('spends one pigeon however often the same send is repeated, and the oldest usable one', () => {
@@ -325,7 +333,7 @@ describe('locks', () => {
       [1, undefined],
     ])
     expect(counts(a, now)).toMatchObject({ totalCount: 4, usableCount: 0 })
-    expect(sendPigeon(db, c, a, 1, now).code).toBe(1001)
+    expect(sendPigeon(db, c, a, 1, now)).toEqual({ code: 1, message: '对方已和他人锁定，暂时无法接收情鸽' })
     expect(holdForLock(db, a, c, now).code).toBe(1)
 
     expect(releaseLock(db, a, b, now + HOUR)).toEqual({ code: 0 })

@@ -226,9 +226,9 @@ const isActive = (row: MemberRow | undefined): row is MemberRow => row !== undef
 
 /**
  * Sends a pigeon. Other refusals first (unknown or closed receiver, oneself, a block either way,
- * the sender in a lock, a sending already open between the two), then in this order: 4 the
- * receiver's sending waits for the sender; 2/3 no pigeon of the type / none usable; 1001 the
- * receiver is in a match lock (a super pigeon is refused outright); and for normal pigeons only,
+ * the sender in a lock, a sending already open between the two, the receiver in a match lock: a
+ * locked member accepts no pigeon of either kind), then in this order: 4 the receiver's sending
+ * waits for the sender; 2/3 no pigeon of the type / none usable; and for normal pigeons only,
  * 1002 the sender holds the chat limit, 1001 the receiver does. Then the sender's longest-owned
  * usable pigeon of the type flies.
  */
@@ -245,15 +245,13 @@ export function sendPigeon(db: Db, senderId: string, receiverId: string, type: P
     if (open?.accept_status === 1 && open.sender_id === receiverId) return { code: PIGEON_CODES.receiverSentFirst, message: '对方已给你发送了情鸽' }
     if (open?.accept_status === 1) return refusal('已发送过情鸽，请等待对方回复')
     if (open) return refusal('你们已经可以聊天了')
+    if (isLocked(db, receiverId)) return refusal('对方已和他人锁定，暂时无法接收情鸽')
 
     const counts = pigeonCountRow(db, senderId, nowMs)
     const [owned, usable] = type === SUPER ? [counts.super_total, counts.super_usable] : [counts.total, counts.usable]
     if (owned === 0) return { code: PIGEON_CODES.noPigeon, message: '还没有情鸽' }
     if (usable === 0) return { code: PIGEON_CODES.notEnough, message: '情鸽不足' }
 
-    if (isLocked(db, receiverId)) {
-      return type === SUPER ? refusal('对方已和他人锁定') : { code: PIGEON_CODES.receiverAtLimit, message: '对方已达到聊天上限' }
-    }
     if (type === NORMAL) {
       if (chatCount(db, senderId) >= PIGEON_RULES.chatLimit) return { code: PIGEON_CODES.senderAtLimit, message: '你已达到聊天上限' }
       if (chatCount(db, receiverId) >= PIGEON_RULES.chatLimit) return { code: PIGEON_CODES.receiverAtLimit, message: '对方已达到聊天上限' }

@@ -122,7 +122,7 @@ describe('match lock', () => {
     ])
     // d's waiting pigeon to b came back; nobody reaches the pair with a new one
     expect((await counts(d)).usableCount).toBe(dBefore.usableCount + 1)
-    expect(sendPigeon(db(), e.row.id, a.row.id, 1, service.clock.now())).toMatchObject({ code: 1001 })
+    expect(sendPigeon(db(), e.row.id, a.row.id, 1, service.clock.now())).toEqual({ code: 1, message: '对方已和他人锁定，暂时无法接收情鸽' })
     expect((await lockOp('accept', b, a)).resp_code).toBe(1)
 
     expect((await lockOp('unlink', b, a)).resp_code).toBe(0)

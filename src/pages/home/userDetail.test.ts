@@ -204,6 +204,35 @@ describe('member profile screen', () => {
     await vi.waitFor(() => expect(alertText()).toBe(''))
   })
 
+  it('a refusal (code 1) of the super pigeon sent from its alert shows the service’s reason and closes the alert', async () => {
+    serve({ pigeonSend: (_r, p) => (p.pigeonType === 2 ? envelope(null, 1, '对方已和他人锁定，暂时无法接收情鸽') : code(1001)) })
+    const page = await open('pages/home/userDetail?id=m2')
+    await page.find('[data-test="pigeon"]').trigger('click')
+    await settle()
+    expect(alertText()).toBe('对方已达到五人聊天上限, 需要使用超级飞鸽发送取消确定')
+    click('[data-test="right"]')
+    await settle()
+    expect(calls('pigeonSend')).toEqual([
+      { receiverId: 'm2', pigeonType: 1 },
+      { receiverId: 'm2', pigeonType: 2 },
+    ])
+    expect(texts()).toEqual(['对方已和他人锁定，暂时无法接收情鸽'])
+    await vi.waitFor(() => expect(alertText()).toBe(''))
+  })
+
+  it.each([
+    ['a send', 'pages/home/userDetail?id=m2', { pigeonSend: envelope(null, 1, '对方已和他人锁定，暂时无法接收情鸽') }, '对方已和他人锁定，暂时无法接收情鸽'],
+    ['an accept', 'pages/home/userDetail?id=m2&sendId=77&from=message', { receivedPigeon: envelope(null, 1, '该情鸽已失效') }, '该情鸽已失效'],
+    ['a send with another code', 'pages/home/userDetail?id=m2', { pigeonSend: envelope(null, 500, '服务器繁忙') }, null],
+  ])('a refusal of %s tells the member why (code 1 only)', async (_name, url, replies, shown) => {
+    serve(replies)
+    const page = await open(url as 'pages/home/userDetail')
+    await page.find('[data-test="pigeon"]').trigger('click')
+    await settle()
+    expect(texts()).toEqual(shown === null ? [] : [shown])
+    expect(alertText()).toBe('')
+  })
+
   it.each([
     [1001, counts({ superTotalCount: 0, superUsableCount: 0 }), '对方已达到五人聊天上限, 需要使用超级飞鸽发送取消去获取', 'pages/user/myGezi'],
     [1002, counts({ superTotalCount: 0, superUsableCount: 0 }), '你已达到五人聊天上限, 需要使用超级飞鸽发送取消去获取', 'pages/user/myGezi'],

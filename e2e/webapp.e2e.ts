@@ -159,7 +159,7 @@ test.describe('a new build', () => {
   async function serviceOfBuild(): Promise<{ service: ServiceHandle; deploy(): void }> {
     const clientDir = tempDir('qelvi-served-')
     cpSync(join(ROOT, 'dist'), clientDir, { recursive: true })
-    const service = await startService({ clientDir })
+    const service = await startService(undefined, clientDir)
     return {
       service,
       deploy() {

@@ -21,6 +21,7 @@ import { registerMapVendor } from './vendors/maps'
 import { registerRegeoVendor } from './vendors/regeo'
 import { SmsVendor } from './vendors/sms'
 import { readTls, type TlsFiles } from './tls'
+import { setTimeZone } from './timeZone'
 
 export interface BuildServiceOptions {
   dataDir: string
@@ -62,6 +63,8 @@ export async function buildService(options: BuildServiceOptions): Promise<Fastif
   const env = options.env ?? process.env
   const tls = options.tls === undefined ? readTls(env) : options.tls
   const settings: ServiceSettings = { ...loadSettings(env, readDotEnv(), mode), publicUrl: publicUrlOf(env, !!tls), ...options.settings }
+  // one zone for the whole process: its threads and every service built in it
+  setTimeZone(settings.timeZone)
   const adjustable = options.clock ? null : systemClock()
   const clock: Clock = options.clock ?? adjustable!
   const dataDir = resolve(options.dataDir)
@@ -80,6 +83,10 @@ export async function buildService(options: BuildServiceOptions): Promise<Fastif
 
   const ctx = createServiceContext({ db, clock, mode, settings })
   app.decorate('ctx', ctx)
+  app.addHook('onListen', async () => {
+    const address = app.server.address()
+    if (typeof address === 'object' && address) ctx.servedAt(address.port)
+  })
   app.decorateRequest('member', null)
 
   const gw: Gateway = {

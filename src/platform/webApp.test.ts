@@ -51,3 +51,62 @@ describe('install offer', () => {
     expect(isIosSafari(ua)).toBe(ios)
   })
 })
+
+describe('finding a new build', () => {
+  /** A worker that goes through `states` once it is looked at. */
+  function worker(states: ServiceWorkerState[]) {
+    const listeners = new Set<() => void>()
+    const w = {
+      state: states[0],
+      addEventListener: (_: string, l: () => void) => listeners.add(l),
+      removeEventListener: (_: string, l: () => void) => listeners.delete(l),
+      postMessage: vi.fn(),
+      advance() {
+        for (const s of states.slice(1)) {
+          w.state = s
+          for (const l of [...listeners]) l()
+        }
+      },
+    }
+    return w
+  }
+
+  function container(opts: { controlled: boolean; installing?: ReturnType<typeof worker>; waiting?: ReturnType<typeof worker>; updateFails?: boolean }) {
+    const reg = {
+      installing: null as ReturnType<typeof worker> | null,
+      waiting: opts.waiting ?? null,
+      update: vi.fn(async () => {
+        if (opts.updateFails) throw new TypeError('Failed to update a ServiceWorker: offline')
+        reg.installing = opts.installing ?? null
+        queueMicrotask(() => opts.installing?.advance())
+      }),
+    }
+    const sw = {
+      controller: opts.controlled ? {} : null,
+      register: vi.fn(async () => reg),
+      addEventListener: vi.fn(),
+    }
+    vi.stubGlobal('navigator', { ...navigator, serviceWorker: sw })
+    return { sw, reg }
+  }
+
+  it.each([
+    ['a build installed on this check', { controlled: true, installing: worker(['installing', 'installed']) }, true],
+    ['a build that fails to install', { controlled: true, installing: worker(['installing', 'redundant']) }, false],
+    ['a build already waiting from an earlier check', { controlled: true, waiting: worker(['installed']) }, true],
+    ['no newer build', { controlled: true }, false],
+    ['no network for the check, nothing waiting', { controlled: true, updateFails: true }, false],
+    ['the first install (no worker controls the page yet)', { controlled: false, installing: worker(['installing', 'installed']) }, false],
+  ])('%s: %s', async (_name, opts, found) => {
+    const { sw } = container(opts)
+    const app = browserWebApp({ serviceWorkerUrl: '/sw.js', scope: '/' })
+    expect(await app.findUpdate()).toBe(found)
+    expect(sw.register).toHaveBeenCalledWith('/sw.js', { scope: '/', updateViaCache: 'none' })
+  })
+
+  it('registers nothing where no worker is built', async () => {
+    const { sw } = container({ controlled: true })
+    expect(await browserWebApp({ serviceWorkerUrl: null, scope: '/' }).findUpdate()).toBe(false)
+    expect(sw.register).not.toHaveBeenCalled()
+  })
+})

@@ -13,6 +13,7 @@ import { join, resolve } from 'node:path'
 import { build, type Plugin } from 'vite'
 import { test, expect, signInThroughApi, startService, storeSession, type ServiceHandle } from './fixtures'
 import { chromiumPath } from './chromium'
+import { phoneOptions } from './session'
 import { expectAccessible } from './a11y'
 import { screen, shot } from './helpers'
 
@@ -33,13 +34,7 @@ async function phone(extraArgs: string[] = []): Promise<BrowserContext> {
   return chromium.launchPersistentContext(tempDir('qelvi-profile-'), {
     executablePath: chromiumPath(),
     args: [...(use.launchOptions?.args ?? []), ...extraArgs],
-    viewport: use.viewport ?? { width: 390, height: 844 },
-    deviceScaleFactor: use.deviceScaleFactor,
-    isMobile: use.isMobile,
-    hasTouch: use.hasTouch,
-    locale: use.locale,
-    timezoneId: use.timezoneId,
-    userAgent: use.userAgent,
+    ...phoneOptions(use),
   })
 }
 

@@ -94,6 +94,7 @@ describe('finding a new build', () => {
     ['a build installed on this check', { controlled: true, installing: worker(['installing', 'installed']) }, true],
     ['a build that fails to install', { controlled: true, installing: worker(['installing', 'redundant']) }, false],
     ['a build already waiting from an earlier check', { controlled: true, waiting: worker(['installed']) }, true],
+    ['a newer build failing to install beside one that waits', { controlled: true, installing: worker(['installing', 'redundant']), waiting: worker(['installed']) }, true],
     ['no newer build', { controlled: true }, false],
     ['no network for the check, nothing waiting', { controlled: true, updateFails: true }, false],
     ['the first install (no worker controls the page yet)', { controlled: false, installing: worker(['installing', 'installed']) }, false],

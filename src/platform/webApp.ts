@@ -122,8 +122,10 @@ export function browserWebApp(options: WebAppOptions = { serviceWorkerUrl: impor
         return false
       }
       await reg.update().catch(() => undefined) // offline, or the worker script failed to load
-      const next = reg.installing ?? reg.waiting
-      return next ? whenInstalled(next) : false
+      const installing = reg.installing
+      if (installing && (await whenInstalled(installing))) return true
+      // a build found earlier (by this check at an earlier launch, or by the browser) may wait
+      return reg.waiting !== null
     },
 
     async applyUpdate() {

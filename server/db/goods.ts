@@ -37,9 +37,9 @@ export interface NewGoods {
   now: number
 }
 
-/** Pieces held by unpaid goods orders whose reservation still runs at @now, but @except's. */
+/** Pieces held by unpaid goods orders (of @item, the goods id as orders keep it) whose hold still runs at @now, but @except's. */
 const HELD = `SELECT COALESCE(SUM(quantity), 0) FROM orders
-  WHERE order_type = 3 AND status = 0 AND item_id = CAST(@goods AS TEXT) AND reserved_until > @now AND id <> @except`
+  WHERE order_type = 3 AND status = 0 AND item_id = @item AND reserved_until > @now AND id <> @except`
 
 const q = statements((db) => ({
   categories: db.prepare<[], CategoryRow>('SELECT * FROM goods_categories WHERE enabled = 1 ORDER BY sort, id'),
@@ -56,9 +56,9 @@ const q = statements((db) => ({
   count: db.prepare<[number], number>(
     'SELECT COUNT(*) FROM goods g JOIN goods_categories c ON c.id = g.category_id WHERE g.category_id = ? AND g.on_shelf = 1 AND c.enabled = 1',
   ).pluck(),
-  free: db.prepare<{ goods: number; now: number; except: string }, number>(`SELECT stock - (${HELD}) FROM goods WHERE id = @goods`).pluck(),
+  free: db.prepare<{ goods: number; item: string; now: number; except: string }, number>(`SELECT stock - (${HELD}) FROM goods WHERE id = @goods`).pluck(),
   /** takes pieces off the stock only while they are not held by other orders */
-  take: db.prepare<{ goods: number; quantity: number; now: number; except: string }>(
+  take: db.prepare<{ goods: number; item: string; quantity: number; now: number; except: string }>(
     `UPDATE goods SET stock = stock - @quantity WHERE id = @goods AND stock - (${HELD}) >= @quantity`,
   ),
   setShelf: db.prepare<[number, number]>('UPDATE goods SET on_shelf = ? WHERE id = ?'),
@@ -87,12 +87,12 @@ export function goodsPage(db: Db, categoryId: number, window: { limit: number; o
 
 /** Pieces of the stock that no unpaid order (but `exceptOrder`) holds at `nowMs`; 0 for unknown goods. */
 export function freeStock(db: Db, goodsId: number, nowMs: number, exceptOrder = ''): number {
-  return q(db).free.get({ goods: goodsId, now: nowMs, except: exceptOrder }) ?? 0
+  return q(db).free.get({ goods: goodsId, item: String(goodsId), now: nowMs, except: exceptOrder }) ?? 0
 }
 
 /** Takes `quantity` pieces off the stock for a paid order; false when not that many are free. */
 export function takeStock(db: Db, goodsId: number, quantity: number, nowMs: number, order: string): boolean {
-  return q(db).take.run({ goods: goodsId, quantity, now: nowMs, except: order }).changes === 1
+  return q(db).take.run({ goods: goodsId, item: String(goodsId), quantity, now: nowMs, except: order }).changes === 1
 }
 
 export function setOnShelf(db: Db, goodsId: number, onShelf: boolean): void {

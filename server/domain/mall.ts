@@ -69,7 +69,7 @@ export function storeGoods(db: Db, goods: NewGoods): number {
 /** An address as the app reads it: exactly the seven fields its editor knows. */
 export type AddressView = AddressFields & { id: string }
 
-function addressView(a: AddressRow): AddressView {
+export function addressView(a: AddressRow): AddressView {
   return { id: String(a.id), contact: a.contact, mobile: a.mobile, province: a.province, city: a.city, district: a.district, address: a.address }
 }
 

@@ -15,8 +15,8 @@ const NOT_BUILT = [
   'collectionPage', 'updateIsDating',
   'verifyId', 'verifyHeadimg', 'deleteBlacklist',
   'accountClose', 'accountCloseInfo',
-  'getMyTreeHole', 'getMyTreeHoleDetail', 'treeholeSum', 'treeholeUnreadInfo',
-  'treeholeJudgeRead', 'treeholeLikeRead', 'commentPage', 'describeVerifyToken',
+  'getMyTreeHole', 'getMyTreeHoleDetail',
+  'commentPage', 'describeVerifyToken',
   'describeVerifyTokenByRPManual', 'compareFacesResult',
   'getFAQList', 'getFAQInfo', 'getArticleList',
 ]

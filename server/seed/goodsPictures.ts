@@ -1,264 +1,153 @@
 /**
- * Generated goods pictures: one of eight souvenirs (gift box, rings, pendant, mug, frame, roses,
- * candle, music box) on a soft background, drawn with smoothed edges. The square picture is the
- * goods' list picture; the wide ones are its carousel.
+ * Generated goods pictures, drawn here as SVG: one of eight souvenirs (gift box, rings, pendant,
+ * mug, frame, roses, candle, music box) on a soft backdrop. The square picture is the goods' list
+ * picture (400 px, twice a half-width card); the wide ones (800 × 480) are its carousel.
  */
-import { Canvas, type Rgb } from './png'
+import { renderPng } from './pictures'
 import type { Random } from './random'
 
 export const PRODUCT_KINDS = ['gift', 'rings', 'pendant', 'mug', 'frame', 'roses', 'candle', 'musicBox'] as const
 export type ProductKind = (typeof PRODUCT_KINDS)[number]
 
-const BACKDROPS: [Rgb, Rgb][] = [
-  [[255, 244, 214], [255, 226, 170]],
-  [[255, 232, 236], [252, 200, 212]],
-  [[228, 240, 255], [196, 220, 250]],
-  [[234, 248, 236], [200, 232, 206]],
-  [[244, 236, 255], [220, 206, 248]],
-  [[255, 240, 230], [246, 214, 192]],
+const BACKDROPS: [string, string][] = [
+  ['#fff4d6', '#ffe2aa'],
+  ['#ffe8ec', '#fcc8d4'],
+  ['#e4f0ff', '#c4dcfa'],
+  ['#eaf8ec', '#c8e8ce'],
+  ['#f4ecff', '#dccef8'],
+  ['#fff0e6', '#f6d6c0'],
 ]
-const ACCENTS: Rgb[] = [
-  [232, 72, 96],
-  [255, 186, 0],
-  [92, 132, 226],
-  [86, 178, 140],
-  [162, 104, 214],
-  [240, 128, 72],
-]
-
-type Inside = (x: number, y: number) => boolean
-
-/** A canvas whose shapes are drawn with 2×2 samples per pixel, blended by coverage. */
-class SmoothCanvas {
-  readonly c: Canvas
-  constructor(width: number, height: number, backdrop: [Rgb, Rgb]) {
-    this.c = new Canvas(width, height)
-    this.c.gradient(backdrop[0], backdrop[1])
-  }
-
-  fill(inside: Inside, color: Rgb, box: [number, number, number, number], alpha = 1): void {
-    const { c } = this
-    const [x0, y0, x1, y1] = [Math.max(0, Math.floor(box[0])), Math.max(0, Math.floor(box[1])), Math.min(c.width, Math.ceil(box[2])), Math.min(c.height, Math.ceil(box[3]))]
-    for (let y = y0; y < y1; y++) {
-      for (let x = x0; x < x1; x++) {
-        let hits = 0
-        for (const [dx, dy] of SAMPLES) if (inside(x + dx, y + dy)) hits++
-        if (hits === 0) continue
-        const a = (hits / SAMPLES.length) * alpha
-        const i = (y * c.width + x) * 3
-        c.data[i] = Math.round(c.data[i] * (1 - a) + color[0] * a)
-        c.data[i + 1] = Math.round(c.data[i + 1] * (1 - a) + color[1] * a)
-        c.data[i + 2] = Math.round(c.data[i + 2] * (1 - a) + color[2] * a)
-      }
-    }
-  }
-
-  ellipse(cx: number, cy: number, rx: number, ry: number, color: Rgb, alpha = 1): void {
-    this.fill((x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1, color, [cx - rx, cy - ry, cx + rx + 1, cy + ry + 1], alpha)
-  }
-
-  ring(cx: number, cy: number, r: number, width: number, color: Rgb): void {
-    this.fill(
-      (x, y) => {
-        const d = Math.hypot(x - cx, y - cy)
-        return d <= r && d >= r - width
-      },
-      color,
-      [cx - r, cy - r, cx + r + 1, cy + r + 1],
-    )
-  }
-
-  roundRect(x: number, y: number, w: number, h: number, r: number, color: Rgb, alpha = 1): void {
-    this.fill(
-      (px, py) => {
-        const qx = Math.max(Math.abs(px - (x + w / 2)) - (w / 2 - r), 0)
-        const qy = Math.max(Math.abs(py - (y + h / 2)) - (h / 2 - r), 0)
-        return px >= x && px <= x + w && py >= y && py <= y + h && qx * qx + qy * qy <= r * r
-      },
-      color,
-      [x, y, x + w + 1, y + h + 1],
-      alpha,
-    )
-  }
-
-  heart(cx: number, cy: number, size: number, color: Rgb): void {
-    this.fill(
-      (px, py) => {
-        const x = (px - cx) / size
-        const y = -(py - cy) / size
-        return (x * x + y * y - 1) ** 3 - x * x * y ** 3 <= 0
-      },
-      color,
-      [cx - size * 1.3, cy - size * 1.3, cx + size * 1.3, cy + size * 1.3],
-    )
-  }
-
-  star(cx: number, cy: number, r: number, color: Rgb): void {
-    const points = Array.from({ length: 10 }, (_, i) => {
-      const a = -Math.PI / 2 + (i * Math.PI) / 5
-      const rr = i % 2 === 0 ? r : r * 0.45
-      return [cx + rr * Math.cos(a), cy + rr * Math.sin(a)] as const
-    })
-    this.fill((x, y) => inPolygon(points, x, y), color, [cx - r, cy - r, cx + r + 1, cy + r + 1])
-  }
-
-  polygon(points: readonly (readonly [number, number])[], color: Rgb): void {
-    const xs = points.map((p) => p[0])
-    const ys = points.map((p) => p[1])
-    this.fill((x, y) => inPolygon(points, x, y), color, [Math.min(...xs), Math.min(...ys), Math.max(...xs) + 1, Math.max(...ys) + 1])
-  }
-}
-
-const SAMPLES = [
-  [0.25, 0.25],
-  [0.75, 0.25],
-  [0.25, 0.75],
-  [0.75, 0.75],
-] as const
-
-function inPolygon(points: readonly (readonly [number, number])[], x: number, y: number): boolean {
-  let inside = false
-  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-    const [xi, yi] = points[i]
-    const [xj, yj] = points[j]
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
-  }
-  return inside
-}
-
-const lighter = (c: Rgb, t: number): Rgb => c.map((v) => Math.round(v + (255 - v) * t)) as Rgb
-const darker = (c: Rgb, t: number): Rgb => c.map((v) => Math.round(v * (1 - t))) as Rgb
-const WHITE: Rgb = [255, 255, 255]
-const GOLD: Rgb = [226, 178, 72]
-const SILVER: Rgb = [196, 202, 212]
-
-/** Draws the souvenir centred at (cx, cy), `s` pixels across. */
-function drawProduct(p: SmoothCanvas, kind: ProductKind, cx: number, cy: number, s: number, accent: Rgb): void {
-  // soft floor shadow
-  p.ellipse(cx, cy + s * 0.46, s * 0.42, s * 0.06, [0, 0, 0], 0.12)
-  switch (kind) {
-    case 'gift': {
-      p.roundRect(cx - s * 0.36, cy - s * 0.1, s * 0.72, s * 0.52, s * 0.03, accent)
-      p.roundRect(cx - s * 0.4, cy - s * 0.24, s * 0.8, s * 0.16, s * 0.03, lighter(accent, 0.15))
-      p.roundRect(cx - s * 0.05, cy - s * 0.24, s * 0.1, s * 0.66, 0, lighter(GOLD, 0.2))
-      p.ellipse(cx - s * 0.13, cy - s * 0.31, s * 0.13, s * 0.08, GOLD)
-      p.ellipse(cx + s * 0.13, cy - s * 0.31, s * 0.13, s * 0.08, GOLD)
-      p.ellipse(cx, cy - s * 0.28, s * 0.05, s * 0.05, darker(GOLD, 0.15))
-      break
-    }
-    case 'rings': {
-      p.ring(cx - s * 0.12, cy + s * 0.08, s * 0.24, s * 0.06, GOLD)
-      p.ring(cx + s * 0.14, cy + s * 0.04, s * 0.22, s * 0.055, SILVER)
-      p.polygon(
-        [
-          [cx - s * 0.12, cy - s * 0.26],
-          [cx - s * 0.05, cy - s * 0.18],
-          [cx - s * 0.12, cy - s * 0.1],
-          [cx - s * 0.19, cy - s * 0.18],
-        ],
-        lighter(accent, 0.35),
-      )
-      break
-    }
-    case 'pendant': {
-      p.ring(cx, cy - s * 0.12, s * 0.3, s * 0.015, SILVER)
-      p.heart(cx, cy + s * 0.12, s * 0.2, accent)
-      p.heart(cx - s * 0.04, cy + s * 0.08, s * 0.06, lighter(accent, 0.5))
-      p.ellipse(cx, cy - s * 0.07, s * 0.025, s * 0.025, SILVER)
-      break
-    }
-    case 'mug': {
-      p.ring(cx + s * 0.25, cy + s * 0.08, s * 0.14, s * 0.05, lighter(accent, 0.6))
-      p.roundRect(cx - s * 0.28, cy - s * 0.22, s * 0.5, s * 0.6, s * 0.06, WHITE)
-      p.roundRect(cx - s * 0.28, cy - s * 0.22, s * 0.5, s * 0.07, s * 0.03, lighter(accent, 0.6))
-      p.heart(cx - s * 0.03, cy + s * 0.08, s * 0.11, accent)
-      break
-    }
-    case 'frame': {
-      p.roundRect(cx - s * 0.34, cy - s * 0.38, s * 0.68, s * 0.8, s * 0.03, darker(GOLD, 0.25))
-      p.roundRect(cx - s * 0.27, cy - s * 0.31, s * 0.54, s * 0.66, 0, lighter(accent, 0.7))
-      p.ellipse(cx + s * 0.12, cy - s * 0.14, s * 0.07, s * 0.07, [255, 230, 140])
-      p.polygon(
-        [
-          [cx - s * 0.27, cy + s * 0.35],
-          [cx - s * 0.05, cy + s * 0.02],
-          [cx + s * 0.1, cy + s * 0.2],
-          [cx + s * 0.27, cy + s * 0.06],
-          [cx + s * 0.27, cy + s * 0.35],
-        ],
-        [96, 168, 120],
-      )
-      break
-    }
-    case 'roses': {
-      p.polygon(
-        [
-          [cx - s * 0.3, cy - s * 0.05],
-          [cx + s * 0.3, cy - s * 0.05],
-          [cx + s * 0.06, cy + s * 0.44],
-          [cx - s * 0.06, cy + s * 0.44],
-        ],
-        lighter(accent, 0.75),
-      )
-      for (const [dx, dy] of [
-        [-0.16, -0.14],
-        [0.16, -0.14],
-        [0, -0.26],
-        [0, -0.06],
-      ] as const) {
-        p.ellipse(cx + s * dx, cy + s * dy, s * 0.12, s * 0.11, accent)
-        p.ellipse(cx + s * dx, cy + s * dy, s * 0.06, s * 0.055, darker(accent, 0.2))
-      }
-      p.ellipse(cx - s * 0.28, cy - s * 0.02, s * 0.06, s * 0.03, [96, 168, 120])
-      p.ellipse(cx + s * 0.28, cy - s * 0.02, s * 0.06, s * 0.03, [96, 168, 120])
-      break
-    }
-    case 'candle': {
-      p.roundRect(cx - s * 0.24, cy - s * 0.06, s * 0.48, s * 0.48, s * 0.05, lighter(accent, 0.55))
-      p.roundRect(cx - s * 0.24, cy + s * 0.12, s * 0.48, s * 0.12, 0, lighter(accent, 0.2))
-      p.roundRect(cx - s * 0.01, cy - s * 0.14, s * 0.02, s * 0.09, 0, [60, 50, 40])
-      p.ellipse(cx, cy - s * 0.22, s * 0.05, s * 0.09, [255, 176, 40])
-      p.ellipse(cx, cy - s * 0.2, s * 0.025, s * 0.05, [255, 236, 150])
-      break
-    }
-    case 'musicBox': {
-      p.roundRect(cx - s * 0.34, cy + s * 0.04, s * 0.68, s * 0.36, s * 0.04, darker(accent, 0.15))
-      p.roundRect(cx - s * 0.34, cy - s * 0.02, s * 0.68, s * 0.1, s * 0.03, accent)
-      p.roundRect(cx - s * 0.015, cy - s * 0.2, s * 0.03, s * 0.2, 0, SILVER)
-      p.star(cx, cy - s * 0.28, s * 0.14, GOLD)
-      p.ellipse(cx, cy + s * 0.22, s * 0.06, s * 0.06, GOLD)
-      break
-    }
-  }
-}
+const ACCENTS = ['#e84860', '#f0a500', '#5c84e2', '#3fa37a', '#a268d6', '#f08048']
+const GOLD = '#e2b248'
+const SILVER = '#c4cad4'
+const LEAF = '#5fa878'
 
 export interface GoodsLook {
   kind: ProductKind
-  backdrop: [Rgb, Rgb]
-  accent: Rgb
+  backdrop: [string, string]
+  accent: string
 }
 
 export function goodsLook(random: Random, kind: ProductKind): GoodsLook {
   return { kind, backdrop: random.pick(BACKDROPS), accent: random.pick(ACCENTS) }
 }
 
-export const LOGO_SIZE = 320
+const heartPath = (cx: number, cy: number, r: number) =>
+  `M${cx} ${cy + r * 0.9} C${cx - r * 1.6} ${cy - r * 0.1} ${cx - r * 0.9} ${cy - r * 1.3} ${cx} ${cy - r * 0.45} C${cx + r * 0.9} ${cy - r * 1.3} ${cx + r * 1.6} ${cy - r * 0.1} ${cx} ${cy + r * 0.9} Z`
+
+function starPoints(cx: number, cy: number, r: number): string {
+  return Array.from({ length: 10 }, (_, i) => {
+    const a = -Math.PI / 2 + (i * Math.PI) / 5
+    const rr = i % 2 === 0 ? r : r * 0.45
+    return `${(cx + rr * Math.cos(a)).toFixed(1)},${(cy + rr * Math.sin(a)).toFixed(1)}`
+  }).join(' ')
+}
+
+/** The souvenir in a 100 × 100 box centred on (50, 50), with its soft floor shadow. */
+function product(kind: ProductKind, accent: string): string {
+  const shadow = '<ellipse cx="50" cy="92" rx="36" ry="5" fill="#000000" opacity="0.1"/>'
+  switch (kind) {
+    case 'gift':
+      return (
+        shadow +
+        `<rect x="18" y="44" width="64" height="46" rx="3" fill="${accent}"/>` +
+        `<rect x="14" y="32" width="72" height="15" rx="3" fill="${accent}"/><rect x="14" y="32" width="72" height="15" rx="3" fill="#ffffff" opacity="0.18"/>` +
+        `<rect x="45" y="32" width="10" height="58" fill="${GOLD}"/>` +
+        `<ellipse cx="38" cy="26" rx="12" ry="7" fill="none" stroke="${GOLD}" stroke-width="5"/><ellipse cx="62" cy="26" rx="12" ry="7" fill="none" stroke="${GOLD}" stroke-width="5"/>` +
+        `<circle cx="50" cy="29" r="5" fill="${GOLD}"/>`
+      )
+    case 'rings':
+      return (
+        shadow +
+        `<circle cx="39" cy="58" r="22" fill="none" stroke="${GOLD}" stroke-width="7"/>` +
+        `<circle cx="62" cy="55" r="20" fill="none" stroke="${SILVER}" stroke-width="6"/>` +
+        `<circle cx="39" cy="58" r="22" fill="none" stroke="#ffffff" stroke-width="1.5" opacity="0.5"/>` +
+        `<polygon points="39,26 46,33 39,40 32,33" fill="${accent}" opacity="0.85"/><polygon points="39,26 46,33 39,33" fill="#ffffff" opacity="0.5"/>`
+      )
+    case 'pendant':
+      return (
+        shadow +
+        `<path d="M24 18 Q50 54 76 18" fill="none" stroke="${SILVER}" stroke-width="1.8"/>` +
+        `<circle cx="50" cy="38" r="3" fill="none" stroke="${SILVER}" stroke-width="2"/>` +
+        `<path d="${heartPath(50, 60, 19)}" fill="${accent}"/>` +
+        `<path d="${heartPath(44, 54, 6)}" fill="#ffffff" opacity="0.45"/>`
+      )
+    case 'mug':
+      return (
+        shadow +
+        `<path d="M70 42 a14 14 0 0 1 0 28" fill="none" stroke="#e8e8ee" stroke-width="7"/>` +
+        `<rect x="22" y="28" width="50" height="62" rx="6" fill="#ffffff"/>` +
+        `<rect x="22" y="28" width="50" height="8" rx="4" fill="${accent}" opacity="0.35"/>` +
+        `<path d="${heartPath(47, 60, 11)}" fill="${accent}"/>`
+      )
+    case 'frame':
+      return (
+        shadow +
+        `<rect x="16" y="10" width="68" height="80" rx="3" fill="#b98a3c"/>` +
+        `<rect x="23" y="17" width="54" height="66" fill="#fdf0e6"/>` +
+        `<circle cx="62" cy="34" r="7" fill="#ffd66b"/>` +
+        `<path d="M23 83 L45 52 L58 68 L66 58 L77 72 L77 83 Z" fill="${LEAF}"/>` +
+        `<path d="${heartPath(40, 36, 5)}" fill="${accent}"/>`
+      )
+    case 'roses': {
+      const bloom = (x: number, y: number) => `<circle cx="${x}" cy="${y}" r="11" fill="${accent}"/><circle cx="${x}" cy="${y}" r="6" fill="#000000" opacity="0.15"/><circle cx="${x - 2}" cy="${y - 2}" r="3" fill="#ffffff" opacity="0.3"/>`
+      return (
+        shadow +
+        `<ellipse cx="26" cy="46" rx="8" ry="4" fill="${LEAF}"/><ellipse cx="74" cy="46" rx="8" ry="4" fill="${LEAF}"/>` +
+        bloom(36, 38) +
+        bloom(64, 38) +
+        bloom(50, 26) +
+        bloom(50, 46) +
+        `<polygon points="20,48 80,48 56,92 44,92" fill="#fbeff2"/><polygon points="20,48 80,48 56,92 44,92" fill="${accent}" opacity="0.12"/>` +
+        `<rect x="44" y="62" width="12" height="6" rx="2" fill="${GOLD}"/>`
+      )
+    }
+    case 'candle':
+      return (
+        shadow +
+        `<rect x="26" y="44" width="48" height="46" rx="5" fill="${accent}" opacity="0.45"/>` +
+        `<rect x="26" y="62" width="48" height="12" fill="${accent}" opacity="0.8"/>` +
+        `<rect x="49" y="34" width="2" height="10" fill="#4a3b30"/>` +
+        `<path d="M50 16 C56 24 56 31 50 34 C44 31 44 24 50 16 Z" fill="#ffb028"/><path d="M50 24 C53 28 53 31 50 33 C47 31 47 28 50 24 Z" fill="#fff0a0"/>`
+      )
+    case 'musicBox':
+      return (
+        shadow +
+        `<rect x="16" y="54" width="68" height="36" rx="4" fill="${accent}"/><rect x="16" y="54" width="68" height="36" rx="4" fill="#000000" opacity="0.12"/>` +
+        `<rect x="16" y="48" width="68" height="10" rx="3" fill="${accent}"/>` +
+        `<rect x="48.5" y="28" width="3" height="20" fill="${SILVER}"/>` +
+        `<polygon points="${starPoints(50, 22, 13)}" fill="${GOLD}"/>` +
+        `<circle cx="50" cy="72" r="6" fill="${GOLD}"/>`
+      )
+  }
+}
+
+function svg(width: number, height: number, backdrop: [string, string], body: string): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+    `<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${backdrop[0]}"/><stop offset="1" stop-color="${backdrop[1]}"/></linearGradient></defs>` +
+    `<rect width="${width}" height="${height}" fill="url(#bg)"/>${body}</svg>`
+  )
+}
+
+/** The souvenir `size` px across, centred on (cx, cy). */
+const placed = (look: GoodsLook, cx: number, cy: number, size: number) =>
+  `<g transform="translate(${cx - size / 2} ${cy - size / 2}) scale(${size / 100})">${product(look.kind, look.accent)}</g>`
+
+export const LOGO_SIZE = 400
 
 /** The list picture: the souvenir on its square backdrop. */
 export function goodsLogoPng(look: GoodsLook): Buffer {
-  const p = new SmoothCanvas(LOGO_SIZE, LOGO_SIZE, look.backdrop)
-  drawProduct(p, look.kind, LOGO_SIZE / 2, LOGO_SIZE * 0.5, LOGO_SIZE * 0.72, look.accent)
-  return p.c.png()
+  return renderPng(svg(LOGO_SIZE, LOGO_SIZE, look.backdrop, placed(look, 200, 200, 300)), LOGO_SIZE)
 }
 
-/** A carousel picture (5:3): the souvenir alone, with a heart beside it, or larger. */
+/** A carousel picture (5:3): the souvenir alone, beside a heart, or close up. */
 export function goodsSlidePng(look: GoodsLook, scene: number): Buffer {
-  const w = 600
-  const h = 360
-  const p = new SmoothCanvas(w, h, BACKDROPS[(BACKDROPS.indexOf(look.backdrop) + scene) % BACKDROPS.length])
-  if (scene % 3 === 1) {
-    drawProduct(p, look.kind, w * 0.4, h * 0.5, h * 0.7, look.accent)
-    p.heart(w * 0.76, h * 0.36, h * 0.1, lighter(look.accent, 0.3))
-  } else drawProduct(p, look.kind, w / 2, h * 0.5, h * (scene % 3 === 2 ? 0.92 : 0.72), look.accent)
-  return p.c.png()
+  const [w, h] = [800, 480]
+  const backdrop = BACKDROPS[(BACKDROPS.indexOf(look.backdrop) + scene) % BACKDROPS.length]
+  const body =
+    scene % 3 === 1
+      ? placed(look, w * 0.4, h / 2, 340) + `<path d="${heartPath(w * 0.76, h * 0.36, 44)}" fill="${look.accent}" opacity="0.55"/>`
+      : placed(look, w / 2, h / 2, scene % 3 === 2 ? 440 : 340)
+  return renderPng(svg(w, h, backdrop, body), w)
 }

@@ -20,8 +20,9 @@ export function useOrders() {
   const orders = usePagedList(api.orderList, { pageSize: ORDER_PAGE_SIZE, loading: '', params: () => ({ orderStatus: ORDER_TABS[current.value].status }) })
   const once = inFlight()
 
-  async function load(): Promise<void> {
-    if ((await orders.reload()) && orders.list.value.length === 0) platform.feedback.toast('暂无数据')
+  /** The chosen tab's orders; none toasts "暂无数据", unless an action's own toast is showing (the empty list shows it then). */
+  async function load(quiet = false): Promise<void> {
+    if ((await orders.reload()) && orders.list.value.length === 0 && !quiet) platform.feedback.toast('暂无数据')
   }
 
   onShow(() => void load())
@@ -39,7 +40,7 @@ export function useOrders() {
       const op = key === 'cancel' ? api.orderCancle : api.orderCompleted
       if (!(await call(op({ id: order.id }), { loading: '' }).done)) return
       platform.feedback.toast(key === 'cancel' ? '取消成功' : '收货成功')
-      await load()
+      await load(true)
     }).then(() => undefined)
   }
 

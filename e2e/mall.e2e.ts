@@ -19,6 +19,12 @@ async function reviewMode(service: ServiceHandle): Promise<void> {
   expect(res.status).toBe(200)
 }
 
+/** The checks once the last toast has faded (a fading toast has no settled colours). */
+async function quietlyAccessible(page: Page, state: string): Promise<void> {
+  await expect(page.getByRole('status').filter({ hasText: /./ })).toHaveCount(0)
+  await expectAccessible(page, state)
+}
+
 async function signedIn(page: Page, service: ServiceHandle, mobile: string) {
   await reviewMode(service)
   const member = await signInThroughApi(service, mobile)
@@ -176,12 +182,12 @@ test('a member without an address adds one, orders, pays through Alipay; the sta
   const addresses = screen(page, 'pages/mall/address')
   await expect(addresses.getByTestId('address-new')).toHaveText('新增地址')
   await expect(addresses.locator('.qv-nodata')).toBeVisible()
-  await expectAccessible(page, 'the empty address list')
+  await quietlyAccessible(page, 'the empty address list')
   await addresses.getByTestId('address-new').click()
   const editor = screen(page, 'pages/mall/addressUpdate')
   await editor.getByTestId('field-contact').fill('张阿杰')
   await editor.getByTestId('field-mobile').fill('13800000002')
-  await expectAccessible(page, 'the address editor')
+  await quietlyAccessible(page, 'the address editor')
   await pickRegion(page, '浙江省', '杭州市', '西湖区')
   await expectAccessible(page, 'the region picker')
   await shot(page, 'mall-region-picker')
@@ -200,7 +206,7 @@ test('a member without an address adds one, orders, pays through Alipay; the sta
   await expect(addresses.getByTestId('address-item')).toHaveCount(1)
   expect(saves).toHaveLength(1)
   await expect(addresses.getByTestId('address-item')).toContainText('张阿杰/13800000002浙江省杭州市西湖区文一西路998号')
-  await expectAccessible(page, 'the address list')
+  await quietlyAccessible(page, 'the address list')
   await shot(page, 'mall-address-list')
 
   await addresses.getByTestId('address-choose').click()
@@ -208,7 +214,7 @@ test('a member without an address adds one, orders, pays through Alipay; the sta
   await expect(form.getByTestId('address-line')).toHaveText('浙江省杭州市西湖区文一西路998号')
   await form.getByRole('checkbox', { name: '支付宝支付' }).click()
   await expect(form.getByRole('checkbox', { name: '微信支付' })).toHaveAttribute('aria-checked', 'false')
-  await expectAccessible(page, 'the order form')
+  await quietlyAccessible(page, 'the order form')
   await shot(page, 'mall-submit')
 
   // a double tap on "支付" makes one order and opens one cashier
@@ -242,6 +248,7 @@ test('a member without an address adds one, orders, pays through Alipay; the sta
   const toReceive = await orderTab(page, '待收货')
   await expect(toReceive).toHaveCount(1)
   await expect(orders.getByTestId('order-status')).toHaveText('待收货')
+  await quietlyAccessible(page, 'an order to be received')
   await shot(page, 'mall-orders-shipped')
   await toReceive.getByTestId('order-receive').click()
   await expect(toast(page, '收货成功')).toBeVisible()
@@ -279,7 +286,7 @@ test('an unpaid order: "去支付" makes a new order; a cancelled cashier fails;
   await orders.getByTestId('order').first().getByTestId('order-pay').click()
   await form.getByTestId('pay').click()
   await expect(wechatCashier(page).getByTestId('wxpay-amount')).toBeVisible()
-  await expectAccessible(page, 'the WeChat Pay cashier of a goods order')
+  await quietlyAccessible(page, 'the WeChat Pay cashier of a goods order')
   const open = newestUnpaid(service, '13800000001')
   const other = await page.context().browser()!.newContext({ userAgent: IPHONE, viewport: { width: 390, height: 844 } })
   const phone = await other.newPage()
@@ -331,6 +338,7 @@ test('addresses: edit one, delete one; the order form takes the first remaining 
   const editor = screen(page, 'pages/mall/addressUpdate')
   await expect(editor.getByTestId('field-contact')).toHaveValue('林小雨')
   await expect(editor.getByTestId('field-region')).toContainText('上海市上海市浦东新区')
+  await expectAccessible(page, 'the address editor with a stored address')
   await editor.getByTestId('field-address').fill('张江路88号2号楼')
   await editor.getByTestId('save').click()
   await expect(toast(page, '修改成功!')).toBeVisible()
@@ -340,7 +348,7 @@ test('addresses: edit one, delete one; the order form takes the first remaining 
   await addresses.getByTestId('address-item').first().getByTestId('address-delete').click()
   await expect(toast(page, '删除成功！')).toBeVisible()
   await expect(addresses.getByTestId('address-item')).toHaveCount(1)
-  await expectAccessible(page, 'the address list after a delete')
+  await quietlyAccessible(page, 'the address list after a delete')
   await page.goBack()
   await expect(form.getByTestId('address-line')).toHaveText('上海市上海市浦东新区张江路88号2号楼')
 
@@ -357,6 +365,7 @@ test('addresses: edit one, delete one; the order form takes the first remaining 
   await expect(form.getByTestId('address-add')).toHaveText('添加地址')
   expect(await storeValue(page, 'currentAddressInfo')).toBe('')
   await loadingDone(page)
+  await quietlyAccessible(page, 'the order form after its address was refused')
   await shot(page, 'mall-submit-address-gone')
 })
 

@@ -225,7 +225,7 @@ function attemptMatches(db: Db, p: VerifiedPayment): boolean {
 }
 
 /** The refund number of a payment at an attempt: each attempt is paid at most once at its provider. */
-export const refundNumber = (outTradeNo: string) => `${outTradeNo}R`
+const refundNumber = (outTradeNo: string) => `${outTradeNo}R`
 
 /** A payment that fulfils nothing: recorded as due for refund (the provider refunds it later). */
 function dueForRefund(db: Db, p: VerifiedPayment, nowMs: number): 'refund_due' {

@@ -20,7 +20,8 @@ export interface AlipayApi {
   execute(params: Fields): Promise<string>
 }
 
-export interface PaymentProviders {
+/** The providers' server-to-server interfaces. */
+export interface PaymentApis {
   wxpay: WxpayApi
   alipay: AlipayApi
 }
@@ -43,7 +44,7 @@ function wxAnswer(settings: Settings['wxpay'], xml: string): Fields | null {
   return f
 }
 
-async function closeAtProvider(settings: Settings, providers: PaymentProviders, request: PayRequestRow, nowMs: number): Promise<CloseOutcome> {
+async function closeAtProvider(settings: Settings, providers: PaymentApis, request: PayRequestRow, nowMs: number): Promise<CloseOutcome> {
   try {
     if (request.channel === 'wxpay') {
       const answer = wxAnswer(settings.wxpay, await providers.wxpay.closeOrder(wxRequest(settings.wxpay, { out_trade_no: request.out_trade_no })))
@@ -67,19 +68,19 @@ async function closeAtProvider(settings: Settings, providers: PaymentProviders, 
  * One its provider reports paid stays open, so that its notification fulfils the order; one the
  * provider did not answer for is closed here all the same (a payment there is then refunded).
  */
-export async function supersedeAttempts(db: Db, settings: Settings, providers: PaymentProviders, orderId: string, nowMs: () => number): Promise<void> {
+export async function supersedeAttempts(db: Db, settings: Settings, providers: PaymentApis, orderId: string, nowMs: () => number): Promise<void> {
   for (const request of openPayRequests(db, orderId)) {
     if ((await closeAtProvider(settings, providers, request, nowMs())) !== 'paid') closePayRequest(db, request.out_trade_no, nowMs())
   }
 }
 
 /** Closes at their providers the attempts of a cancelled order (already closed here). */
-export async function closeAtProviders(settings: Settings, providers: PaymentProviders, requests: readonly PayRequestRow[], nowMs: () => number): Promise<void> {
+export async function closeAtProviders(settings: Settings, providers: PaymentApis, requests: readonly PayRequestRow[], nowMs: () => number): Promise<void> {
   for (const request of requests) await closeAtProvider(settings, providers, request, nowMs())
 }
 
 /** The provider's refund number of a refund it confirmed; throws with the provider's reason otherwise. */
-async function refundAtProvider(db: Db, settings: Settings, providers: PaymentProviders, refund: RefundRow, nowMs: number): Promise<string> {
+async function refundAtProvider(db: Db, settings: Settings, providers: PaymentApis, refund: RefundRow, nowMs: number): Promise<string> {
   const attempt = findPayRequest(db, refund.out_trade_no)
   const totalFen = attempt?.amount_fen ?? refund.amount_fen
   if (refund.channel === 'wxpay') {
@@ -112,7 +113,7 @@ const sendingOf = new WeakMap<Db, Set<string>>()
  * it refused or did not answer stays due with the reason, for the next settlement. Returns how
  * many were refunded.
  */
-export async function settleRefunds(db: Db, settings: Settings, providers: PaymentProviders, nowMs: () => number): Promise<number> {
+export async function settleRefunds(db: Db, settings: Settings, providers: PaymentApis, nowMs: () => number): Promise<number> {
   let sending = sendingOf.get(db)
   if (!sending) sendingOf.set(db, (sending = new Set()))
   let refunded = 0

@@ -17,7 +17,7 @@ import {
   wxPrepayId,
   wxUnifiedOrderXml,
 } from '../../domain/payments'
-import { settleRefunds, supersedeAttempts, type PaymentProviders } from '../../domain/settlement'
+import { settleRefunds, supersedeAttempts, type PaymentApis } from '../../domain/settlement'
 import type { Fields } from '../../vendors/payProtocol'
 import type { Gateway } from '../index'
 import { ok } from '../envelope'
@@ -27,7 +27,7 @@ import { NOTIFY_PATH, notifyUrl } from './providers'
 
 const PayBody = Type.Object({ orderId: Id, orderType: Type.Union([Type.Integer({ minimum: 0, maximum: 99 }), Type.String({ pattern: '^[0-9]{1,2}$' })]) })
 
-export function appPayRoutes(app: PrefixApp, gw: Gateway, providers: PaymentProviders): void {
+export function appPayRoutes(app: PrefixApp, gw: Gateway, providers: PaymentApis): void {
   const { ctx } = gw
   const { db, clock, settings } = ctx
   const now = () => clock.now()
@@ -69,7 +69,7 @@ function textFields(body: unknown): Fields | null {
  * verified is answered as a failure and changes nothing; a verified repeat is acknowledged again.
  * A payment that fulfilled nothing is refunded before the answer (with every refund still due).
  */
-export async function registerNotifications(app: FastifyInstance, gw: Gateway, providers: PaymentProviders): Promise<void> {
+export async function registerNotifications(app: FastifyInstance, gw: Gateway, providers: PaymentApis): Promise<void> {
   const { db, clock, settings } = gw.ctx
   const settle = async (outcome: string, log: FastifyBaseLogger) => {
     if (outcome === 'rejected') return

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../../context'
 import { MERCHANT_NAME, type WxpayApi } from '../../domain/payments'
-import type { AlipayApi, PaymentProviders as ProviderApis } from '../../domain/settlement'
+import type { AlipayApi, PaymentApis } from '../../domain/settlement'
 import { AlipaySimulator, registerAlipaySimulator } from '../../vendors/alipay'
 import type { Deliver } from '../../vendors/payNotifier'
 import { rsaPrivateKey, rsaPublicKey } from '../../vendors/payProtocol'
@@ -40,7 +40,7 @@ const alipayApi: AlipayApi = {
   execute: (params) => post(`${ALIPAY_GATEWAY}?charset=utf-8`, 'application/x-www-form-urlencoded; charset=utf-8', new URLSearchParams(params).toString()),
 }
 
-export interface PaymentProviders extends ProviderApis {
+export interface PaymentProviders extends PaymentApis {
   wechatSim: WechatPaySimulator | null
   alipaySim: AlipaySimulator | null
   /** the simulators' cashier and test routes (dev and test modes) */

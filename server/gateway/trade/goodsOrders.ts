@@ -2,7 +2,7 @@
 import { Type } from 'typebox'
 import { tx } from '../../db'
 import { cancelOrder, completeOrder, goodsOrderList, submitGoodsOrder } from '../../domain/mall'
-import { closeAtProviders, type PaymentProviders } from '../../domain/settlement'
+import { closeAtProviders, type PaymentApis } from '../../domain/settlement'
 import type { Gateway } from '../index'
 import { ok } from '../envelope'
 import { memberOf, type PrefixApp } from '../plugin'
@@ -16,7 +16,7 @@ const OrderBody = Type.Object({ addressId: Id, goodsId: Id, quantily: Type.Optio
 const OrderPage = Type.Intersect([PageQuery, Type.Object({ orderStatus: Type.Optional(Type.String({ pattern: '^[0-4]?$' })) })])
 const OrderId = Type.Object({ id: Id })
 
-export function goodsOrderRoutes(app: PrefixApp, gw: Gateway, providers: PaymentProviders): void {
+export function goodsOrderRoutes(app: PrefixApp, gw: Gateway, providers: PaymentApis): void {
   const { db, clock, settings } = gw.ctx
 
   app.post('/member/goods/order/save', { schema: { body: OrderBody } }, async (request) => {

@@ -1,28 +1,13 @@
 /** The addresses table: members' delivery addresses, deleted softly (orders keep their own copy). */
+import type { AddressFields } from '../../src/services/api/types'
 import { statements, type Db } from './index'
 
-export interface AddressRow {
+export interface AddressRow extends AddressFields {
   id: number
   member_id: string
-  contact: string
-  mobile: string
-  province: string
-  city: string
-  district: string
-  address: string
   created_at: number
   updated_at: number
   deleted_at: number | null
-}
-
-/** The six fields a member fills in. */
-export interface AddressFields {
-  contact: string
-  mobile: string
-  province: string
-  city: string
-  district: string
-  address: string
 }
 
 const q = statements((db) => ({

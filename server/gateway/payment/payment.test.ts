@@ -193,6 +193,34 @@ describe('WeChat Pay', () => {
   })
 })
 
+describe('refunds the provider refuses', () => {
+  it('stay due with the reason, and go out again with the next notification', async () => {
+    const token = await newMember()
+    const order = await membershipOrder(token, 'vip1')
+    const first = await wechatOrderInfo(token, order)
+    await setSwitches('wxpay', { delayNotification: true })
+    let second: Record<string, string>
+    try {
+      expect((await sim('/sim/wxpay/pay', first)).errCode).toBe(0)
+      second = await wechatOrderInfo(token, order)
+      expect((await sim('/sim/wxpay/pay', second)).errCode).toBe(0)
+    } finally {
+      await setSwitches('wxpay', { delayNotification: false })
+    }
+    // the provider has nothing left to refund of the second payment (as if refunded by hand)
+    const db = service.app.ctx.db
+    db.prepare<[string]>('UPDATE sim_wxpay_prepays SET refunded_fee = total_fee WHERE prepay_id = ?').run(second.prepayid)
+    expect(await sim('/sim/wxpay/notifications/flush')).toEqual({ delivered: 2 })
+    const refund = () => db.prepare<[string], { status: string; attempts: number; last_error: string | null }>('SELECT status, attempts, last_error FROM refunds WHERE out_trade_no LIKE ?').get(`${order.orderId}%`)
+    expect(refund()).toEqual({ status: 'due', attempts: 1, last_error: '退款金额超过订单可退金额，或订单状态不允许退款' })
+
+    db.prepare<[string]>('UPDATE sim_wxpay_prepays SET refunded_fee = 0 WHERE prepay_id = ?').run(second.prepayid)
+    const note = db.prepare<[string], string>("SELECT body FROM sim_pay_notifications WHERE provider = 'wxpay' AND body LIKE ? ORDER BY id").pluck().get(`%${order.orderId}W%`)!
+    await service.app.inject({ method: 'POST', url: '/api-payment/notify/wxpay', headers: { 'content-type': 'text/xml' }, payload: note })
+    expect(refund()).toMatchObject({ status: 'refunded', last_error: null })
+  })
+})
+
 describe('Alipay: closing and refunding', () => {
   it('a payment at an attempt that was closed is refunded; the order stays unpaid', async () => {
     const token = await newMember()

@@ -43,7 +43,7 @@ describe('modes', () => {
     const committed = readDotEnv()
     const dataDir = mkdtempSync(join(tmpdir(), 'qelvi-prod-'))
     const cases: [Record<string, string>, RegExp][] = [
-      [{}, /Not set in the environment: QELVI_IM_APP_SECRET, QELVI_STORAGE_KEY_ID, QELVI_STORAGE_SECRET, VITE_OAUTH_CLIENT_SECRET, QELVI_WXPAY_API_KEY, QELVI_ALIPAY_APP_PRIVATE_KEY, QELVI_TREEHOLE_AUTHOR_SECRET\./],
+      [{}, /Not set in the environment: QELVI_IM_APP_SECRET, QELVI_STORAGE_KEY_ID, QELVI_STORAGE_SECRET, VITE_OAUTH_CLIENT_SECRET, QELVI_WXPAY_API_KEY, QELVI_ALIPAY_APP_PRIVATE_KEY, QELVI_TREEHOLE_AUTHOR_SECRET, QELVI_IDENTITY_HASH_KEY, QELVI_CLOUDAUTH_NOTIFY_KEY\./],
       [{ ...PRODUCTION_ENV, QELVI_STORAGE_SECRET: '' }, /Not set in the environment: QELVI_STORAGE_SECRET\.$/],
       [{ ...PRODUCTION_ENV, QELVI_IM_APP_SECRET: committed.QELVI_IM_APP_SECRET, VITE_OAUTH_CLIENT_SECRET: committed.VITE_OAUTH_CLIENT_SECRET }, /committed development value: QELVI_IM_APP_SECRET, VITE_OAUTH_CLIENT_SECRET\.$/],
     ]

@@ -12,6 +12,7 @@ import { registerFavicon } from './favicon'
 import { registerDev, type AdjustableClock } from './gateway/dev'
 import './gateway/hooks'
 import { registerGateway, registerReplies, type Gateway } from './gateway'
+import { faceVendorOf } from './gateway/cloudauth'
 import { registerStaffPage } from './gateway/staff'
 import { registerIm } from './im'
 import { DEMO_MEMBERS, seedIfEmpty } from './seed'
@@ -80,7 +81,9 @@ export async function buildService(options: BuildServiceOptions): Promise<Fastif
     ctx,
     sms: new SmsVendor(mode, options.print),
     carrier: new CarrierVendor(db, mode === 'dev' ? DEMO_MEMBERS[0].mobile : ''),
+    face: null,
   }
+  gw.face = faceVendorOf(app, ctx)
 
   await registerReplies(app)
   await registerGateway(app, gw)

@@ -72,6 +72,9 @@ export async function startImService(options: ImOptions = {}, place: { dataDir?:
     publicUrl: 'http://qelvi.test',
     wxpay: { appId: 'wx', mchId: 'm', apiKey: 'k' },
     alipay: { appId: 'a', appPrivateKey: '', platformPublicKey: '' },
+    identityHashKey: 'i',
+    faceNotifyKey: 'f',
+    simulatedFaceKey: null,
     simulatedPay: null,
   }
   const ctx = createServiceContext({ db, clock, mode: 'test', settings })

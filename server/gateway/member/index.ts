@@ -10,6 +10,7 @@ import { myPigeonRoutes } from './myPigeons'
 import { pigeonRoutes } from './pigeons'
 import { profileRoutes } from './profile'
 import { safetyRoutes } from './safety'
+import { verificationRoutes } from './verification'
 
 export function registerMember(app: FastifyInstance, gw: Gateway): Promise<void> {
   return registerPrefix(app, gw, '/api-member', (scope) => {
@@ -21,5 +22,6 @@ export function registerMember(app: FastifyInstance, gw: Gateway): Promise<void>
     myPigeonRoutes(scope, gw)
     lockRoutes(scope, gw)
     chatRoutes(scope, gw)
+    verificationRoutes(scope, gw)
   })
 }

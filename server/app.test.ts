@@ -231,12 +231,14 @@ describe('seed and persistence', () => {
     expect(new Set(rows.map((r) => r.gender))).toEqual(new Set([1, 2]))
     expect(new Set(rows.map((r) => r.membership_level))).toEqual(new Set([0, 1]))
     for (const r of rows) {
-      for (const c of ['nickname', 'birthday', 'headimg', 'height', 'education', 'live_city', 'wall_img']) expect(r[c], `${r.id} ${c}`).toBeTruthy()
+      // 13900001056 has the first profile only
+      const fields = r.mobile === '13900001056' ? ['nickname', 'birthday', 'headimg'] : ['nickname', 'birthday', 'headimg', 'height', 'education', 'live_city', 'wall_img']
+      for (const c of fields) expect(r[c], `${r.id} ${c}`).toBeTruthy()
       expect(r.rongim_user_id).not.toBe(r.id)
     }
     const keys = db.prepare('SELECT key FROM storage_objects').pluck().all()
     expect(keys).toEqual(expect.arrayContaining(['qelvi/public/default-head.png', 'qelvi/public/logo.png']))
-    const wallUrls = rows.flatMap((r) => String(r.wall_img).split(','))
+    const wallUrls = rows.flatMap((r) => String(r.wall_img).split(',')).filter(Boolean)
     expect(wallUrls.every((u) => keys.includes(u.replace(/^\/oss\//, '')))).toBe(true)
   })
 

@@ -63,7 +63,7 @@ export async function buildService(options: BuildServiceOptions): Promise<Fastif
   const dataDir = resolve(options.dataDir)
 
   const db = openDatabase(dataDir)
-  if (options.seed) seedIfEmpty(db, dataDir, clock)
+  if (options.seed) seedIfEmpty(db, dataDir, clock, settings)
   const checkpointer = await startCheckpointer(db)
 
   // Open browser connections (keep-alive, IM sockets) must not hold a shutdown up.

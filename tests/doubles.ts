@@ -1,5 +1,22 @@
 /** Test doubles of the platform facilities, installed in one call. */
-import { installPlatform, memoryStorage, createEvents, type CityAddress, type ConfirmOptions, type GeoPoint, type HttpRequest, type HttpResponse, type Location, type NetworkType, type PaymentRequest, type PaymentResult, type UploadRequest } from '@/platform'
+import {
+  installPlatform,
+  memoryStorage,
+  createEvents,
+  type ActionSheetOptions,
+  type CityAddress,
+  type ConfirmOptions,
+  type FaceVerifyMode,
+  type FaceVerifyResult,
+  type GeoPoint,
+  type HttpRequest,
+  type HttpResponse,
+  type Location,
+  type NetworkType,
+  type PaymentRequest,
+  type PaymentResult,
+  type UploadRequest,
+} from '@/platform'
 
 export interface SentRequest extends HttpRequest {
   path: string
@@ -29,7 +46,14 @@ export function installDoubles(options: { respond?: Responder; network?: Network
     /** the member's answer to a system confirm dialog (confirmed, by default) */
     confirm: (async () => true) as (options: ConfirmOptions) => Promise<boolean>,
     pay: (async (req) => ({ provider: req.provider, code: req.provider === 'wxpay' ? '0' : '9000', result: '' })) as (req: PaymentRequest) => Promise<PaymentResult>,
+    /** the face vendor's result of a run (passed, by default) */
+    face: (async () => ({ state: 1, reason: 'pass' })) as (run: { token: string; mode: FaceVerifyMode }) => Promise<FaceVerifyResult>,
+    /** the member's choice in an action sheet (none, by default) */
+    actionSheet: (async () => -1) as (options: ActionSheetOptions) => Promise<number>,
   }
+  const faceRuns: { token: string; mode: FaceVerifyMode }[] = []
+  const sheets: ActionSheetOptions[] = []
+
   const payments: PaymentRequest[] = []
   const confirms: ConfirmOptions[] = []
   const storage = memoryStorage()
@@ -81,7 +105,10 @@ export function installDoubles(options: { respond?: Responder; network?: Network
         confirms.push(o)
         return state.confirm(o)
       },
-      actionSheet: async () => -1,
+      actionSheet: (o) => {
+        sheets.push(o)
+        return state.actionSheet(o)
+      },
     },
     device: {
       platformName: () => options.platformName ?? 'android',
@@ -106,6 +133,12 @@ export function installDoubles(options: { respond?: Responder; network?: Network
         return state.pay(req)
       },
     },
+    faceVerify: {
+      start(run) {
+        faceRuns.push(run)
+        return state.face(run)
+      },
+    },
     keyboard: {
       onHeightChange(listener) {
         keyboardListeners.add(listener)
@@ -113,7 +146,7 @@ export function installDoubles(options: { respond?: Responder; network?: Network
       },
     },
   })
-  return { sent, uploads, toasts, loading, logs, opened, state, storage, events, copied, location, keyboardHeight, keyboardListeners, payments, confirms, restore }
+  return { sent, uploads, toasts, loading, logs, opened, state, storage, events, copied, location, keyboardHeight, keyboardListeners, payments, confirms, faceRuns, sheets, restore }
 }
 
 /** Lets pending promise callbacks run. */

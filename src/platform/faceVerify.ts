@@ -81,6 +81,10 @@ export function simulatedFaceVerify(options: SimulatedFaceOptions): FaceVerify {
             model.step = 'noCamera'
             model.hint = '无法使用摄像头，请允许使用摄像头后重试'
           },
+          onRetry() {
+            model.hint = ''
+            model.step = 'camera'
+          },
           onIdentity(name, idNumber) {
             if (model.busy) return
             model.busy = true

@@ -27,6 +27,8 @@ export interface FacePageHandlers {
   /** frames captured from the camera, as JPEG data URLs */
   onFrames(frames: string[]): void
   onCameraRefused(): void
+  /** back to the camera after the vendor could not decide */
+  onRetry(): void
   /** closes the page after a result it showed (not passed) */
   onClose(): void
 }

@@ -21,7 +21,6 @@ const Picture = Type.String({ minLength: 1, maxLength: 1024 })
 export function faceVendorOf(app: FastifyInstance, ctx: ServiceContext): FaceVendorSimulator | null {
   const key = ctx.mode === 'production' ? null : ctx.settings.simulatedFaceKey
   if (!key) return null
-  const notifyUrl = ctx.publicUrl() + FACE_NOTIFY_PATH
   return new FaceVendorSimulator(
     ctx.db,
     ctx.clock,
@@ -30,7 +29,8 @@ export function faceVendorOf(app: FastifyInstance, ctx: ServiceContext): FaceVen
       const res = await app.inject({ method: 'POST', url: new URL(url).pathname, headers: { 'content-type': contentType }, payload: body })
       return { status: res.statusCode, body: res.body }
     },
-    (url) => url === notifyUrl,
+    // the address the service is reached at can be set after start
+    (url) => url === ctx.publicUrl() + FACE_NOTIFY_PATH,
   )
 }
 

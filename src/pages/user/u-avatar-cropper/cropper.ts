@@ -18,10 +18,10 @@ export interface SquareCrop {
 
 const TEMPLATE =
   '<cropper-canvas>' +
-  '<cropper-image translatable scalable initial-center-size="cover"></cropper-image>' +
+  '<cropper-image translatable scalable initial-center-size="cover" alt="待裁剪的图片"></cropper-image>' +
   '<cropper-shade></cropper-shade>' +
   '<cropper-handle action="move" plain></cropper-handle>' +
-  '<cropper-selection outlined><cropper-grid bordered covered></cropper-grid></cropper-selection>' +
+  '<cropper-selection outlined></cropper-selection>' +
   '</cropper-canvas>'
 
 /** Builds the crop area in `host` with a square frame `frame` px wide (never wider than 90% of the area). */

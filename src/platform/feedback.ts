@@ -206,7 +206,7 @@ export function vantFeedback(): Feedback {
               // the sheet closes before it reports the tapped action (a tick later): a close that
               // no action follows is a cancel
               'onUpdate:show': (v: boolean) => {
-                if (!v) void nextTick(() => nextTick(() => finish(-1)))
+                if (!v) setTimeout(() => finish(-1), 0)
               },
             }),
         })

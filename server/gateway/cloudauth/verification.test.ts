@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createMember, type MemberRow } from '../../db/members'
+import type { MemberRow } from '../../db/members'
 import { checkCharacter } from '../../domain/idNumber'
 import { signFaceNotification } from '../../vendors/faceProtocol'
-import { bearer, multipart, signIn, startTestService, TINY_PNG, type TestService } from '../testkit'
+import { bearer, memberMaker, multipart, signIn, startTestService, TINY_PNG, type TestService } from '../testkit'
 
 let service: TestService
 beforeAll(async () => {
@@ -23,17 +23,13 @@ const freshId = () => {
   return first17 + checkCharacter(first17)
 }
 
-let numbers = 0
 interface Person {
   row: MemberRow
   token: string
 }
-async function person(columns: Partial<MemberRow> = {}): Promise<Person> {
-  numbers++
-  const row = createMember(service.app.ctx.db, service.clock.now(), {
-    mobile: `137${String(numbers).padStart(8, '0')}`,
-    columns: { gender: 2, birthday: '1994-04-04', headimg: '/oss/qelvi/public/default-head.png', nickname: `认证${numbers}`, ...columns },
-  })
+const makeMember = memberMaker(() => service, '137', { gender: 2, birthday: '1994-04-04', headimg: '/oss/qelvi/public/default-head.png' })
+async function person(): Promise<Person> {
+  const row = makeMember()
   return { row, token: await signIn(service, row.mobile) }
 }
 

@@ -1,9 +1,10 @@
-/** What the base and partner panels share: the option lists, asked when a panel is built, and the choice sheets. */
-import { onMounted, shallowRef } from 'vue'
+/** What the base and partner panels share: the option lists, asked when a panel is built, the choice sheets and the region picker. */
+import { onMounted, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/services/api'
 import { call } from '@/services/call'
 import type { OptionEntry } from '@/services/api/types'
+import type { RegionEntry } from '@/static/regions'
 
 export const HOUSE = ['有房', '无房'] as const
 export const CAR = ['有车', '无车'] as const
@@ -23,4 +24,28 @@ export async function choose<T>(items: readonly T[], text: (item: T) => string):
   if (items.length === 0) return null
   const index = await platform.feedback.actionSheet({ items: items.map(text) })
   return index >= 0 && index < items.length ? items[index] : null
+}
+
+/** The region picker of a panel: the tree loaded when first opened, the names chosen handed to `picked`. */
+export function useRegionChoice(load: () => Promise<RegionEntry[]>) {
+  const tree = shallowRef<RegionEntry[]>([])
+  const show = ref(false)
+  const title = ref('')
+  const values = ref<string[]>([])
+  let picked: ((names: string[]) => void) | null = null
+
+  async function open(heading: string, current: string[], then: (names: string[]) => void): Promise<void> {
+    title.value = heading
+    values.value = current
+    picked = then
+    if (tree.value.length === 0) tree.value = await load().catch(() => [])
+    show.value = tree.value.length > 0
+  }
+
+  function confirm({ selectedValues }: { selectedValues: string[] }): void {
+    show.value = false
+    picked?.(selectedValues)
+  }
+
+  return { tree, show, title, values, open, confirm }
 }

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { MemberRow } from '../../db/members'
+import { startIdentityRun } from '../../domain/verification'
+import type { Gateway } from '../index'
+import { verificationContext } from './index'
 import { checkCharacter } from '../../domain/idNumber'
 import { signFaceNotification } from '../../vendors/faceProtocol'
 import { bearer, memberMaker, multipart, signIn, startTestService, TINY_PNG, type TestService } from '../testkit'
@@ -227,5 +230,20 @@ describe('the older flow: name and number first', () => {
     expect((await verifyHeadimg(who, { bizId: run.datas.bizId, headImgUrl: picture })).resp_code).toBe(0)
     expect(await me(who)).toMatchObject({ headimg: picture, veri: { idVeriStatus: 2, headimgVeriStatus: 2 } })
     expect(await missions(who)).toMatchObject({ 4: true, 5: true })
+  })
+})
+
+describe('without a face vendor', () => {
+  it('production mode has no simulator routes, and a run is refused', async () => {
+    const prod = await startTestService({ mode: 'production' })
+    try {
+      expect((await prod.app.inject({ url: '/sim/cloudauth/switches' })).statusCode).toBe(404)
+    } finally {
+      await prod.close()
+    }
+    const who = await person()
+    const picture = await upload(who, 'face')
+    const c = { ...verificationContext({ ctx: service.app.ctx } as Gateway), vendor: null }
+    expect(() => startIdentityRun(c, who.row.id, picture)).toThrow('认证服务暂不可用，请稍后再试')
   })
 })

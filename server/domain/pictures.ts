@@ -2,27 +2,27 @@
 import type { Db } from '../db'
 import { findObject } from '../db/storageObjects'
 import { memberDir } from '../storage/policy'
-import { ownObjectKey } from '../storage/urls'
+import type { ObjectAddresses } from './treehole'
 
-/** A stored picture as it is now: its key and the tag of its content. */
+/** A stored picture as it is now: its key, the tag of its content, and the address to store for it. */
 export interface PictureRef {
   key: string
   etag: string
+  url: string
+}
+
+function picture(db: Db, url: string, addresses: ObjectAddresses, folder: string | null): PictureRef | null {
+  const address = addresses(url)
+  if (!address || (folder !== null && !address.key.startsWith(folder))) return null
+  const object = findObject(db, address.key)
+  return object && object.content_type.startsWith('image/') ? { key: address.key, etag: object.etag, url: address.url } : null
 }
 
 /** The stored image behind `url` when the member uploaded it into their own folder; else null. */
-export function ownPicture(db: Db, memberId: string, url: string, publicUrl: string): PictureRef | null {
-  const key = ownObjectKey(url, publicUrl)
-  if (key === null || !key.startsWith(memberDir(memberId) + '/')) return null
-  const object = findObject(db, key)
-  return object && object.content_type.startsWith('image/') ? { key, etag: object.etag } : null
-}
+export const ownPicture = (db: Db, memberId: string, url: string, addresses: ObjectAddresses): PictureRef | null => picture(db, url, addresses, memberDir(memberId) + '/')
 
 /** The stored image behind `url`, in any folder of this storage; else null. */
-export function storedPicture(db: Db, url: string, publicUrl: string): PictureRef | null {
-  const key = ownObjectKey(url, publicUrl)
-  const object = key === null ? undefined : findObject(db, key)
-  return key !== null && object && object.content_type.startsWith('image/') ? { key, etag: object.etag } : null
-}
+export const storedPicture = (db: Db, url: string, addresses: ObjectAddresses): PictureRef | null => picture(db, url, addresses, null)
 
-export const samePicture = (a: PictureRef | null, b: PictureRef | null): boolean => a !== null && b !== null && a.key === b.key && a.etag === b.etag
+export const samePicture = (a: Pick<PictureRef, 'key' | 'etag'> | null, b: Pick<PictureRef, 'key' | 'etag'> | null): boolean =>
+  a !== null && b !== null && a.key === b.key && a.etag === b.etag

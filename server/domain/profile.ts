@@ -7,11 +7,11 @@ import { tx, type Db } from '../db'
 import { hasPassedFaceComparison } from '../db/faceComparisons'
 import { DATING_CONDITION_KEYS, findMember, NUMBER_FIELDS, parseDatingCondition, TEXT_FIELDS, updateMemberColumns, type MemberRow } from '../db/members'
 import { profileOptions, type OptionKind } from '../db/profileOptions'
-import { ownObjectKey } from '../storage/urls'
 import { profileSaved } from './missions'
 import { ownPicture, storedPicture } from './pictures'
 import { isRegionPath } from './regions'
 import { refuse } from './refusal'
+import type { ObjectAddresses } from './treehole'
 
 export const MAX_WALL_PICTURES = 6
 export const MAX_NICKNAME_LENGTH = 20
@@ -19,6 +19,8 @@ export const MAX_TEXT_LENGTH = 500
 const VERIFIED = 2
 /** Pictures everyone may use, the default head picture among them. */
 const PUBLIC_FOLDER = 'qelvi/public/'
+/** The code of a picture that is not one of the storage's (as a malformed field's). */
+const BAD_PICTURE = 400
 
 type TextField = keyof typeof TEXT_FIELDS
 type NumberField = keyof typeof NUMBER_FIELDS
@@ -51,26 +53,32 @@ function bounded(value: string, bound: Bound): number | null {
   return n
 }
 
-/** The head picture may change to a stored object only; a verified one only to a picture the member's face passed against. */
-export function checkHeadimg(db: Db, publicUrl: string, row: MemberRow, headimg: string): Record<string, string> {
+/**
+ * The head picture may change to a stored object only (the member's own, or a shared one such as
+ * the default head picture); a verified one only to a picture the member's face passed against.
+ * Returns the columns to write: the address in its stored form, and the verification's new binding.
+ */
+export function checkHeadimg(db: Db, addresses: ObjectAddresses, row: MemberRow, headimg: string): Record<string, string> {
   if (headimg === row.headimg) return {}
-  const key = ownObjectKey(headimg, publicUrl)
-  if (key !== null && key === ownObjectKey(row.headimg, publicUrl)) return {}
-  const picture = ownPicture(db, row.id, headimg, publicUrl) ?? (key?.startsWith(PUBLIC_FOLDER) ? storedPicture(db, headimg, publicUrl) : null)
-  if (!picture) throw refuse('头像图片不正确')
-  if (row.headimg_veri_status !== VERIFIED) return {}
+  const key = addresses(headimg)?.key
+  if (key !== undefined && key === addresses(row.headimg)?.key) return {}
+  const picture = ownPicture(db, row.id, headimg, addresses) ?? (key?.startsWith(PUBLIC_FOLDER) ? storedPicture(db, headimg, addresses) : null)
+  if (!picture) throw refuse('头像图片不正确', BAD_PICTURE)
+  if (row.headimg_veri_status !== VERIFIED) return { headimg: picture.url }
   if (!hasPassedFaceComparison(db, row.id, picture.key, picture.etag)) throw refuse('头像已认证，更换头像需先通过人脸比对')
   // the verification moves with the face to the new picture
-  return { verified_headimg_key: picture.key, verified_headimg_etag: picture.etag }
+  return { headimg: picture.url, verified_headimg_key: picture.key, verified_headimg_etag: picture.etag }
 }
 
-/** At most six pictures; those already on the wall stay, a new one must be the member's own upload. */
-export function checkWall(db: Db, publicUrl: string, row: MemberRow, wallImg: string): void {
-  if (wallImg === '') return
+/** At most six pictures; those already on the wall stay, a new one must be the member's own upload. Returns the wall to store. */
+export function checkWall(db: Db, addresses: ObjectAddresses, row: MemberRow, wallImg: string): string {
+  if (wallImg === '') return wallImg
   const urls = wallImg.split(',')
-  if (urls.length > MAX_WALL_PICTURES) throw refuse(`照片墙最多${MAX_WALL_PICTURES}张`)
+  if (urls.length > MAX_WALL_PICTURES) throw refuse(`照片墙最多${MAX_WALL_PICTURES}张`, BAD_PICTURE)
   const kept = new Set(row.wall_img.split(','))
-  if (new Set(urls).size !== urls.length || !urls.every((u) => kept.has(u) || ownPicture(db, row.id, u, publicUrl))) throw refuse('照片墙图片不正确')
+  const stored = urls.map((u) => (kept.has(u) ? u : ownPicture(db, row.id, u, addresses)?.url))
+  if (stored.some((u) => u === undefined) || new Set(stored).size !== stored.length) throw refuse('照片墙图片不正确', BAD_PICTURE)
+  return stored.join(',')
 }
 
 /** An option's value and text: from the value when given, else from the text; "" for none. */
@@ -152,13 +160,13 @@ function editedColumns(db: Db, edit: ProfileEdit): Record<string, string | numbe
 }
 
 /** Saves the editable fields of the member's own record (`updateUserInfo`, the first profile's fields of `updateBasic`). */
-export function saveProfile(c: { db: Db; publicUrl: string; now: number }, memberId: string, edit: ProfileEdit, extra: Record<string, string | number> = {}): void {
+export function saveProfile(c: { db: Db; addresses: ObjectAddresses; now: number }, memberId: string, edit: ProfileEdit, extra: Record<string, string | number> = {}): void {
   const columns = { ...editedColumns(c.db, edit), ...extra }
   tx(c.db, () => {
     const row = findMember(c.db, memberId)
     if (!row) throw refuse('用户不存在')
-    if (typeof columns.headimg === 'string') Object.assign(columns, checkHeadimg(c.db, c.publicUrl, row, columns.headimg))
-    if (typeof columns.wall_img === 'string') checkWall(c.db, c.publicUrl, row, columns.wall_img)
+    if (typeof columns.headimg === 'string') Object.assign(columns, checkHeadimg(c.db, c.addresses, row, columns.headimg))
+    if (typeof columns.wall_img === 'string') columns.wall_img = checkWall(c.db, c.addresses, row, columns.wall_img)
     updateMemberColumns(c.db, row.id, c.now, columns)
     profileSaved(c.db, findMember(c.db, row.id)!, c.now)
   })

@@ -26,9 +26,10 @@ import { findMember, updateMemberColumns, type MemberRow } from '../db/members'
 import { randomToken } from '../db/secrets'
 import { dayKey, dayStart } from './days'
 import { isIdName, maskIdNumber, maskName, normalIdNumber } from './idNumber'
-import { MISSION, missionDone } from './missions'
+import { MISSION, missionDone } from './completions'
 import { ownPicture, samePicture, type PictureRef } from './pictures'
 import { refuse } from './refusal'
+import type { ObjectAddresses } from './treehole'
 
 export type { FaceMode } from '../db/faceSessions'
 export type { PictureRef } from './pictures'
@@ -38,6 +39,8 @@ const VERIFIED = 2
 export const RUN_LIFETIME_MS = 30 * 60_000
 /** Runs a member may start per day. */
 export const RUNS_PER_DAY = 10
+
+export type StoredFace = Pick<PictureRef, 'key' | 'etag'>
 
 export interface FaceVendorRun {
   bizId: string
@@ -50,15 +53,16 @@ export interface FaceVendorRun {
 export interface FaceVendor {
   /** A verify token for the app's live check of one run. */
   describeVerifyToken(run: FaceVendorRun): string
-  /** Whether `candidate` shows the face of `reference`. */
-  compareFaces(reference: PictureRef, candidate: PictureRef): boolean
+  /** Whether `candidate` shows the face of `reference` (stored pictures, by key and content tag). */
+  compareFaces(reference: StoredFace, candidate: StoredFace): boolean
 }
 
 export interface VerificationContext {
   db: Db
   /** null where no face vendor is configured */
   vendor: FaceVendor | null
-  publicUrl: string
+  /** the stored object an address names, with the address to store */
+  addresses: ObjectAddresses
   /** key of the identity-number hashes */
   identityKey: string
   notifyUrl: string
@@ -86,7 +90,7 @@ function vendorOf(c: VerificationContext): FaceVendor {
 }
 
 function picture(c: VerificationContext, memberId: string, url: string): PictureRef {
-  const found = ownPicture(c.db, memberId, url, c.publicUrl)
+  const found = ownPicture(c.db, memberId, url, c.addresses)
   if (!found) throw refuse(NO_PICTURE)
   return found
 }
@@ -107,9 +111,9 @@ function checkHolder(db: Db, memberId: string, idHash: string): void {
 }
 
 /** Columns of a verified head picture: the picture itself, its status and its binding to the content. */
-function verifiedHeadimg(row: MemberRow, url: string, pic: PictureRef): Record<string, string | number> {
+function verifiedHeadimg(row: MemberRow, pic: PictureRef): Record<string, string | number> {
   return {
-    headimg: url,
+    headimg: pic.url,
     headimg_veri_status: VERIFIED,
     veri_status: row.id_veri_status === VERIFIED ? VERIFIED : 0,
     verified_headimg_key: pic.key,
@@ -208,7 +212,7 @@ export function verifyIdentity(c: VerificationContext, memberId: string, faceIma
     const keepsHeadimg = row.headimg_veri_status === VERIFIED && row.verified_headimg_key === pic.key && row.verified_headimg_etag === pic.etag
     updateMemberColumns(c.db, memberId, c.now, {
       id_veri_status: VERIFIED,
-      headimg: faceImageUrl,
+      headimg: pic.url,
       headimg_veri_status: keepsHeadimg ? VERIFIED : 0,
       veri_status: keepsHeadimg ? VERIFIED : 0,
     })
@@ -223,7 +227,7 @@ export function checkIdentity(c: VerificationContext, memberId: string, input: {
   const number = normalIdNumber(input.idCardNumber, c.now)
   const name = input.name.trim()
   if (!number || !isIdName(name)) throw refuse(refused)
-  const pic = ownPicture(c.db, memberId, input.faceImageUrl, c.publicUrl)
+  const pic = ownPicture(c.db, memberId, input.faceImageUrl, c.addresses)
   if (!pic) throw refuse(refused)
   const identity = identityFields(c.identityKey, number, name)
   tx(c.db, () => {
@@ -263,7 +267,7 @@ export function verifyIdentityAndHeadimg(c: VerificationContext, memberId: strin
     const run = passedRun(faceSession(c.db, bizId), memberId, 'native', pic, c.now)
     if (row.id_veri_status === VERIFIED) throw refuse('您已完成身份认证')
     keepIdentity(c, memberId, run, pic)
-    updateMemberColumns(c.db, memberId, c.now, { ...verifiedHeadimg(row, headImgUrl, pic), id_veri_status: VERIFIED, veri_status: VERIFIED })
+    updateMemberColumns(c.db, memberId, c.now, { ...verifiedHeadimg(row, pic), id_veri_status: VERIFIED, veri_status: VERIFIED })
     missionDone(c.db, memberId, MISSION.headimgVerified, c.now)
   })
 }
@@ -288,7 +292,7 @@ export function verifyHeadimg(c: VerificationContext, memberId: string, headimg:
   const already = row.headimg_veri_status === VERIFIED && row.verified_headimg_key === pic.key && row.verified_headimg_etag === pic.etag
   if (!already && !compareWithIdentity(c, memberId, pic)) throw refuse('头像与本人不符，请上传本人清晰照片')
   tx(c.db, () => {
-    updateMemberColumns(c.db, memberId, c.now, verifiedHeadimg(memberRow(c.db, memberId), headimg, pic))
+    updateMemberColumns(c.db, memberId, c.now, verifiedHeadimg(memberRow(c.db, memberId), pic))
     missionDone(c.db, memberId, MISSION.headimgVerified, c.now)
   })
 }

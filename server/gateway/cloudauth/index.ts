@@ -40,7 +40,7 @@ export function verificationContext(gw: Gateway): VerificationContext {
   return {
     db: ctx.db,
     vendor: gw.face,
-    publicUrl: ctx.settings.publicUrl,
+    addresses: ctx.objectAddress,
     identityKey: ctx.settings.identityHashKey,
     notifyUrl: ctx.publicUrl() + FACE_NOTIFY_PATH,
     now: ctx.clock.now(),

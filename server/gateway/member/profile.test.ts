@@ -212,7 +212,7 @@ describe('pictures', () => {
       expect((await post(token, '/api-member/my/member/update', { headimg: others })).json().resp_msg).toBe('头像图片不正确')
     }
     const wall = Array.from({ length: 6 }, (_, i) => storePicture(service, `qelvi/m/${id}/w${i}.png`))
-    expect((await post(token, '/api-member/my/member/update', { wallImg: [...wall, own].join(',') })).json()).toMatchObject({ resp_code: 1, resp_msg: '照片墙最多6张' })
+    expect((await post(token, '/api-member/my/member/update', { wallImg: [...wall, own].join(',') })).json()).toMatchObject({ resp_code: 400, resp_msg: '照片墙最多6张' })
     expect((await post(token, '/api-member/my/member/update', { wallImg: wall.join(',') })).json().resp_code).toBe(0)
     // the default head picture is for everyone
     expect((await post(token, '/api-member/my/member/update', { headimg: '/oss/qelvi/public/default-head.png' })).json().resp_code).toBe(0)

@@ -87,7 +87,7 @@ export function profileRoutes(app: PrefixApp, gw: Gateway): void {
     const row = findMember(ctx.db, memberOf(request).id)!
     if (row.gender !== null && row.gender !== gender) throw refuse('性别设置后无法修改')
     const edit = nickname.trim() === '' ? { headimg } : { headimg, nickname }
-    saveProfile({ db: ctx.db, publicUrl: ctx.settings.publicUrl, now }, row.id, edit, { gender, birthday })
+    saveProfile({ db: ctx.db, addresses: ctx.objectAddress, now }, row.id, edit, { gender, birthday })
     return ok(null)
   })
 
@@ -99,7 +99,7 @@ export function profileRoutes(app: PrefixApp, gw: Gateway): void {
       checkBirthday(birthday, now)
       extra.birthday = birthday
     }
-    saveProfile({ db: ctx.db, publicUrl: ctx.settings.publicUrl, now }, memberOf(request).id, edit, extra)
+    saveProfile({ db: ctx.db, addresses: ctx.objectAddress, now }, memberOf(request).id, edit, extra)
     return ok(null)
   })
 

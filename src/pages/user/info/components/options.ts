@@ -19,12 +19,24 @@ export function useOptionLists() {
   return { education, marriage }
 }
 
+/** The education or marriage entry the member chooses in a sheet, as the fields it sets; null when the sheet was closed. */
+export async function chooseOption(
+  kind: 'education' | 'marriage',
+  lists: { education: { value: OptionEntry[] }; marriage: { value: OptionEntry[] } },
+): Promise<{ education: string; educationId: string } | { marriage: string; marriageId: string } | null> {
+  const picked = await choose(lists[kind].value, (o) => o.text)
+  if (!picked) return null
+  return kind === 'education' ? { education: picked.text, educationId: String(picked.value) } : { marriage: picked.text, marriageId: String(picked.value) }
+}
+
 /** The member's choice among `items` in a sheet; null when the sheet was closed. */
 export async function choose<T>(items: readonly T[], text: (item: T) => string): Promise<T | null> {
   if (items.length === 0) return null
   const index = await platform.feedback.actionSheet({ items: items.map(text) })
   return index >= 0 && index < items.length ? items[index] : null
 }
+
+export type RegionChoice = ReturnType<typeof useRegionChoice>
 
 /** The region picker of a panel: the tree loaded when first opened, the names chosen handed to `picked`. */
 export function useRegionChoice(load: () => Promise<RegionEntry[]>) {
@@ -47,5 +59,8 @@ export function useRegionChoice(load: () => Promise<RegionEntry[]>) {
     picked?.(selectedValues)
   }
 
-  return { tree, show, title, values, open, confirm }
+  const setShown = (v: boolean) => void (show.value = v)
+  const setValues = (v: string[]) => void (values.value = v)
+
+  return { tree, show, title, values, open, confirm, setShown, setValues }
 }

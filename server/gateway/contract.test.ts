@@ -14,11 +14,10 @@ const CLIENT_ONLY = ['phoneMsmLogin']
 const NOT_BUILT = [
   'collectionPage', 'updateIsDating',
   'deleteBlacklist',
-  'accountClose', 'accountCloseInfo', 'addressAdd', 'addressUpdate', 'addressDel',
-  'addressList', 'addressInfo', 'getMyTreeHole', 'getMyTreeHoleDetail',
+  'accountClose', 'accountCloseInfo',
+  'getMyTreeHole', 'getMyTreeHoleDetail',
   'commentPage',
-  'submitOrder', 'orderList', 'orderCancle', 'orderCompleted',
-  'getFAQList', 'getFAQInfo', 'getArticleList', 'getCategoryList', 'getGoodList', 'getGoodInfo',
+  'getFAQList', 'getFAQInfo', 'getArticleList',
 ]
 
 /** A value for the path parameter of a row (the mobile number of getMsmCode, else an id). */

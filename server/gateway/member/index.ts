@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Gateway } from '../index'
 import { registerPrefix } from '../plugin'
+import { addressRoutes } from './addresses'
 import { chatRoutes } from './chat'
 import { likeRoutes } from './likes'
 import { lockRoutes } from './locks'
@@ -23,5 +24,6 @@ export function registerMember(app: FastifyInstance, gw: Gateway): Promise<void>
     lockRoutes(scope, gw)
     chatRoutes(scope, gw)
     verificationRoutes(scope, gw)
+    addressRoutes(scope, gw)
   })
 }

@@ -1,9 +1,11 @@
 import { defineConfig } from '@playwright/test'
 import { chromiumPath } from './e2e/chromium'
+import { SERVICE_TIME_ZONE } from './e2e/zone'
 
-// The service keeps local time in its process's zone; the workers that run it and the browsers
-// share one zone, so service times and the browser's clock agree on every machine.
-process.env.TZ = 'Asia/Shanghai'
+// The service writes its local times in its own zone (QELVI_TIME_ZONE, Asia/Shanghai by default),
+// whatever its process's zone: the workers that run it are in UTC and the phones in the service's
+// zone, so a time written or read in the process's zone shows on every machine.
+process.env.TZ = 'UTC'
 
 export default defineConfig({
   testDir: 'e2e',
@@ -19,14 +21,15 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      // the fake camera serves the face check's vendor page
+      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: SERVICE_TIME_ZONE,
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
     trace: 'off',

@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { webAppPlugins } from './vite.webapp.ts'
 
 /** With `--logLevel warn` (npm start) the build prints one summary line instead of its file table. */
 function quietSummary(): Plugin {
@@ -97,7 +98,7 @@ function launchFiles(bundle: OutputBundle): Record<string, string[]> {
 }
 
 export default defineConfig({
-  plugins: [vue(), quietSummary(), launchPreload()],
+  plugins: [vue(), ...webAppPlugins(), quietSummary(), launchPreload()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'public',
   build: { outDir: 'dist', assetsInlineLimit: 2048, chunkSizeWarningLimit: 400, manifest: true },

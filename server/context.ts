@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { tx } from './db'
 import { memberOfToken, revokeMemberTokens, revokeSessionToken } from './db/accessTokens'
+import { objectAddress, serviceOrigins, type ObjectAddress } from './storage/urls'
 
 export type ServiceMode = 'dev' | 'test' | 'production'
 
@@ -25,10 +26,18 @@ export interface ServiceSettings {
   treeholeAuthorSecret: string
   /** address members reach the service at, without trailing slash (upload host, object URLs) */
   publicUrl: string
+  /** the zone of every local-time text and day boundary (an IANA name) */
+  timeZone: string
   /** WeChat Pay merchant: app id, merchant number and the API key that signs both directions */
   wxpay: { appId: string; mchId: string; apiKey: string }
   /** Alipay merchant: app id, the app's private key (order strings), Alipay's public key (notifications); base64 DER */
   alipay: { appId: string; appPrivateKey: string; platformPublicKey: string }
+  /** key of the identity-number hashes (numbers are kept only hashed and masked) */
+  identityHashKey: string
+  /** the key the face vendor signs its results with */
+  faceNotifyKey: string
+  /** the simulated face vendor's own copy of that key (dev and test modes only) */
+  simulatedFaceKey: string | null
   /** the simulated payment providers' own keys (dev and test modes only) */
   simulatedPay: { wxpayApiKey: string; alipayPrivateKey: string; alipayAppPublicKey: string } | null
 }
@@ -52,6 +61,13 @@ export interface ServiceContext {
   settings: ServiceSettings
   /** base URL the service is reached at (`settings.publicUrl`), without trailing slash */
   publicUrl(request?: FastifyRequest): string
+  /** Records a port the service listens on: this machine's loopback addresses at it are the service's own too. */
+  servedAt(port: number): void
+  /**
+   * The stored object an address names at any of the service's addresses, with the address to
+   * store for it (the same whichever address the member used); null for any other address.
+   */
+  objectAddress(url: string): ObjectAddress | null
   /** The member behind the request's Bearer token when it is known, live and not revoked. */
   memberOf(request: FastifyRequest): MemberAuth | null
   /**
@@ -82,9 +98,13 @@ export function sendInvalidToken(reply: FastifyReply): FastifyReply {
 export function createServiceContext(init: { db: Database.Database; clock: Clock; mode: ServiceMode; settings: ServiceSettings }): ServiceContext {
   const { db, clock, settings } = init
   const listeners = new Set<SessionRevokedListener>()
+  const ports = new Set<number>()
   const ctx: ServiceContext = {
     ...init,
     publicUrl: () => settings.publicUrl,
+    servedAt: (port) => void ports.add(port),
+    // read at each call: the public address may be set once the service listens
+    objectAddress: (url) => objectAddress(url, serviceOrigins(settings.publicUrl, ports)),
     memberOf(request) {
       const token = bearerToken(request)
       return token ? memberOfToken(db, token, clock.now()) : null

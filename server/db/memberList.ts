@@ -1,5 +1,6 @@
 /** The members table as other members see it: the member list, look-ups by IM id, public records. */
 import type { MemberRecord } from '../../src/services/api/types'
+import { blockedBetween } from './blacklist'
 import { statements, type Db } from './index'
 import { memberAge, type MemberRow } from './members'
 
@@ -46,7 +47,7 @@ const FILTER = `(CASE WHEN @liveCity IS NOT NULL THEN m.live_city = @liveCity WH
   AND (@minSalary IS NULL OR m.salary >= @minSalary) AND (@maxSalary IS NULL OR m.salary <= @maxSalary)`
 
 /** No block stands between the viewer and the member, in either direction. */
-const UNBLOCKED = `NOT EXISTS (SELECT 1 FROM blacklist b WHERE (b.member_id = @me AND b.black_member_id = m.id) OR (b.member_id = m.id AND b.black_member_id = @me))`
+const UNBLOCKED = `NOT ${blockedBetween('@me', 'm.id')}`
 
 /** Members the viewer blocked or was blocked by. */
 const BLOCKED_IDS = `SELECT black_member_id FROM blacklist WHERE member_id = @me UNION SELECT member_id FROM blacklist WHERE black_member_id = @me`

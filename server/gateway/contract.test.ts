@@ -13,13 +13,11 @@ const CLIENT_ONLY = ['phoneMsmLogin']
 /** Operations without a route yet. Remove an operation from here when its route lands. */
 const NOT_BUILT = [
   'collectionPage', 'updateIsDating',
-  'verifyId', 'verifyHeadimg', 'deleteBlacklist',
-  'accountClose', 'accountCloseInfo', 'addressAdd', 'addressUpdate', 'addressDel',
-  'addressList', 'addressInfo', 'getMyTreeHole', 'getMyTreeHoleDetail',
-  'commentPage', 'describeVerifyToken',
-  'describeVerifyTokenByRPManual', 'compareFacesResult',
-  'submitOrder', 'orderList', 'orderCancle', 'orderCompleted',
-  'getFAQList', 'getFAQInfo', 'getArticleList', 'getCategoryList', 'getGoodList', 'getGoodInfo',
+  'deleteBlacklist',
+  'accountClose', 'accountCloseInfo',
+  'getMyTreeHole', 'getMyTreeHoleDetail',
+  'commentPage',
+  'getFAQList', 'getFAQInfo', 'getArticleList',
 ]
 
 /** A value for the path parameter of a row (the mobile number of getMsmCode, else an id). */

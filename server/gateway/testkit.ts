@@ -6,11 +6,19 @@ import { join } from 'node:path'
 import { buildService } from '../app'
 import type { ServiceMode } from '../context'
 import { createMember, type MemberRow } from '../db/members'
+import { parseServiceTime } from '../db/time'
 import { putObject } from '../storage/objects'
 
 export interface ManualClock {
   now(): number
   advance(ms: number): void
+}
+
+/** The instant of a service time text ("2025-03-10 09:00:00", in the service's zone). */
+export function serviceMs(text: string): number {
+  const ms = parseServiceTime(text)
+  if (ms === null) throw new Error(`not a service time: ${text}`)
+  return ms
 }
 
 export function manualClock(start = Date.UTC(2026, 0, 15, 4, 0, 0)): ManualClock {
@@ -36,6 +44,8 @@ export const PRODUCTION_ENV = {
   QELVI_WXPAY_API_KEY: 'prod-wxpay-api-key',
   QELVI_ALIPAY_APP_PRIVATE_KEY: 'cHJvZC1hbGlwYXkta2V5',
   QELVI_TREEHOLE_AUTHOR_SECRET: 'prod-treehole-author-secret',
+  QELVI_IDENTITY_HASH_KEY: 'prod-identity-hash-key',
+  QELVI_CLOUDAUTH_NOTIFY_KEY: 'prod-cloudauth-notify-key',
 }
 
 export async function startTestService(options: { mode?: ServiceMode; seed?: boolean; dataDir?: string; clock?: ManualClock } = {}): Promise<TestService> {

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Gateway } from '../index'
 import { registerPrefix } from '../plugin'
+import { addressRoutes } from './addresses'
 import { chatRoutes } from './chat'
 import { likeRoutes } from './likes'
 import { lockRoutes } from './locks'
@@ -10,6 +11,7 @@ import { myPigeonRoutes } from './myPigeons'
 import { pigeonRoutes } from './pigeons'
 import { profileRoutes } from './profile'
 import { safetyRoutes } from './safety'
+import { verificationRoutes } from './verification'
 
 export function registerMember(app: FastifyInstance, gw: Gateway): Promise<void> {
   return registerPrefix(app, gw, '/api-member', (scope) => {
@@ -21,5 +23,7 @@ export function registerMember(app: FastifyInstance, gw: Gateway): Promise<void>
     myPigeonRoutes(scope, gw)
     lockRoutes(scope, gw)
     chatRoutes(scope, gw)
+    verificationRoutes(scope, gw)
+    addressRoutes(scope, gw)
   })
 }

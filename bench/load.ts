@@ -182,7 +182,17 @@ const PAINT_WATCH = `(() => {
   }).observe({ type: 'largest-contentful-paint', buffered: true })
 })()`
 
+/** One throttled run; a run whose page went away under it (seen once on a loaded machine) is run again, once. */
 async function throttled(browser: Browser, session: SignedIn | null, url: string, kind: 'history' | 'lcp'): Promise<number> {
+  try {
+    return await throttledOnce(browser, session, url, kind)
+  } catch (e) {
+    console.log(`  (a ${kind} run failed and runs again: ${String(e).split('\n')[0]})`)
+    return throttledOnce(browser, session, url, kind)
+  }
+}
+
+async function throttledOnce(browser: Browser, session: SignedIn | null, url: string, kind: 'history' | 'lcp'): Promise<number> {
   const context = session ? await phoneContext(browser, session) : await browser.newContext({ viewport: { width: 390, height: 844 } })
   try {
     await context.addInitScript(PAINT_WATCH)

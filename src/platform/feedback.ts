@@ -5,6 +5,7 @@ import { showLoadingToast, allowMultipleToast, showConfirmDialog, ActionSheet } 
 import type { ToastWrapperInstance } from 'vant'
 import '@/styles/vant'
 import './feedback.css'
+import { overlayIdPrefix } from './simulated'
 
 export interface ToastOptions {
   /** milliseconds; 1500 by default */
@@ -210,6 +211,7 @@ export function vantFeedback(): Feedback {
               },
             }),
         })
+        app.config.idPrefix = overlayIdPrefix('qv-sheet')
         app.mount(host)
       })
     },

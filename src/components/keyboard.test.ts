@@ -9,6 +9,7 @@ import datePicker from './datePicker.vue'
 import regionPicker from './regionPicker.vue'
 import pickerPopup from './pickerPopup.vue'
 import { loadRegionTree } from '@/static/regions'
+import { colourOf } from '../../tests/tokens'
 
 vi.mock('@/runtime', () => ({ navigateBack: vi.fn(), useScreenLayer: () => 'body' }))
 
@@ -228,12 +229,12 @@ describe('the date and region pickers hand their toolbar to the wheel', () => {
   ]
   const toolbar = (w: VueWrapper) => {
     const [cancel, confirm] = w.findAll('button')
-    return { title: w.find('h2').text(), cancel: cancel.text(), confirm: confirm.text(), color: (confirm.element as HTMLElement).style.color }
+    return { title: w.find('h2').text(), cancel: cancel.text(), confirm: confirm.text(), color: colourOf(confirm.element) }
   }
 
   it.each(pickers)('%s: its own texts and colour', (_name, picker, props) => {
     const w = mount(picker, { props: { ...props, title: '所在城市', confirmText: '完成', cancelText: '返回', confirmColor: '#FFD100' } })
-    expect(toolbar(w)).toEqual({ title: '所在城市', cancel: '返回', confirm: '完成', color: '#FFD100' })
+    expect(toolbar(w)).toEqual({ title: '所在城市', cancel: '返回', confirm: '完成', color: '#ffd100' })
   })
 
   it.each(pickers)('%s: the defaults', (_name, picker, props) => {

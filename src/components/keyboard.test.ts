@@ -86,6 +86,21 @@ describe('trapFocus', () => {
     expect(focused()).toBe('下层')
     releaseLower()
   })
+
+  it('gives focus back to the control of the dialog below that opened the one above (a field and its picker)', () => {
+    const filter = dialog('重置', '所在城市', '确定')
+    const releaseFilter = trapFocus(filter.panel)
+    const field = filter.panel.children[1] as HTMLElement
+    field.focus()
+    const picker = document.createElement('div')
+    picker.innerHTML = '<button>取消</button><button>确认</button>'
+    document.body.append(picker)
+    const releasePicker = trapFocus(picker)
+    expect(focused()).toBe('取消')
+    releasePicker()
+    expect(document.activeElement).toBe(field)
+    releaseFilter()
+  })
 })
 
 describe('alertCom by keyboard', () => {

@@ -203,7 +203,8 @@ describe('alertCom', () => {
   })
 
   it('stays out of sight while its screen is not the top one', async () => {
-    const hiddenScreen = { id: -1, path: 'pages/home/index' }
+    const layer = document.body.appendChild(document.createElement('div'))
+    const hiddenScreen = { id: -1, path: 'pages/home/index', layer }
     const w = mount(alertCom, { props: { showBool: true, tipContent: '下层页面' }, global: { provide: { [PAGE_KEY as symbol]: hiddenScreen } } })
     expect(shown()).toBe(false)
     w.unmount()

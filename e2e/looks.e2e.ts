@@ -1,11 +1,12 @@
 /**
  * The look of one screen does not depend on which screens were open before it: a chat opened
  * directly and after the message centre draws the same bubbles, and the message centre draws the
- * same rows before and after a chat.
+ * same rows before and after a chat. Focus is drawn in the app's style: a ring for the keyboard,
+ * none after a touch, a line in ink on a text field.
  */
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, signInThroughApi, storeSession, type SignedIn } from './fixtures'
-import { expectAccessible } from './a11y'
+import { expectAccessible, expectFocusRing, expectNoFocusRing } from './a11y'
 import { loadingDone, screen, shot } from './helpers'
 
 test.use({ testIdAttribute: 'data-test' })
@@ -78,4 +79,96 @@ test('a chat looks the same opened directly and after the message centre, and th
   // and the centre's rows are untouched by the chat's styles
   await screen(page, CHAT).getByRole('button', { name: '返回' }).click()
   expect(await centreLooks(page, peer)).toEqual(centreFirst)
+})
+
+test('focus: no ring after a tap, the keyboard ring in ink, a text field a line in ink', async ({ page, service }) => {
+  await page.goto(service.url + '/')
+  await expect(page.locator('#qv-splash')).toBeHidden()
+  // the agreement notice takes the focus to its title at launch: a heading, no ring
+  const notice = page.getByRole('dialog', { name: '欢迎使用Qelvi' })
+  await expect(notice.getByRole('heading', { name: '欢迎使用Qelvi' })).toBeFocused()
+  await expectNoFocusRing(page, 'the notice title at launch')
+
+  // a tap on "同意": the focus goes to the invitation field, which shows its line, not a ring
+  await notice.getByRole('button', { name: '同意', exact: true }).tap()
+  const welcome = screen(page, 'pages/index/index')
+  const invite = welcome.getByPlaceholder('填写邀请码（如有）')
+  await expect(invite).toBeFocused()
+  await expectFocusRing(page, 'the invitation field after a tap')
+  expect(await invite.evaluate((e) => getComputedStyle(e).outlineColor)).toBe('rgba(0, 0, 0, 0)')
+
+  // a tapped check mark keeps no ring; the keyboard's next stop shows one
+  const check = welcome.getByRole('checkbox', { name: /登录即同意/ })
+  await check.tap()
+  await expect(check).toBeFocused()
+  await expectNoFocusRing(page, 'the tapped check mark')
+  await page.keyboard.press('Shift+Tab')
+  await expect(check).not.toBeFocused()
+  await expectFocusRing(page, 'the control before the check mark, by keyboard')
+
+  // the SMS screen: its heading takes the focus after a tap, without a ring; a tapped number field
+  // turns its row's line into a 2 px line in ink
+  await welcome.getByRole('link', { name: '其他方式登录 >' }).tap()
+  const sms = screen(page, 'pages/user/phoneLogin')
+  await expect(sms.getByRole('heading', { name: '手机号登录' })).toBeFocused()
+  await expectNoFocusRing(page, 'the SMS screen heading after a tap')
+  const number = sms.getByPlaceholder('请输入手机号码')
+  await number.tap()
+  await expectFocusRing(page, 'the tapped number field')
+  const row = number.locator('xpath=..')
+  expect(await row.evaluate((e) => [getComputedStyle(e).borderBottomColor, getComputedStyle(e).boxShadow])).toEqual(['rgb(26, 26, 26)', 'rgb(26, 26, 26) 0px -1px 0px 0px inset'])
+  await expectAccessible(page, 'the SMS screen with a focused field')
+  await shot(page, 'looks-focus-field')
+})
+
+test("focus: an alert opened by a tap draws no ring on its button; the keyboard's ring follows the button's corners", async ({ page, context, service }) => {
+  const me = await signInThroughApi(service, '13800000001')
+  const sender = await signInThroughApi(service, '13800000004')
+  await storeSession(context, me)
+  // 大伟 has sent 小雨 a pigeon: the pigeon button of his profile answers with an alert
+  await page.goto(`${service.url}/#/pages/home/userDetail?id=${encodeURIComponent(String(sender.userInfo.id))}`)
+  const profile = screen(page, 'pages/home/userDetail')
+  const pigeon = profile.getByTestId('pigeon')
+  await expect(pigeon).toBeVisible()
+  await loadingDone(page)
+  await pigeon.tap()
+  const alert = page.getByRole('alertdialog', { name: '对方已给你发送了情鸽, 不需要重复发送' })
+  await expect(alert.getByRole('button', { name: '知道了' })).toBeFocused()
+  await expectNoFocusRing(page, 'the first button of an alert opened by a tap')
+  await shot(page, 'looks-focus-alert-tapped')
+
+  await page.keyboard.press('Tab')
+  const view = alert.getByRole('button', { name: '立即查看' })
+  await expect(view).toBeFocused()
+  await expectFocusRing(page, '"立即查看" by keyboard')
+  // the ring is round the button's own rounded corners
+  expect(await view.evaluate((e) => parseFloat(getComputedStyle(e).borderTopLeftRadius))).toBeGreaterThan(0)
+  await expectAccessible(page, 'the alert by keyboard')
+  await shot(page, 'looks-focus-alert-keyboard')
+  // Escape is "知道了": the alert closes and the pigeon button has the focus back, with the ring
+  await page.keyboard.press('Escape')
+  await expect(alert).toBeHidden()
+  await expect(pigeon).toBeFocused()
+  await expectFocusRing(page, 'the pigeon button the alert gave the focus back to')
+})
+
+test('focus: an alert that opens while the member scrolls the list draws no ring on its button', async ({ page, context, service }) => {
+  // 阿杰 is no member: scrolling to the end of the first page of members opens the membership alert
+  await storeSession(context, await signInThroughApi(service, '13800000002'))
+  await page.goto(service.url + '/')
+  const home = screen(page, 'pages/home/index')
+  await expect(home.getByTestId('member-name').first()).toBeVisible()
+  await loadingDone(page)
+  const alert = page.getByRole('alertdialog')
+  const first = (await home.getByTestId('member-name').first().boundingBox())!
+  await page.mouse.move(first.x + 5, first.y + 5)
+  // wheel down until the end of the page opens it
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, 3000)
+      return alert.count()
+    })
+    .toBe(1)
+  await expect(alert.getByRole('button', { name: '知道了' })).toBeFocused()
+  await expectNoFocusRing(page, 'the first button of the membership alert')
 })

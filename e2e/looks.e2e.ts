@@ -2,11 +2,12 @@
  * The look of one screen does not depend on which screens were open before it: a chat opened
  * directly and after the message centre draws the same bubbles, and the message centre draws the
  * same rows before and after a chat. Focus is drawn in the app's style: a ring for the keyboard,
- * none after a touch, a line in ink on a text field.
+ * none after a touch, a line in ink on a text field. Under large text and turned sideways nothing
+ * is cut and every control can be reached.
  */
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, signInThroughApi, storeSession, type SignedIn } from './fixtures'
-import { expectAccessible, expectFocusRing, expectNoFocusRing } from './a11y'
+import { expectAccessible, expectFocusRing, expectNoFocusRing, layoutFaults, setBrowserTextSize } from './a11y'
 import { loadingDone, screen, shot } from './helpers'
 
 test.use({ testIdAttribute: 'data-test' })
@@ -171,4 +172,91 @@ test('focus: an alert that opens while the member scrolls the list draws no ring
     .toBe(1)
   await expect(alert.getByRole('button', { name: '知道了' })).toBeFocused()
   await expectNoFocusRing(page, 'the first button of the membership alert')
+})
+
+test('with the browser text size at 32 px the member cards and the payment screens keep every text whole', async ({ page, context, service }) => {
+  await setBrowserTextSize(page, 32)
+  await storeSession(context, await signInThroughApi(service, '13800000001'))
+  await page.goto(service.url + '/')
+  const home = screen(page, 'pages/home/index')
+  await expect(home.getByTestId('member-name').first()).toBeVisible()
+  await loadingDone(page)
+  // the location and the occupation wrap instead of the occupation being cut off
+  expect(await layoutFaults(page), 'the member list').toEqual([])
+  await shot(page, 'looks-text32-members')
+  for (const path of ['pages/user/payWay', 'pages/user/geziPay']) {
+    await page.goto('about:blank')
+    await page.goto(`${service.url}/#/${path}`)
+    const buy = screen(page, path)
+    await expect(buy.getByRole('heading', { name: '选择支付方式' })).toBeVisible()
+    await expect(buy.getByTestId('card-3')).toBeVisible()
+    await loadingDone(page)
+    // the title wraps, the bar grows with it and the cards start below it
+    const bar = (await buy.getByRole('heading', { name: '选择支付方式' }).boundingBox())!
+    expect((await buy.getByTestId('card-1').boundingBox())!.y).toBeGreaterThan(bar.y + bar.height)
+    expect(await layoutFaults(page), path).toEqual([])
+    await shot(page, `looks-text32-${path.split('/').pop()}`)
+  }
+})
+
+test.describe('turned sideways (844×390)', () => {
+  test.use({ viewport: { width: 844, height: 390 } })
+
+  /** The button can be scrolled to and sits whole on the screen, above the dimmed page. */
+  async function reachable(page: Page, button: Locator): Promise<void> {
+    await button.scrollIntoViewIfNeeded()
+    await expect(button).toBeInViewport({ ratio: 1 })
+    const box = (await button.boundingBox())!
+    // what a tap at its middle reaches
+    const hit = await button.evaluate((b, [x, y]) => {
+      const top = document.elementFromPoint(x, y)
+      return top && b.contains(top) ? '' : `${top?.tagName.toLowerCase()}.${top?.className}`
+    }, [box.x + box.width / 2, box.y + box.height / 2])
+    expect(hit, `a tap on ${await button.getAttribute('aria-label') ?? await button.textContent()}`).toBe('')
+  }
+
+  test("the profile's pigeon alerts scroll, so every button of them can be reached", async ({ browser, service }) => {
+    const other = await signInThroughApi(service, '13800000006')
+    // a new member has no pigeon yet: "答题领情鸽"; 晓晴's one pigeon is flying
+    for (const [mobile, text, buttons] of [
+      ['13900009901', '小Q发现您还没情鸽，没关系，快来答题领取属于你的第一只情鸽吧', ['去答题']],
+      ['13800000003', '好可惜，情鸽不足，发送失败', ['购买得情鸽', '邀请免费领情鸽']],
+    ] as const) {
+      const context = await browser.newContext({ viewport: { width: 844, height: 390 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+      const page = await context.newPage()
+      await storeSession(context, await signInThroughApi(service, mobile))
+      await page.goto(`${service.url}/#/pages/home/userDetail?id=${encodeURIComponent(String(other.userInfo.id))}`)
+      const profile = screen(page, 'pages/home/userDetail')
+      await expect(profile.getByTestId('nickname')).toBeVisible()
+      await expect(page.locator('#qv-splash')).toBeHidden()
+      await loadingDone(page)
+      await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/pigeon/getcount')))).toBe(true)
+      await profile.getByRole('button', { name: '发送情鸽' }).click()
+      const box = page.getByRole('alertdialog').filter({ hasText: text })
+      await expect(box).toBeVisible()
+      for (const name of buttons) await reachable(page, box.getByRole('button', { name }))
+      await expectAccessible(page, `the pigeon alert "${text}" sideways`)
+      await shot(page, `looks-844-pigeon-${mobile}`)
+      await context.close()
+    }
+  })
+
+  test('my pigeons scroll to every place, and the super-pigeon explanation to its one button; Escape closes it as that button does', async ({ page, context, service }) => {
+    await storeSession(context, await signInThroughApi(service, '13800000002'))
+    await page.goto(`${service.url}/#/pages/user/myGezi`)
+    const gezi = screen(page, 'pages/user/myGezi')
+    await expect(page.locator('#qv-splash')).toBeHidden()
+    await loadingDone(page)
+    // the scene is as tall as its picture: the super place above and the buttons below are reached by scrolling
+    await reachable(page, gezi.getByRole('button', { name: '超级飞鸽说明' }))
+    await reachable(page, gezi.getByTestId('buy'))
+    await gezi.getByRole('button', { name: '超级飞鸽说明' }).click()
+    const tip = page.getByRole('dialog', { name: '超级飞鸽' })
+    await expect(tip).toBeVisible()
+    await reachable(page, tip.getByRole('button', { name: '知道了' }))
+    await expectAccessible(page, 'the super-pigeon explanation sideways')
+    await shot(page, 'looks-844-super-tip')
+    await page.keyboard.press('Escape')
+    await expect(tip).toBeHidden()
+  })
 })

@@ -160,6 +160,9 @@ test('focus: an alert that opens while the member scrolls the list draws no ring
   const home = screen(page, 'pages/home/index')
   await expect(home.getByTestId('member-name').first()).toBeVisible()
   await loadingDone(page)
+  // the unread count of the messages tab: white on the darker red
+  await expect(page.locator('[data-badge="1"]')).toBeVisible()
+  await expectAccessible(page, 'the home tab with an unread count')
   const alert = page.getByRole('alertdialog')
   const first = (await home.getByTestId('member-name').first().boundingBox())!
   await page.mouse.move(first.x + 5, first.y + 5)
@@ -259,4 +262,28 @@ test.describe('turned sideways (844×390)', () => {
     await page.keyboard.press('Escape')
     await expect(tip).toBeHidden()
   })
+})
+
+test("the filter's placeholders reach 4.5:1 on their grey fields", async ({ page, context, service }) => {
+  await storeSession(context, await signInThroughApi(service, '13800000001'))
+  await page.goto(service.url + '/')
+  const home = screen(page, 'pages/home/index')
+  await expect(home.getByTestId('member-name').first()).toBeVisible()
+  await loadingDone(page)
+  await home.getByRole('button', { name: '筛选' }).click()
+  const filter = page.getByRole('dialog', { name: '筛选' })
+  await expect(filter.getByPlaceholder('最小年龄')).toBeVisible()
+  const ratios = await filter.locator('input[placeholder]').evaluateAll((inputs) => {
+    const rgb = (c: string) => (/rgba?\(([^)]+)\)/.exec(c)?.[1] ?? '0,0,0').split(/[\s,/]+/).filter(Boolean).slice(0, 3).map(Number)
+    const lum = (c: number[]) => {
+      const [r, g, b] = c.map((v) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b
+    }
+    return inputs.map((i) => {
+      const [hi, lo] = [lum(rgb(getComputedStyle(i, '::placeholder').color)), lum(rgb(getComputedStyle(i).backgroundColor))].sort((a, b) => b - a)
+      return Math.round(((hi + 0.05) / (lo + 0.05)) * 100) / 100
+    })
+  })
+  expect(ratios.length).toBeGreaterThan(0)
+  for (const r of ratios) expect(r).toBeGreaterThanOrEqual(4.5)
 })

@@ -22,9 +22,24 @@ function screen(name: string) {
 }
 
 const mk = (path: string) => ({ path, topBar: { own: true }, load: async () => ({ default: screen(path.split('/').slice(1).join('/')) }) })
+
+// A screen with a part that comes and goes (a tab's list): the part's hooks go with it.
+const partShown = ref(true)
+const part = defineComponent({
+  setup() {
+    onPullDownRefresh(() => calls.push('part:pullDownRefresh'))
+    return () => h('i')
+  },
+})
+const withPart = defineComponent({
+  setup() {
+    onPullDownRefresh(() => calls.push('d/d:pullDownRefresh'))
+    return () => (partShown.value ? h(part) : h('b'))
+  },
+})
 const tab = (pagePath: string, text: string) => ({ pagePath, text, icon: `static/${text}.png`, selectedIcon: `static/${text}-on.png` })
 installScreens(
-  ['pages/home/index', 'pages/message/index', 'pages/a/a', 'pages/b/b', 'pages/c/c', 'pages/index/index'].map(mk),
+  [...['pages/home/index', 'pages/message/index', 'pages/a/a', 'pages/b/b', 'pages/c/c', 'pages/index/index'].map(mk), { path: 'pages/d/d', topBar: { own: true }, load: async () => ({ default: withPart }) }],
   [tab('pages/home/index', '首页'), tab('pages/message/index', '消息')],
 )
 
@@ -193,10 +208,57 @@ describe('URL mirror and browser back', () => {
     expect(location.hash).toBe('#/pages/a/a?id=7&name=%E5%B0%8F%E9%9B%A8')
     expect(initialUrlFromHash()).toEqual({ path: 'pages/a/a', query: { id: '7', name: '小雨' } })
 
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    // back lands on the entry the runtime kept below the top one
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { qelvi: 'base' } }))
     await settle()
     await vi.waitFor(() => expect(stackPaths()).toEqual(['home/index']))
     expect(location.hash).toBe('#/pages/home/index')
+    uninstall()
+  })
+
+  /** The member edits the address bar: a new history entry with a hash the runtime did not write. */
+  async function typeHash(hash: string) {
+    history.pushState(null, '', hash)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+    await settle()
+  }
+
+  it('a hash the runtime did not write opens its screen through the deep-link rules; the top screen can hold it back', async () => {
+    const { installHistory } = await import('@/runtime/history')
+    mount(PageHost)
+    const links: unknown[] = []
+    const uninstall = installHistory({
+      openLink: async (link) => {
+        links.push(link)
+        await switchTab('pages/home/index')
+        await navigateTo(`${link.path}?id=${link.query.id}`)
+      },
+    })
+    await switchTab('pages/home/index')
+    await navigateTo('pages/a/a')
+    await settle()
+    calls.length = 0
+
+    await typeHash('#/pages/b/b?id=%E5%B0%8F%E9%9B%A8')
+    await vi.waitFor(() => expect(location.hash).toBe('#/pages/b/b?id=%E5%B0%8F%E9%9B%A8'))
+    expect(stackPaths()).toEqual(['home/index', 'b/b'])
+    expect(links).toEqual([{ path: 'pages/b/b', query: { id: '小雨' } }])
+    // the address-bar entry is no back: only the deep link's own switch closed the screen
+    expect(calls.filter((c) => c.endsWith(':unload'))).toEqual(['a/a:unload'])
+
+    // a screen whose back hook keeps it open holds the move back, and the address shows it again
+    await navigateTo('pages/c/c')
+    await settle()
+    await typeHash('#/pages/a/a')
+    expect(links).toHaveLength(1)
+    expect(stackPaths()).toEqual(['home/index', 'b/b', 'c/c'])
+    expect(location.hash).toBe('#/pages/c/c')
+
+    // what the runtime wrote itself (a back) opens nothing
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+    await settle()
+    expect(links).toHaveLength(1)
     uninstall()
   })
 })
@@ -229,6 +291,23 @@ describe('page scrolling, pull-down refresh and back hooks', () => {
     expect(pageStack.top.value!.refreshing.value).toBe(true)
     stopPullDownRefresh()
     expect(pageStack.top.value!.refreshing.value).toBe(false)
+  })
+
+  it('drops the hooks of a part of the screen when the part goes', async () => {
+    mount(PageHost)
+    await switchTab('pages/home/index')
+    await navigateTo('pages/d/d')
+    calls.length = 0
+    startPullDownRefresh()
+    stopPullDownRefresh()
+    partShown.value = false
+    await settle()
+    startPullDownRefresh()
+    stopPullDownRefresh()
+    partShown.value = true
+    await settle()
+    startPullDownRefresh()
+    expect(calls).toEqual(['d/d:pullDownRefresh', 'part:pullDownRefresh', 'd/d:pullDownRefresh', 'd/d:pullDownRefresh', 'part:pullDownRefresh'])
   })
 
   it('a back hook that answers true keeps its screen open', async () => {

@@ -5,8 +5,8 @@
  * none after a touch, a line in ink on a text field. Under large text and turned sideways nothing
  * is cut and every control can be reached.
  */
-import type { Locator, Page } from '@playwright/test'
-import { test, expect, signInThroughApi, storeSession, type SignedIn } from './fixtures'
+import type { BrowserContext, Locator, Page } from '@playwright/test'
+import { test, expect, signInThroughApi, storeSession, type ServiceHandle, type SignedIn } from './fixtures'
 import { expectAccessible, expectFocusRing, expectNoFocusRing, layoutFaults, setBrowserTextSize } from './a11y'
 import { loadingDone, screen, shot } from './helpers'
 
@@ -28,6 +28,16 @@ async function looks(root: Locator): Promise<string[]> {
     }
     return out
   }, PROPERTIES as readonly string[])
+}
+
+/** Opens the app signed in as `mobile`, on the home tab with its first page of members. */
+async function openHome(page: Page, context: BrowserContext, service: ServiceHandle, mobile: string): Promise<Locator> {
+  await storeSession(context, await signInThroughApi(service, mobile))
+  await page.goto(service.url + '/')
+  const home = screen(page, 'pages/home/index')
+  await expect(home.getByTestId('member-name').first()).toBeVisible()
+  await loadingDone(page)
+  return home
 }
 
 const bubble = (page: Page, text: string) => screen(page, CHAT).getByTestId('msg-text').filter({ hasText: text })
@@ -155,11 +165,7 @@ test("focus: an alert opened by a tap draws no ring on its button; the keyboard'
 
 test('focus: an alert that opens while the member scrolls the list draws no ring on its button', async ({ page, context, service }) => {
   // 阿杰 is no member: scrolling to the end of the first page of members opens the membership alert
-  await storeSession(context, await signInThroughApi(service, '13800000002'))
-  await page.goto(service.url + '/')
-  const home = screen(page, 'pages/home/index')
-  await expect(home.getByTestId('member-name').first()).toBeVisible()
-  await loadingDone(page)
+  const home = await openHome(page, context, service, '13800000002')
   // the unread count of the messages tab: white on the darker red
   await expect(page.locator('[data-badge="1"]')).toBeVisible()
   await expectAccessible(page, 'the home tab with an unread count')
@@ -179,11 +185,7 @@ test('focus: an alert that opens while the member scrolls the list draws no ring
 
 test('with the browser text size at 32 px the member cards and the payment screens keep every text whole', async ({ page, context, service }) => {
   await setBrowserTextSize(page, 32)
-  await storeSession(context, await signInThroughApi(service, '13800000001'))
-  await page.goto(service.url + '/')
-  const home = screen(page, 'pages/home/index')
-  await expect(home.getByTestId('member-name').first()).toBeVisible()
-  await loadingDone(page)
+  await openHome(page, context, service, '13800000001')
   // the location and the occupation wrap instead of the occupation being cut off
   expect(await layoutFaults(page), 'the member list').toEqual([])
   await shot(page, 'looks-text32-members')
@@ -265,11 +267,7 @@ test.describe('turned sideways (844×390)', () => {
 })
 
 test("the filter's placeholders reach 4.5:1 on their grey fields", async ({ page, context, service }) => {
-  await storeSession(context, await signInThroughApi(service, '13800000001'))
-  await page.goto(service.url + '/')
-  const home = screen(page, 'pages/home/index')
-  await expect(home.getByTestId('member-name').first()).toBeVisible()
-  await loadingDone(page)
+  const home = await openHome(page, context, service, '13800000001')
   await home.getByRole('button', { name: '筛选' }).click()
   const filter = page.getByRole('dialog', { name: '筛选' })
   await expect(filter.getByPlaceholder('最小年龄')).toBeVisible()

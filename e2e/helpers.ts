@@ -37,3 +37,11 @@ export function consoleLines(page: Page): string[] {
 export async function loadingDone(page: Page): Promise<void> {
   await expect(page.locator('.van-toast--loading')).toBeHidden()
 }
+
+/** Opens a screen by its address with the stored session (a fresh start there). */
+export async function openAt(page: Page, service: ServiceHandle, path: string): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(`${service.url}/#/${path}`)
+  await expect(page.locator('#qv-splash')).toBeHidden()
+  await expect(screen(page, path.split('?')[0])).toBeVisible()
+}

@@ -2,20 +2,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { installPlatform, type Device } from '@/platform'
-import { navigateBack } from '@/runtime'
+import { hardwareBack } from '@/runtime'
 import { PAGE_KEY } from '@/runtime/page'
 import { colourOf } from '../../tests/tokens'
 import { alertCom, cssSize, loading, navBarCom, noData, normalBtn, normallBtn, selectCheck, statusBarBox } from './index'
 
-vi.mock('@/runtime', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/runtime')>()), navigateBack: vi.fn(() => Promise.resolve()) }))
-
+vi.mock('@/runtime', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/runtime')>()),
+  hardwareBack: vi.fn(() => Promise.resolve('back')),
+}))
 
 let restore: () => void
 const statusBarHeight = vi.fn(() => 24)
 
 beforeEach(() => {
   statusBarHeight.mockClear()
-  vi.mocked(navigateBack).mockClear()
+  vi.mocked(hardwareBack).mockClear()
   restore = installPlatform({ device: { statusBarHeight } as unknown as Device })
 })
 afterEach(() => restore())
@@ -115,11 +117,11 @@ describe('navBarCom', () => {
     expect(w.classes()).not.toContain('qv-navbar--fixed')
   })
 
-  it('goes back one screen and sends btnHandle from a real button, also with an empty btnText', async () => {
+  it("goes back as the back key does (through the screen's back hooks) and sends btnHandle from a real button, also with an empty btnText", async () => {
     const onBtnHandle = vi.fn()
     const w = mount(navBarCom, { props: { onBtnHandle, btnLabel: '更多' } })
     await w.find('[data-test="back"]').trigger('click')
-    expect(navigateBack).toHaveBeenCalledWith(1)
+    expect(hardwareBack).toHaveBeenCalledTimes(1)
     const cell = w.find('[data-test="btn"]')
     expect(cell.element.tagName).toBe('BUTTON')
     expect(cell.attributes('aria-label')).toBe('更多')
@@ -165,7 +167,7 @@ describe('navBarCom transition="reveal" (the see-through bar)', () => {
     await w.setProps({ scrollTop: 10 })
     expect(w.find('[data-test="back"] img').attributes('src')).toBe('/static/icon/back.png')
     await w.find('[data-test="back"]').trigger('click')
-    expect(navigateBack).toHaveBeenCalledWith(1)
+    expect(hardwareBack).toHaveBeenCalledTimes(1)
     await w.find('[data-test="btn"]').trigger('click')
     expect(w.emitted('btnHandle')).toHaveLength(1)
   })

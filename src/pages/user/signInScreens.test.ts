@@ -3,6 +3,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { installDoubles, envelope, flush } from '../../../tests/doubles'
+import { colourOf, resolveTokens } from '../../../tests/tokens'
 
 import PageHost from '@/runtime/PageHost.vue'
 import { navigateTo, pageStack, type ScreenUrl } from '@/runtime'
@@ -98,12 +99,12 @@ describe('SMS sign-in screen', () => {
     const page = await open('pages/user/phoneLogin')
     expect(session.get('token')).toBe('')
     const submit = () => page.find('[data-test="submit"]')
-    expect(submit().attributes('style')).toContain('background: #CCCCCC')
+    expect(colourOf(submit().element, 'background')).toBe('#cccccc')
     await page.find('[data-test="mobile"]').setValue('13800000009')
     await submit().trigger('click')
     expect(d.sent).toHaveLength(0)
     await page.find('[data-test="vcode"]').setValue('1234')
-    expect(submit().attributes('style')).toContain('background: #FFD100')
+    expect(colourOf(submit().element, 'background')).toBe('#ffd100')
     expect(page.find('[data-test="vcode"]').attributes('maxlength')).toBe('4')
     expect(page.find('[data-test="mobile"]').attributes('maxlength')).toBe('11')
     expect(page.find('[data-test="invite"]').attributes('maxlength')).toBe('12')
@@ -147,8 +148,8 @@ describe('onboarding screens', () => {
     await page.find('[data-test="female"]').trigger('click')
     await page.find('[data-test="next"]').trigger('click')
     await settle()
-    expect(d.confirms).toEqual([
-      { title: '你的性别为女', content: '请进行确认，确认后无法再次修改', cancelText: '返回修改', confirmText: '我已确认', confirmColor: '#FFD100' },
+    expect(d.confirms.map((c) => ({ ...c, confirmColor: resolveTokens(c.confirmColor ?? '') }))).toEqual([
+      { title: '你的性别为女', content: '请进行确认，确认后无法再次修改', cancelText: '返回修改', confirmText: '我已确认', confirmColor: '#ffd100' },
     ])
     expect(session.get('baseInfo')).toBe('')
     d.state.confirm = async () => true
@@ -175,7 +176,7 @@ describe('onboarding screens', () => {
     expect(years.at(-1)).toBe(String(new Date().getFullYear() - 19))
     const confirm = document.querySelector('.qv-picker [data-test="picker-confirm"]') as HTMLElement
     expect(confirm.textContent?.trim()).toBe('确认')
-    expect(confirm.style.color.toUpperCase()).toMatch(/#FFD100|RGB\(255, 209, 0\)/)
+    expect(colourOf(confirm)).toBe('#ffd100')
     confirm.click()
     await settle()
     expect((page.find('[data-test="birthday"]').element as HTMLInputElement).value).toBe('1990-01-01')

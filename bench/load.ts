@@ -207,7 +207,7 @@ async function throttledOnce(browser: Browser, session: SignedIn | null, url: st
       await page.waitForFunction(() => (window as unknown as { __paints: { lcp: number } }).__paints.lcp > 0)
       // a later, larger paint would replace it: two frames more
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-      return page.evaluate(() => (window as unknown as { __paints: { lcp: number } }).__paints.lcp)
+      return await page.evaluate(() => (window as unknown as { __paints: { lcp: number } }).__paints.lcp)
     }
     // the newest row of the list painted: its bubble's element timing
     const handle = await page.waitForFunction(

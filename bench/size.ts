@@ -272,6 +272,17 @@ function entryParts(dist: string, files: string[]): EntryPart[] | null {
 // ---- the service worker's precache ----
 
 /** The precache list the build wrote into the worker: the first JSON array of `{url, revision}` entries. */
+/**
+ * The JS file whose source map names `src`: a screen whose module went into a chunk shared with
+ * others (the launch screens') has no line of its own in the manifest.
+ */
+function chunkHolding(dist: string, src: string): string | undefined {
+  const suffix = '/' + src
+  return allFiles(dist)
+    .filter((f) => f.endsWith('.js') && existsSync(join(dist, f + '.map')))
+    .find((f) => (JSON.parse(readFileSync(join(dist, f + '.map'), 'utf8')) as SourceMap).sources.some((source) => source.replaceAll('\\', '/').endsWith(suffix)))
+}
+
 export function precacheList(sw: string): string[] {
   const start = sw.search(/\[\s*\{\s*"(?:url|revision)"/)
   if (start < 0) return []
@@ -383,10 +394,10 @@ export function measure(distDir = 'dist'): SizeReport {
     for (const [css, owners] of cssOwners) labels.set(css, `CSS of ${owners[0]}${owners.length > 1 ? ` and ${owners.length - 1} more` : ''}`)
     const importsOf = (file: string) => (byFile.get(file)?.imports ?? []).map((key) => manifest[key]?.file).filter((f): f is string => !!f)
     for (const [key, src] of Object.entries(LAUNCH_SCREENS) as [keyof typeof LAUNCH_SCREENS, string][]) {
-      const screen = manifest[src]
-      if (!screen) continue
       const label = key === 'launchHome' ? 'signed-in launch: JS before the home tab is usable' : 'signed-in launch: JS before a chat opened by its address shows its history'
-      launch.push(line(dist, label, closure([...entryFiles, screen.file], importsOf).sort(), BUDGETS[key]))
+      const screen = manifest[src]?.file ?? chunkHolding(dist, src)
+      if (!screen) continue
+      launch.push(line(dist, label, closure([...entryFiles, screen], importsOf).sort(), BUDGETS[key]))
     }
   } else {
     const roots = htmlRefs(html, attrPattern('script', `type=["']module["']`, 'src'))

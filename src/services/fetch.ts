@@ -9,6 +9,7 @@ import { globalData } from '@/core/globalData'
 import { session } from '@/core/session'
 import { showLoginExpiredNotice, showNetworkLostNotice } from '@/core/notices'
 import { base64Utf8 } from '@/utils/base64'
+import { queryText } from '@/app/launchRequest'
 
 export const METHOD = {
   POST: 'POST',
@@ -102,9 +103,7 @@ function writeLog(apiUrl: string, params: Params, body: unknown): void {
 }
 
 export function encodeParams(params: Params): string {
-  return Object.entries(params)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`)
-    .join('&')
+  return queryText(params)
 }
 
 function authorization(): string {

@@ -5,18 +5,12 @@
  * pictures are for full-screen previews only.
  */
 import { platform } from '@/platform'
+import { SCREEN_UNITS, sizedPicture } from '@/app/launchRequest'
+
+export { sizedPicture }
 
 /** Pixels per layout unit on a screen `windowWidth` px wide (750 units across). */
-export const pxPerUnit = (windowWidth: number) => windowWidth / 750
-
-const STORED = /^(?:https?:\/\/[^/?#]+)?\/oss\/[^?#]+$/
-const HOSTED_OSS = /^https:\/\/[^/?#]+\.aliyuncs\.com\/[^?#]+$/
-
-/** `url` resized for a picture `cssWidth` CSS px wide; addresses outside the storage stay as they are. */
-export function sizedPicture(url: string, cssWidth: number): string {
-  if (!url || !(STORED.test(url) || HOSTED_OSS.test(url)) || !(cssWidth > 0)) return url
-  return `${url}?x-oss-process=image/resize,w_${Math.ceil(cssWidth * 2)}/format,webp`
-}
+export const pxPerUnit = (windowWidth: number) => windowWidth / SCREEN_UNITS
 
 /** `url` resized for a picture `units` layout units wide on a screen `windowWidth` px wide (this window's by default). */
 export function sizedPictureUnits(url: string, units: number, windowWidth = platform.device.windowSize().width): string {

@@ -1,19 +1,17 @@
 /**
  * What a signed-in launch at the home tab starts at once, while the screen's code still loads:
  * the first page of the member list (handed to the list, never asked for twice) and the first
- * head pictures of it, fetched at high priority at the size the cards draw them.
+ * head pictures of it, fetched at high priority at the size the cards draw them. The page's first
+ * script asks for both before the app runs (app/launchRequest.ts); the request made here is then
+ * handed that reply.
  */
 import { api, type MemberRecord, type MemberQuery } from '@/services/api'
 import type { PageResult, Pending, ResponseEnvelope } from '@/services/fetch'
 import { sizedPictureUnits } from '@/services/pictures'
 import { startEarly, takeEarly } from '@/core/early'
-import { emptyFilter } from './components/filter'
+import { FIRST_CARDS, MEMBER_HEAD_UNITS, MEMBER_PAGE_SIZE, firstMemberQuery } from '@/app/launchRequest'
 
-export const MEMBER_PAGE_SIZE = 20
-/** Width of a member card's head picture, in layout units. */
-export const MEMBER_HEAD_UNITS = 200
-/** Cards in view at the top of the list on a phone: their pictures load first. */
-export const FIRST_CARDS = 4
+export { FIRST_CARDS, MEMBER_HEAD_UNITS, MEMBER_PAGE_SIZE, firstMemberQuery }
 
 type MemberPage = Pending<ResponseEnvelope<PageResult<MemberRecord>>>
 
@@ -22,11 +20,6 @@ const keyOf = (params: MemberQuery) => 'getMemberPage:' + JSON.stringify(params)
 /** The head picture of a member card, as the card and the launch ask for it. */
 export function memberHead(url: string): string {
   return sizedPictureUnits(url, MEMBER_HEAD_UNITS)
-}
-
-/** The member list's first page as the home screen asks for it without a filter. */
-export function firstMemberQuery(): MemberQuery {
-  return { ...emptyFilter(), page: 1, pageSize: MEMBER_PAGE_SIZE }
 }
 
 /** Asks for the first page now; its first head pictures are fetched as soon as it is in. */

@@ -371,6 +371,10 @@ export interface HeapResult {
 interface HeapSnapshotSizes {
   total: number
   code: number
+  /** of the code, the machine code the JIT compiled (instruction streams and their deoptimisation data) */
+  machine: number
+  /** DOM elements no longer in the document that the heap still holds */
+  detached: number
 }
 
 interface DomCounters {
@@ -386,15 +390,24 @@ function snapshotSizes(text: string): HeapSnapshotSizes {
   const width = fields.length
   const typeAt = fields.indexOf('type')
   const sizeAt = fields.indexOf('self_size')
+  const nameAt = fields.indexOf('name')
+  const strings = (snap as unknown as { strings: string[] }).strings
   const codeType = snap.snapshot.meta.node_types[0].indexOf('code')
   let total = 0
   let code = 0
+  let machine = 0
+  let detached = 0
   for (let i = 0; i < snap.nodes.length; i += width) {
     const size = snap.nodes[i + sizeAt]
+    const name = strings[snap.nodes[i + nameAt]]
     total += size
-    if (snap.nodes[i + typeAt] === codeType) code += size
+    if (snap.nodes[i + typeAt] === codeType) {
+      code += size
+      if (name === 'system / InstructionStream' || name === 'system / TrustedByteArray') machine += size
+    }
+    if (name.startsWith('Detached HTML') || name.startsWith('Detached SVG')) detached++
   }
-  return { total, code }
+  return { total, code, machine, detached }
 }
 
 async function runHeap(browser: Browser, url: string, session: Awaited<ReturnType<typeof signInByApi>>, peer: string): Promise<HeapResult> {
@@ -481,7 +494,8 @@ export function reportChatBench(r: ChatBenchResult): boolean {
   console.log(`    largest move in any frame while a page went in: ${px(Math.max(0, ...p.frameShifts))} px (per page: ${p.frameShifts.map(px).join(', ')})`)
   const [s0, s1] = h.snapshots
   console.log(`  JS heap with its compiled code, ${ENTRIES}th entry against the first: ${mb(s0.total)} MB → ${mb(s1.total)} MB: ${h.ratio.toFixed(3)}× (goal ≤ ${CHAT_GOALS.heapRatio}×) ${heapOk ? 'ok' : 'OVER'}`)
-  console.log(`    of it compiled code: ${mb(s0.code)} MB → ${mb(s1.code)} MB; without it ${mb(s0.total - s0.code)} MB → ${mb(s1.total - s1.code)} MB`)
+  console.log(`    of it compiled code: ${mb(s0.code)} MB → ${mb(s1.code)} MB (machine code the JIT compiled ${mb(s0.machine)} → ${mb(s1.machine)} MB); without it ${mb(s0.total - s0.code)} MB → ${mb(s1.total - s1.code)} MB`)
+  console.log(`    detached DOM elements held after the first and the ${ENTRIES}th entry: ${s0.detached}, ${s1.detached}`)
   console.log(`    heap in use, per entry (MB): ${h.used.map(mb).join(', ')} (${(h.used[h.used.length - 1] / h.used[0]).toFixed(3)}×)`)
   const [c0, c1] = h.counters
   console.log(

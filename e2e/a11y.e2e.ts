@@ -1,6 +1,6 @@
-import { test, expect, signInThroughApi, storeSession, storeValue, type ServiceHandle } from './fixtures'
+import { test, expect, storeValue, type ServiceHandle } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
-import { latestCode, loadingDone, screen, shot, toast } from './helpers'
+import { latestCode, loadingDone, openApp, screen, shot, signInAs, toast } from './helpers'
 import { expectAccessible, expectFocusRing, layoutFaults, setBrowserTextSize } from './a11y'
 
 const isFocused = (l: Locator) => l.evaluate((el) => el === document.activeElement || el.contains(document.activeElement))
@@ -276,10 +276,9 @@ for (const [label, size] of [
 }
 
 test('a blocking notice raised upright stays whole on screen when the phone turns and when zoomed to 200 %', async ({ page, context, service }) => {
-  await storeSession(context, await signInThroughApi(service, '13800000002'))
-  await page.goto(service.url + '/')
+  await signInAs(context, service, '13800000002')
+  await openApp(page, service)
   await expect(page).toHaveURL(/#\/pages\/home\/index$/)
-  await expect(page.locator('#qv-splash')).toBeHidden()
   expect((await fetch(`${service.url}/dev/tokens/revoke?mobile=13800000002`, { method: 'POST' })).status).toBe(200)
   // the treehole feed is asked for with the revoked token
   await screen(page, 'pages/home/index').getByRole('tab', { name: '树洞' }).click()

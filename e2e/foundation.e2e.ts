@@ -1,5 +1,6 @@
-import { test, expect, signInThroughApi, storeSession } from './fixtures'
+import { test, expect } from './fixtures'
 import { expectAccessible } from './a11y'
+import { openApp, signInAs } from './helpers'
 
 /** The app's tab bar (the home screen has tabs of its own). */
 const tabBar = (page: import('@playwright/test').Page) => page.locator('nav.qv-tabbar')
@@ -12,8 +13,8 @@ test('a fresh browser is routed to the welcome screen, without the tab bar', asy
 })
 
 test('a signed-in member stays on the home tab, switches tabs and walks back with the browser button', async ({ page, context, service }) => {
-  await storeSession(context, await signInThroughApi(service, '13800000001'))
-  await page.goto(service.url + '/')
+  await signInAs(context, service, '13800000001')
+  await openApp(page, service)
   await expect(page).toHaveURL(/#\/pages\/home\/index$/)
   const bar = tabBar(page)
   await expect(bar).toBeVisible()

@@ -1,7 +1,11 @@
-/** Shared steps of the journeys: finding screens and toasts, the dev routes, screenshots on request. */
-import { expect, type Locator, type Page } from '@playwright/test'
+/**
+ * Shared steps of the journeys: members' phones signed in through the API, fresh starts of the
+ * app, the service's clock, finding screens and toasts, the dev routes, screenshots on request.
+ */
+import { expect, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import type { ServiceHandle } from './fixtures'
+import { signInByApi, storeSession, type SignedIn } from './session'
 
 /** Screenshots are taken only when asked for: QELVI_SCREENSHOTS=1 (into QELVI_SCREENSHOTS_DIR, .tmp/screens by default). */
 const SHOTS = process.env.QELVI_SCREENSHOTS === '1' ? (process.env.QELVI_SCREENSHOTS_DIR ?? '.tmp/screens') : null
@@ -36,4 +40,69 @@ export function consoleLines(page: Page): string[] {
 /** The loading indicator is down (the app keeps one indicator element, hidden between loads). */
 export async function loadingDone(page: Page): Promise<void> {
   await expect(page.locator('.van-toast--loading')).toBeHidden()
+}
+
+/** The service's clock, in ms since the epoch. */
+export async function serviceNow(service: ServiceHandle): Promise<number> {
+  const res = await fetch(`${service.url}/dev/clock`)
+  expect(res.status).toBe(200)
+  return ((await res.json()) as { now: number }).now
+}
+
+/** Moves the service's clock forward by `ms`. */
+export async function advanceServiceClock(service: ServiceHandle, ms: number): Promise<void> {
+  expect(ms).toBeGreaterThanOrEqual(0)
+  const res = await fetch(`${service.url}/dev/clock`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ advanceMs: Math.round(ms) }) })
+  expect(res.status).toBe(200)
+}
+
+/** Moves the service's clock forward to `at` (ms since the epoch), never back. */
+export async function serviceClockTo(service: ServiceHandle, at: number): Promise<void> {
+  await advanceServiceClock(service, at - (await serviceNow(service)))
+}
+
+/** Sessions by number: a number signs in once per service (SMS codes are rate-limited). */
+const sessions = new WeakMap<ServiceHandle, Map<string, SignedIn>>()
+
+/** A member signed in through the API (the SMS code read from the dev route), once per service. */
+export async function signInThroughApi(service: ServiceHandle, mobile: string): Promise<SignedIn> {
+  const known = sessions.get(service) ?? new Map<string, SignedIn>()
+  sessions.set(service, known)
+  const session = known.get(mobile) ?? (await signInByApi(service.url, mobile))
+  known.set(mobile, session)
+  return session
+}
+
+/** Puts a member's session into a browser context before its pages run. */
+export async function signInAs(context: BrowserContext, service: ServiceHandle, member: string | SignedIn): Promise<SignedIn> {
+  const session = typeof member === 'string' ? await signInThroughApi(service, member) : member
+  await storeSession(context, session)
+  return session
+}
+
+export interface MemberPhone {
+  session: SignedIn
+  context: BrowserContext
+  page: Page
+}
+
+/** A browser of a member's own, signed in; its page opens nothing yet (see `openApp`). */
+export async function memberPhone(browser: Browser, service: ServiceHandle, member: string | SignedIn, options: BrowserContextOptions = {}): Promise<MemberPhone> {
+  const context = await browser.newContext(options)
+  const session = await signInAs(context, service, member)
+  return { session, context, page: await context.newPage() }
+}
+
+/**
+ * A fresh start of the app: at a screen's address (`path` with its query), or at its entry
+ * screen without one. Resolves once the splash is gone, with the screen named by `path` shown.
+ */
+export async function openApp(page: Page, service: ServiceHandle, path = ''): Promise<Locator> {
+  // changing only the hash of the running app is a history step, which the app takes as the back button
+  if (page.url() !== 'about:blank') await page.goto('about:blank')
+  await page.goto(path ? `${service.url}/#/${path}` : `${service.url}/`)
+  await expect(page.locator('#qv-splash')).toBeHidden()
+  const shown = path ? screen(page, path.split('?')[0]) : page.locator('.qv-page:visible').last()
+  await expect(shown).toBeVisible()
+  return shown
 }

@@ -1,8 +1,8 @@
-import { test, expect, signInThroughApi, storeSession, storeValue, type ServiceHandle } from './fixtures'
+import { test, expect, storeValue, type ServiceHandle } from './fixtures'
 import type { Page, Request } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
-import { consoleLines, latestCode, loadingDone, screen, shot, toast } from './helpers'
+import { advanceServiceClock, consoleLines, latestCode, loadingDone, openApp, screen, shot, signInAs, signInThroughApi, toast } from './helpers'
 import { expectAccessible, expectFocusRing } from './a11y'
 
 /** Fresh browser → notice → "同意" → tick the check mark. */
@@ -235,7 +235,7 @@ test('bad input: a 10-digit number, a wrong code and an expired code store nothi
   await expectAccessible(page, 'the SMS screen with a refusal toast')
 
   // The code runs out after five minutes on the service's clock.
-  expect((await fetch(`${service.url}/dev/clock`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ advanceMs: 5 * 60 * 1000 + 1000 }) })).status).toBe(200)
+  await advanceServiceClock(service, 5 * 60 * 1000 + 1000)
   await p.getByPlaceholder('请输入验证码').fill(code)
   await next.click()
   await expect(toast(page, '验证码已过期，请重新获取')).toBeVisible()
@@ -269,7 +269,8 @@ test('the code link is away for 61 seconds after a code is sent, counting down e
 })
 
 test('login expired while the app is open: one notice, "立即登录" leads to the welcome screen with the session gone', async ({ page, context, service }) => {
-  await storeSession(context, await signInThroughApi(service, '13800000002'))
+  await signInAs(context, service, '13800000002')
+  // not a full start (openApp): the foreground below must come while the first IM connection is under way
   await page.goto(service.url + '/')
   await expect(page).toHaveURL(/#\/pages\/home\/index$/)
   await page.evaluate(() => localStorage.setItem('qelvi:conversationList', JSON.stringify({ v: '[]' })))

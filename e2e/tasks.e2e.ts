@@ -3,8 +3,8 @@
  * across midnight, and the member's own pigeons with paging, feeding and recycling.
  */
 import type { Page, Response } from '@playwright/test'
-import { test, expect, signInThroughApi, storeSession, type ServiceHandle, type SignedIn } from './fixtures'
-import { loadingDone, screen, shot, toast } from './helpers'
+import { test, expect, type ServiceHandle, type SignedIn } from './fixtures'
+import { advanceServiceClock, loadingDone, memberPhone, openApp, screen, serviceNow, shot, signInThroughApi, toast } from './helpers'
 import { expectAccessible } from './a11y'
 import { RawImSocket } from '../server/im/testkit'
 
@@ -21,20 +21,13 @@ async function api<T = unknown>(service: ServiceHandle, who: SignedIn, path: str
 
 /** A fresh start of the app at a screen's address, with the stored session. */
 async function open(page: Page, service: ServiceHandle, path: string) {
-  await page.goto('about:blank')
-  await page.goto(`${service.url}/#/${path}`)
-  const s = screen(page, path.split('?')[0])
-  await expect(page.locator('#qv-splash')).toBeHidden()
-  await expect(s).toBeVisible()
+  const s = await openApp(page, service, path)
   await loadingDone(page)
   return s
 }
 
 async function signedInPage(browser: import('@playwright/test').Browser, service: ServiceHandle, mobile: string) {
-  const who = await signInThroughApi(service, mobile)
-  const context = await browser.newContext()
-  await storeSession(context, who)
-  const page = await context.newPage()
+  const { session: who, context, page } = await memberPhone(browser, service, mobile)
   return { who, context, page }
 }
 
@@ -174,11 +167,10 @@ test('the daily question: a choice first, the explanation, the reward once a day
 
 /** Moves the service clock just past the next local midnight. */
 async function pastMidnight(service: ServiceHandle): Promise<void> {
-  const { now } = (await (await fetch(`${service.url}/dev/clock`)).json()) as { now: number }
+  const now = await serviceNow(service)
   const d = new Date(now)
   const midnight = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 0, 1).getTime()
-  const res = await fetch(`${service.url}/dev/clock`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ advanceMs: midnight - now }) })
-  expect(res.status).toBe(200)
+  await advanceServiceClock(service, midnight - now)
 }
 
 test('sign-in on day 3 of a run, and again after midnight with the next step', async ({ browser, service }) => {
@@ -315,9 +307,7 @@ test('my pigeons: two pages, feeding the first to thaw, recycling a flying and a
   socket.close()
 
   // 阿杰's chat with 小雨 is blocked by the no-pigeon notice.
-  const peerContext = await browser.newContext()
-  await storeSession(peerContext, peer)
-  const peerPage = await peerContext.newPage()
+  const { context: peerContext, page: peerPage } = await memberPhone(browser, service, peer)
   const me = String(who.userInfo.rongimUserId)
   await peerPage.goto(`${service.url}/#/pages/message/detail?targetId=${me}&senderUserId=${me}`)
   await expect(peerPage.getByRole('alertdialog').filter({ hasText: '当前聊天没有情鸽关联，暂不能聊天，可在会话列表页长按删除' })).toBeVisible()

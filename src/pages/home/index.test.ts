@@ -265,6 +265,31 @@ describe('feed', () => {
   })
 })
 
+describe('the home tab in the tab bar', () => {
+  const tapHomeTab = async (afterMs: number) => {
+    await vi.advanceTimersByTimeAsync(afterMs)
+    document.querySelector<HTMLElement>('[data-tab="0"]')!.click()
+    await vi.advanceTimersByTimeAsync(0)
+  }
+
+  it.each([
+    [199, ['1', '1']],
+    [200, ['1']],
+  ])('a second tap %i ms after the first scrolls to the top and reloads the list: pages %o', async (gap, pages) => {
+    await home()
+    const scroller = top().element.querySelector<HTMLElement>('.qv-page__scroll')!
+    scroller.scrollTop = 400
+    // the screen's clock stands still from here on and moves only when the test moves it
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await tapHomeTab(0)
+    expect(calls('getMemberPage').map((q) => q.page)).toEqual(['1'])
+    expect(scroller.scrollTop).toBe(400)
+    await tapHomeTab(gap)
+    expect(calls('getMemberPage').map((q) => q.page)).toEqual(pages)
+    expect(scroller.scrollTop).toBe(pages.length === 2 ? 0 : 400)
+  })
+})
+
 describe('review mode', () => {
   it('shows "在线朋友", "心情" and "纪念品"; a member card opens nothing', async () => {
     const { settings } = await import('@/config/settings')

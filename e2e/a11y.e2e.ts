@@ -1,6 +1,6 @@
 import { test, expect, storeValue, type ServiceHandle } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
-import { latestCode, loadingDone, openApp, screen, shot, signInAs, toast } from './helpers'
+import { latestCode, loadingDone, memberPhone, openApp, screen, shot, signInAs, toast } from './helpers'
 import { expectAccessible, expectFocusRing, layoutFaults, setBrowserTextSize } from './a11y'
 
 const isFocused = (l: Locator) => l.evaluate((el) => el === document.activeElement || el.contains(document.activeElement))
@@ -303,4 +303,25 @@ test('a blocking notice raised upright stays whole on screen when the phone turn
   await page.keyboard.press('Enter')
   await expect(notice).toHaveCount(0)
   await expect(page.getByRole('dialog', { name: '欢迎使用Qelvi' })).toBeVisible()
+})
+
+test('the tab bar is the navigation landmark, the first stop of the keyboard, and says which tab is current', async ({ browser, service }) => {
+  // a non-member: walking the member list would open the membership alert on the way
+  const { context, page } = await memberPhone(browser, service, '13800000002')
+  await openApp(page, service)
+  await expect(screen(page, 'pages/home/index').locator('[data-test="member-name"]').first()).toBeVisible()
+  const bar = page.getByRole('navigation', { name: '主导航' })
+  await expect(bar.getByRole('link')).toHaveText(['首页', /消息/, '我的'])
+  await expect(bar.getByRole('link', { name: '首页' })).toHaveAttribute('aria-current', 'page')
+  await expect(bar.getByRole('link', { name: /消息/ })).not.toHaveAttribute('aria-current')
+  expect(await tabCycle(page, 3)).toEqual(['首页', expect.stringMatching(/消息$/), '我的'])
+  await expectFocusRing(page, 'the tab bar')
+  await expect(page.locator('[data-test="membership-alert"]')).toHaveCount(0)
+  await page.keyboard.press('Shift+Tab')
+  await page.keyboard.press('Enter')
+  await expect(screen(page, 'pages/message/index').getByRole('heading', { name: '消息' })).toBeVisible()
+  await expect(bar.getByRole('link', { name: /消息/ })).toHaveAttribute('aria-current', 'page')
+  await expect(bar.getByRole('link', { name: '首页' })).not.toHaveAttribute('aria-current')
+  await expectAccessible(page, 'the message centre reached from the tab bar')
+  await context.close()
 })

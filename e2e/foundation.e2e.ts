@@ -21,14 +21,14 @@ test('a signed-in member stays on the home tab, switches tabs and walks back wit
   await expect(bar.locator('.qv-tabbar__label')).toHaveText(['首页', '消息', '我的'])
   // The member's two waiting pigeons are counted into the messages tab's badge.
   await expect(bar.locator('[data-badge="1"]')).toHaveText('2')
-  await expect(bar.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+  await expect(bar.getByRole('link', { name: '首页' })).toHaveAttribute('aria-current', 'page')
 
   await expectAccessible(page, 'the home tab')
-  await bar.getByRole('tab', { name: '我的' }).click()
+  await bar.getByRole('link', { name: '我的' }).click()
   await expect(page).toHaveURL(/#\/pages\/user\/index$/)
-  await expect(bar.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true')
+  await expect(bar.getByRole('link', { name: '我的' })).toHaveAttribute('aria-current', 'page')
   await expectAccessible(page, 'the my-page tab')
-  await bar.getByRole('tab', { name: '首页' }).click()
+  await bar.getByRole('link', { name: '首页' }).click()
   await expect(page).toHaveURL(/#\/pages\/home\/index$/)
 
   // A deep link opens its screen above the entry tab; the browser back button returns to the tab.

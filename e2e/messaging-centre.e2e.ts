@@ -37,7 +37,7 @@ async function openAs(browser: Browser, service: ServiceHandle, who: SignedIn, c
 
 /** Switches to the messages tab. */
 async function openCentre(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: /消息/ }).click()
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: /消息/ }).click()
   await expect(screen(page, 'pages/message/index').getByRole('heading', { name: '消息' })).toBeVisible()
 }
 

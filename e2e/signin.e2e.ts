@@ -2,7 +2,7 @@ import { test, expect, storeValue, type ServiceHandle } from './fixtures'
 import type { Page, Request } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
-import { advanceServiceClock, consoleLines, latestCode, loadingDone, openApp, screen, shot, signInAs, signInThroughApi, toast } from './helpers'
+import { advanceServiceClock, consoleLines, latestCode, loadingDone, screen, shot, signInAs, signInThroughApi, toast } from './helpers'
 import { expectAccessible, expectFocusRing } from './a11y'
 
 /** Fresh browser → notice → "同意" → tick the check mark. */

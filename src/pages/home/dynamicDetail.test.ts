@@ -184,21 +184,28 @@ describe('post detail', () => {
     expect(session.getJson('currentDynamicNumInfo')).toEqual({ id: 'p1', likeNum: 1, commentNum: 5 })
   })
 
-  it('a reply target outlives a closed bar; Escape or a tap outside the bar closes it and the focus goes back to the comment icon', async () => {
+  it('a reply target outlives a closed bar; Escape or a tap outside the bar closes it and the focus goes back to the control that opened it', async () => {
     const s = await detail(treehole().script)
-    await s.findAll('[data-test="comment-reply"]')[1].trigger('click')
-    await settle()
+    // a tap focuses the control it lands on
+    const tap = async (el: HTMLElement) => {
+      el.focus()
+      el.click()
+      await settle()
+    }
+    const reply = s.findAll('[data-test="comment-reply"]')[1].element as HTMLElement
+    const toggle = s.find('[data-test="comment-toggle"]').element as HTMLElement
+    await tap(reply)
+    expect(document.activeElement).toBe(input())
     input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
     await settle()
     expect(bar()).toBeNull()
-    expect(document.activeElement).toBe(s.find('[data-test="comment-toggle"]').element)
-    await s.find('[data-test="comment-toggle"]').trigger('click')
-    await settle()
+    expect(document.activeElement).toBe(reply)
+    await tap(toggle)
     layer().querySelector<HTMLElement>('[data-test="input-mask"]')!.click()
     await settle()
     expect(bar()).toBeNull()
-    await s.find('[data-test="comment-toggle"]').trigger('click')
-    await settle()
+    expect(document.activeElement).toBe(toggle)
+    await tap(toggle)
     expect(input().placeholder).toBe('回复阿杰：')
   })
 

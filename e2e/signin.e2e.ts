@@ -117,6 +117,13 @@ test('a new member signs up by SMS code, completes the first profile and lands o
   expect(JSON.parse(String(await storeValue(page, 'userInfo')))).toMatchObject({ phone: mobile })
   const me = (await (await fetch(`${service.url}/api-member/my/member/me`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { datas: Record<string, unknown> }
   expect(me.datas).toMatchObject({ gender: 2, birthday: '1990-01-01', headimg: draft.headimg })
+
+  // The quiz answers with the picture just made, not the default one.
+  await page.evaluate(() => (location.hash = '#/pages/user/interestAsk'))
+  const quiz = screen(page, 'pages/user/interestAsk')
+  await quiz.getByRole('button', { name: /^A：/ }).click()
+  await expect(quiz.locator('[data-test="my-answer"] img')).toHaveAttribute('src', String(draft.headimg))
+  await shot(page, 'interestAsk-own-head')
 })
 
 test('a returning member with a complete profile goes straight to the home tab', async ({ page, service }) => {

@@ -3,12 +3,15 @@
  * rejecting pigeons with the alert each reply code opens, following, and the way to the chat.
  */
 import { computed, ref, shallowRef } from 'vue'
-import { api, type MemberRecord, type OwnProfile, type PigeonCounts } from '@/services/api'
+import { api, type MemberRecord, type PigeonCounts } from '@/services/api'
 import { call, callEnvelope } from '@/services/call'
-import { session } from '@/core/session'
 import { platform } from '@/platform'
-import { homeTab, navigateBack, navigateTo, onHide, onLoad, onPageScroll, onShow, onUnload, switchTab } from '@/runtime'
-import { inFlight, pictureList } from './treehole'
+import { homeTab, navigateBack, navigateTo, onHide, onLoad, onPageScroll, onShow, switchTab } from '@/runtime'
+import { inFlight } from '@/composables/inFlight'
+import { useMe } from '@/composables/useMe'
+import { useQuery } from '@/composables/useQuery'
+import { useTimers } from '@/composables/useTimers'
+import { pictureList } from './treehole'
 
 export type AlertKey = 'isNew' | 'isEnough' | 'isSendSuper1' | 'isSendSuper2' | 'isSendSuper3' | 'isSendSuper4' | 'isSendSuper5' | 'isSendSuper6' | 'isSendSuper7'
 
@@ -69,7 +72,10 @@ export function useUserDetail() {
   const listImg = computed(() => pictureList(memberInfo.value?.wallImg))
   const swiperPage = ref(1)
   const pegionCountInfo = shallowRef<PigeonCounts | null>(null)
-  const userInfo = shallowRef<OwnProfile | null>(session.getJson('userInfo'))
+  const own = useMe()
+  const userInfo = own.me
+  const query = useQuery<'pages/home/userDetail'>()
+  const timers = useTimers()
   const scrollTop = ref(0)
   const alert = ref<AlertKey | null>(null)
 
@@ -98,19 +104,16 @@ export function useUserDetail() {
 
   const closeAll = () => (alert.value = null)
 
-  onLoad((query) => {
-    from.value = String(query.from ?? '')
-    if (query.from !== undefined && query.from !== '') sendId.value = String(query.sendId ?? '')
-    imUserId.value = String(query.userId ?? '')
-    id.value = String(query.id ?? '')
+  onLoad(() => {
+    from.value = query.from
+    if (query.from !== '') sendId.value = query.sendId
+    imUserId.value = query.userId
+    id.value = query.id
     void loadMember()
   })
 
   onShow(() => {
-    if (session.has('userInfo')) {
-      userInfo.value = session.getJson('userInfo')
-      if (alert.value === 'isNew' || alert.value === 'isEnough') alert.value = null
-    }
+    if (own.read() && (alert.value === 'isNew' || alert.value === 'isEnough')) alert.value = null
     loadCounts()
   })
 
@@ -169,16 +172,11 @@ export function useUserDetail() {
     void once('pigeon', () => send(PIGEON_SUPER))
   }
 
-  let backTimer: ReturnType<typeof setTimeout> | null = null
-  onUnload(() => {
-    if (backTimer) clearTimeout(backTimer)
-  })
-
   function refuse(): void {
     void once('refuse', async () => {
       if (!(await call(api.refusePigeon({ id: sendId.value })).done)) return
       platform.feedback.toast('已拒绝！')
-      backTimer = setTimeout(() => void navigateBack(1), 200)
+      timers.after(200, () => void navigateBack(1))
     })
   }
 
@@ -189,7 +187,7 @@ export function useUserDetail() {
     }
     const m = memberInfo.value
     if (!m) return
-    void navigateTo(`pages/message/detail?targetId=${encodeURIComponent(m.rongimUserId)}&senderUserId=${encodeURIComponent(memberId.value)}`)
+    void navigateTo('pages/message/detail', { targetId: m.rongimUserId, senderUserId: memberId.value })
   }
 
   function follow(): void {

@@ -45,8 +45,8 @@ test('a signed-in member stays on the home tab, switches tabs and walks back wit
 })
 
 test('an address changed in the address bar opens its screen by the start rules, without a reload; back returns', async ({ page, context, service }) => {
-  await storeSession(context, await signInThroughApi(service, '13800000001'))
-  await page.goto(service.url + '/')
+  await signInAs(context, service, '13800000001')
+  await openApp(page, service)
   const home = page.locator('.qv-page[data-page="pages/home/index"]')
   await expect(home).toBeVisible()
   await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true))

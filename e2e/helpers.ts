@@ -98,7 +98,7 @@ export async function memberPhone(browser: Browser, service: ServiceHandle, memb
  * screen without one. Resolves once the splash is gone, with the screen named by `path` shown.
  */
 export async function openApp(page: Page, service: ServiceHandle, path = ''): Promise<Locator> {
-  // changing only the hash of the running app is a history step, which the app takes as the back button
+  // a start, not a move inside the running app: the page loads anew
   if (page.url() !== 'about:blank') await page.goto('about:blank')
   await page.goto(path ? `${service.url}/#/${path}` : `${service.url}/`)
   await expect(page.locator('#qv-splash')).toBeHidden()

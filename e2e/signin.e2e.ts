@@ -275,6 +275,26 @@ test('the code link is away for 61 seconds after a code is sent, counting down e
   await page.clock.resume()
 })
 
+test('the loading indicator blocks taps only while its request runs: "继续" tapped as it starts to fade signs in', async ({ page, service }) => {
+  const mobile = '13900003333'
+  await page.clock.install()
+  const w = await welcomeAgreed(page, service)
+  await w.getByRole('link', { name: '其他方式登录 >' }).click()
+  const p = screen(page, 'pages/user/phoneLogin')
+  await p.getByPlaceholder('请输入手机号码').fill(mobile)
+  // Time stands still from here on: the indicator taken down after the reply stays at the start of its fade.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
+  await p.getByRole('button', { name: '获取验证码' }).click()
+  await expect(toast(page, '已发送，请查收！')).toBeVisible()
+  await expect(page.locator('.van-toast--loading')).toHaveClass(/van-fade-leave-active/)
+  await p.getByPlaceholder('请输入验证码').fill(await latestCode(service, mobile))
+  const signIn = page.waitForRequest((r) => r.url().endsWith('/api-uaa/oauth/token'))
+  await p.getByRole('button', { name: '继续' }).click({ timeout: 5000 })
+  await signIn
+  await page.clock.resume()
+  await expect(screen(page, 'pages/user/info/sexSetting')).toBeVisible()
+})
+
 test('login expired while the app is open: one notice, "立即登录" leads to the welcome screen with the session gone', async ({ page, context, service }) => {
   await signInAs(context, service, '13800000002')
   // not a full start (openApp): the foreground below must come while the first IM connection is under way

@@ -4,6 +4,7 @@
  */
 import { expect, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
+import { inflateSync } from 'node:zlib'
 import type { ServiceHandle } from './fixtures'
 import { signInByApi, storeSession, type SignedIn } from './session'
 
@@ -105,4 +106,18 @@ export async function openApp(page: Page, service: ServiceHandle, path = ''): Pr
   const shown = path ? screen(page, path.split('?')[0]) : page.locator('.qv-page:visible').last()
   await expect(shown).toBeVisible()
   return shown
+}
+
+/** The colour the screen shows at a point (CSS px), as red, green and blue. */
+export async function pixelAt(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css', animations: 'disabled' })
+  // one pixel: its only row is the same under every PNG filter; after the filter byte come R, G, B
+  const chunks: Buffer[] = []
+  for (let at = 8; at < png.length; ) {
+    const length = png.readUInt32BE(at)
+    if (png.toString('ascii', at + 4, at + 8) === 'IDAT') chunks.push(png.subarray(at + 8, at + 8 + length))
+    at += 12 + length
+  }
+  const row = inflateSync(Buffer.concat(chunks))
+  return [row[1], row[2], row[3]]
 }

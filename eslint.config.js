@@ -61,6 +61,16 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
+    // Business rules and tables know nothing of HTTP: a rule refuses with `refuse()` from domain/refusal.
+    files: ['server/domain/**/*.ts', 'server/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/gateway', '**/gateway/**'], message: 'The domain and db layers do not import the gateway; throw refuse() from server/domain/refusal.' }] },
+      ],
+    },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',

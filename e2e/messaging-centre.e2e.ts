@@ -7,6 +7,7 @@ import { test, expect, type ServiceHandle, type SignedIn } from './fixtures'
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { expectAccessible } from './a11y'
 import { advanceServiceClock, loadingDone, memberPhone, openApp, screen, serviceNow, shot, signInThroughApi, toast } from './helpers'
+import { SERVICE_TIME_ZONE, serviceMs } from './zone'
 
 const HOUR = 3_600_000
 
@@ -25,11 +26,8 @@ async function api(
   return (await res.json()) as { resp_code: number; resp_msg: string; datas: unknown }
 }
 
-/** The zone the service writes its local times in: the phones here live in it too. */
-const SERVICE_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone
-
 async function openAs(browser: Browser, service: ServiceHandle, who: SignedIn, clock = false): Promise<{ ctx: BrowserContext; page: Page }> {
-  const { context: ctx, page } = await memberPhone(browser, service, who, { timezoneId: SERVICE_ZONE })
+  const { context: ctx, page } = await memberPhone(browser, service, who, { timezoneId: SERVICE_TIME_ZONE })
   if (clock) await ctx.clock.install()
   await openApp(page, service)
   return { ctx, page }
@@ -64,11 +62,7 @@ test('a pending pigeon counts down in the inbox with the badge; past its expiry 
     records: { senderId: string; expiredTime: string }[]
   }
   const expiredTime = inbox.records.find((r) => r.senderId === b.userInfo.id)!.expiredTime
-  const now = await serviceNow(service)
-  const [date, time] = expiredTime.split(' ')
-  const [y, mo, d] = date.split('-').map(Number)
-  const [h, mi, se] = time.split(':').map(Number)
-  const leftMs = new Date(y, mo - 1, d, h, mi, se).getTime() - now
+  const leftMs = serviceMs(expiredTime) - (await serviceNow(service))
   expect(leftMs).toBeGreaterThan(24 * HOUR)
 
   const { ctx: ctxA, page: pageA } = await openAs(browser, service, a, true)

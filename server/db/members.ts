@@ -57,6 +57,11 @@ export interface MemberRow {
   membership_expires_at: number | null
 }
 
+/** `status` of a member who may use the service; any other (a closed account) may not. */
+export const ACTIVE_STATUS = 1
+
+export const isActiveMember = (row: Pick<MemberRow, 'status'>): boolean => row.status === ACTIVE_STATUS
+
 /** Editable text fields: record name → column. */
 export const TEXT_FIELDS = {
   nickname: 'nickname',

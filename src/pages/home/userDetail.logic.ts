@@ -63,6 +63,9 @@ export function acceptAlert(code: number): AlertKey | null {
   return null
 }
 
+/** Code of a refusal of the send or accept itself; its message says why. */
+const REFUSED = 1
+
 export function useUserDetail() {
   const id = ref('')
   const from = ref('')
@@ -140,6 +143,18 @@ export function useUserDetail() {
     }
     const next = sendAlert(reply.resp_code, pegionCountInfo.value)
     if (next) alert.value = next
+    else refused(reply)
+  }
+
+  /**
+   * A refusal (code 1) shows the service's reason as the request layer shows other operations'
+   * messages, and closes the alert that led to it (a super pigeon sent from one): a tap never
+   * silently does nothing.
+   */
+  function refused(reply: { resp_code: number; resp_msg?: string }): void {
+    if (Number(reply.resp_code) !== REFUSED) return
+    if (reply.resp_msg) platform.feedback.toast(reply.resp_msg, { duration: 4000 })
+    closeAll()
   }
 
   async function accept(): Promise<void> {
@@ -159,6 +174,7 @@ export function useUserDetail() {
     }
     const next = acceptAlert(reply.resp_code)
     if (next) alert.value = next
+    else refused(reply)
   }
 
   /** The pigeon button: nothing once a pigeon is under way or matched. */

@@ -203,6 +203,8 @@ test.describe('with the browser text size at 32 px', () => {
     await expect(picker.getByRole('listbox', { name: '年' }).getByRole('option', { selected: true })).toHaveText('1990')
     await fits(page, 'bothSetting-picker')
     await expectAccessible(page, 'the date picker at 32 px text')
+    // the confirm text in the brand yellow (#FFD100)
+    await expect(picker.getByRole('button', { name: '确认' })).toHaveCSS('color', 'rgb(255, 209, 0)')
     await picker.getByRole('button', { name: '确认' }).click()
     await both.getByRole('button', { name: '下一步' }).click()
 

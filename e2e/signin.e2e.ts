@@ -38,17 +38,22 @@ async function smsSignIn(page: Page, service: ServiceHandle, mobile: string, che
     await shot(page, 'phoneLogin')
     await expectAccessible(page, 'the SMS sign-in screen')
   }
+  // "继续" is drawn grey (#CCCCCC) until both fields are filled, then in the brand yellow (#FFD100)
+  const next = p.getByRole('button', { name: '继续' })
+  await expect(next).toHaveCSS('background-color', 'rgb(204, 204, 204)')
   await p.getByPlaceholder('请输入手机号码').fill(mobile)
+  await expect(next).toHaveCSS('background-color', 'rgb(204, 204, 204)')
   await p.getByRole('button', { name: '获取验证码' }).click()
   await expect(toast(page, '已发送，请查收！')).toBeVisible()
   await expect(p.getByText(/^\d+秒$/)).toBeVisible()
   await expect(p.getByRole('button', { name: '获取验证码' })).toHaveCount(0)
   await p.getByPlaceholder('请输入验证码').fill(await latestCode(service, mobile))
+  await expect(next).toHaveCSS('background-color', 'rgb(255, 209, 0)')
   if (checks) {
     await shot(page, 'phoneLogin-filled')
     await expectAccessible(page, 'the SMS sign-in screen, filled in')
   }
-  await p.getByRole('button', { name: '继续' }).click()
+  await next.click()
 }
 
 test('a new member signs up by SMS code, completes the first profile and lands on the home tab, connected', async ({ page, service }) => {

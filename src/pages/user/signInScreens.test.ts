@@ -60,17 +60,17 @@ describe('welcome screen', () => {
 })
 
 describe('SMS sign-in screen', () => {
-  it('grey "继续" until both fields are filled; the count-down replaces the link', async () => {
+  it('"继续" is off until both fields are filled; the count-down replaces the link', async () => {
     session.set('token', 'stale')
     const page = await open('pages/user/phoneLogin')
     expect(session.get('token')).toBe('')
     const submit = () => page.find('[data-test="submit"]')
-    expect(submit().attributes('style')).toContain('background: #CCCCCC')
+    expect(submit().attributes('aria-disabled')).toBe('true')
     await page.find('[data-test="mobile"]').setValue('13800000009')
     await submit().trigger('click')
     expect(screens.d.sent).toHaveLength(0)
     await page.find('[data-test="vcode"]').setValue('1234')
-    expect(submit().attributes('style')).toContain('background: #FFD100')
+    expect(submit().attributes('aria-disabled')).toBe('false')
     expect(page.find('[data-test="vcode"]').attributes('maxlength')).toBe('4')
     expect(page.find('[data-test="mobile"]').attributes('maxlength')).toBe('11')
     expect(page.find('[data-test="invite"]').attributes('maxlength')).toBe('12')
@@ -142,7 +142,6 @@ describe('onboarding screens', () => {
     expect(years.at(-1)).toBe(String(new Date().getFullYear() - 19))
     const confirm = document.querySelector('.qv-picker [data-test="picker-confirm"]') as HTMLElement
     expect(confirm.textContent?.trim()).toBe('确认')
-    expect(confirm.style.color.toUpperCase()).toMatch(/#FFD100|RGB\(255, 209, 0\)/)
     confirm.click()
     await settle()
     expect((page.find('[data-test="birthday"]').element as HTMLInputElement).value).toBe('1990-01-01')

@@ -53,6 +53,11 @@ export function checkProductionSecrets(env: Env, fileValues: Record<string, stri
   throw new Error(lines.join('\n'))
 }
 
+/** The address members reach the service at: QELVI_PUBLIC_URL, else this machine on PORT (HTTPS when it serves HTTPS). */
+export function publicUrlOf(env: Env, https = !!env.QELVI_TLS_CERT): string {
+  return (env.QELVI_PUBLIC_URL || `${https ? 'https' : 'http'}://localhost:${env.PORT || '8080'}`).replace(/\/+$/, '')
+}
+
 export function loadSettings(env: Env = process.env, fileValues: Record<string, string> = readDotEnv(), mode: ServiceMode = 'dev'): ServiceSettings {
   if (mode === 'production') checkProductionSecrets(env, fileValues)
   const get = (name: string): string => {
@@ -68,7 +73,7 @@ export function loadSettings(env: Env = process.env, fileValues: Record<string, 
     storageAccessKeyId: get('QELVI_STORAGE_KEY_ID'),
     storageSecret: get('QELVI_STORAGE_SECRET'),
     treeholeAuthorSecret: get('QELVI_TREEHOLE_AUTHOR_SECRET'),
-    publicUrl: (env.QELVI_PUBLIC_URL || `http://localhost:${env.PORT || '8080'}`).replace(/\/+$/, ''),
+    publicUrl: publicUrlOf(env),
     timeZone: env.QELVI_TIME_ZONE || DEFAULT_TIME_ZONE,
     wxpay: { appId: get('QELVI_WXPAY_APP_ID'), mchId: get('QELVI_WXPAY_MCH_ID'), apiKey: get('QELVI_WXPAY_API_KEY') },
     alipay: { appId: get('QELVI_ALIPAY_APP_ID'), appPrivateKey: get('QELVI_ALIPAY_APP_PRIVATE_KEY'), platformPublicKey: get('QELVI_ALIPAY_PUBLIC_KEY') },

@@ -1,5 +1,5 @@
 /** Test doubles of the platform facilities, installed in one call. */
-import { installPlatform, memoryStorage, createEvents, type CityAddress, type ConfirmOptions, type GeoPoint, type HttpRequest, type HttpResponse, type Location, type NetworkType, type PaymentRequest, type PaymentResult, type UploadRequest } from '@/platform'
+import { installPlatform, memoryStorage, createEvents, type CityAddress, type ConfirmOptions, type GeoPoint, type HttpRequest, type HttpResponse, type Location, type NetworkType, type PaymentRequest, type PaymentResult, type UploadRequest, type InstallOffer } from '@/platform'
 
 export interface SentRequest extends HttpRequest {
   path: string
@@ -29,6 +29,17 @@ export function installDoubles(options: { respond?: Responder; network?: Network
     /** the member's answer to a system confirm dialog (confirmed, by default) */
     confirm: (async () => true) as (options: ConfirmOptions) => Promise<boolean>,
     pay: (async (req) => ({ provider: req.provider, code: req.provider === 'wxpay' ? '0' : '9000', result: '' })) as (req: PaymentRequest) => Promise<PaymentResult>,
+    /** what the service worker's update check finds (no newer build, by default) */
+    findUpdate: (async () => false) as () => Promise<boolean>,
+    installOffer: null as InstallOffer,
+  }
+  /** what the web-app facility was asked to do */
+  const webApp = { updatesApplied: 0, forgotten: 0, prompts: 0 }
+  const installListeners = new Set<(offer: InstallOffer) => void>()
+  /** The browser makes (or withdraws) its install offer. */
+  const setInstallOffer = (offer: InstallOffer) => {
+    state.installOffer = offer
+    installListeners.forEach((l) => l(offer))
   }
   const payments: PaymentRequest[] = []
   const confirms: ConfirmOptions[] = []
@@ -112,8 +123,24 @@ export function installDoubles(options: { respond?: Responder; network?: Network
         return () => void keyboardListeners.delete(listener)
       },
     },
+    webApp: {
+      findUpdate: () => state.findUpdate(),
+      applyUpdate: async () => void webApp.updatesApplied++,
+      isStandalone: () => false,
+      installOffer: () => state.installOffer,
+      onInstallOffer(listener) {
+        installListeners.add(listener)
+        return () => void installListeners.delete(listener)
+      },
+      async promptInstall() {
+        webApp.prompts++
+        setInstallOffer(null)
+        return true
+      },
+      forgetMemberData: async () => void webApp.forgotten++,
+    },
   })
-  return { sent, uploads, toasts, loading, logs, opened, state, storage, events, copied, location, keyboardHeight, keyboardListeners, payments, confirms, restore }
+  return { sent, uploads, toasts, loading, logs, opened, state, storage, events, copied, location, keyboardHeight, keyboardListeners, payments, confirms, webApp, setInstallOffer, restore }
 }
 
 /** Lets pending promise callbacks run. */

@@ -14,12 +14,11 @@ const CLIENT_ONLY = ['phoneMsmLogin']
 const NOT_BUILT = [
   'collectionPage', 'updateIsDating',
   'verifyId', 'verifyHeadimg', 'deleteBlacklist',
-  'accountClose', 'accountCloseInfo', 'addressAdd', 'addressUpdate', 'addressDel',
-  'addressList', 'addressInfo', 'getMyTreeHole', 'getMyTreeHoleDetail',
+  'accountClose', 'accountCloseInfo',
+  'getMyTreeHole', 'getMyTreeHoleDetail',
   'commentPage', 'describeVerifyToken',
   'describeVerifyTokenByRPManual', 'compareFacesResult',
-  'submitOrder', 'orderList', 'orderCancle', 'orderCompleted',
-  'getFAQList', 'getFAQInfo', 'getArticleList', 'getCategoryList', 'getGoodList', 'getGoodInfo',
+  'getFAQList', 'getFAQInfo', 'getArticleList',
 ]
 
 /** A value for the path parameter of a row (the mobile number of getMsmCode, else an id). */

@@ -12,6 +12,7 @@ import { registerMission } from './mission'
 import { registerOperation } from './operation'
 import { registerOss } from './oss'
 import { registerPayment } from './payment'
+import { paymentProviders } from './payment/providers'
 import { registerTrade } from './trade'
 import { registerTreehole } from './treehole'
 import { registerUaa } from './uaa'
@@ -63,6 +64,7 @@ export async function registerGateway(app: FastifyInstance, gw: Gateway): Promis
   await registerOperation(app, gw)
   await registerJbolt(app, gw)
   await registerMission(app, gw)
-  await registerTrade(app, gw)
-  await registerPayment(app, gw)
+  const payments = paymentProviders(app, gw.ctx)
+  await registerTrade(app, gw, payments)
+  await registerPayment(app, gw, payments)
 }

@@ -23,6 +23,7 @@ import {
   PERSONALITIES,
   SCHOOLS,
 } from './data'
+import { seedMall } from './mall'
 import { seedPayment } from './payment'
 import { seedMessaging } from './messaging'
 import { seedPigeons } from './pigeons'
@@ -198,6 +199,7 @@ export function seedAll(db: Db, dataDir: string, clock: Clock): void {
     seedPigeons(db, clock)
     seedTreehole(db, dataDir, clock)
     seedPayment(db, clock)
+    seedMall(db, dataDir, clock)
     seedTasks(db, clock)
     seedMessaging(db, dataDir, clock)
     setMeta(db, SEEDED, new Date(now).toISOString())

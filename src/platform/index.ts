@@ -13,6 +13,7 @@ import { browserMedia, type Media } from './media'
 import { browserLocation, type Location } from './location'
 import { browserKeyboard, type Keyboard } from './keyboard'
 import { browserPayment, type Payment } from './payment'
+import { browserWebApp, type WebApp } from './webApp'
 
 export interface Platform {
   storage: StorageFacility
@@ -26,6 +27,7 @@ export interface Platform {
   location: Location
   keyboard: Keyboard
   payment: Payment
+  webApp: WebApp
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] }
@@ -42,6 +44,7 @@ const factories: Factories = {
   location: () => browserLocation(() => platform.http),
   keyboard: browserKeyboard,
   payment: () => browserPayment(() => platform.http),
+  webApp: () => browserWebApp(),
 }
 
 const current: Partial<Platform> = {}
@@ -65,7 +68,8 @@ export function installPlatform(overrides: Partial<Platform>): () => void {
   }
 }
 
-export type { StorageFacility, Feedback, Http, Device, Events, Log, OneTap, Media, Location, Keyboard, Payment }
+export type { StorageFacility, Feedback, Http, Device, Events, Log, OneTap, Media, Location, Keyboard, Payment, WebApp }
+export type { InstallOffer } from './webApp'
 export type { GeoPoint, CityAddress, LocationError } from './location'
 export type { OneTapResult, OneTapPageEvent, AuthUiConfig, AuthNavUi, OneTapCallback, OneTapPageEventCallback } from './oneTap'
 export { ONE_TAP_CODE, ONE_TAP_EVENT } from './oneTap'
@@ -74,6 +78,6 @@ export type { ChooseImageOptions, ChooseImageResult, PreviewImageOptions, SizeTy
 export type { ToastOptions, LoadingOptions, ConfirmOptions, ActionSheetOptions } from './feedback'
 export type { HttpRequest, HttpResponse, TransportError, UploadRequest, DownloadResult } from './http'
 export type { NetworkType, SafeArea } from './device'
-export { memoryStorage } from './storage'
+export { memoryStorage, DEVICE_KEY_PREFIX } from './storage'
 export { createEvents } from './events'
 export { APP_VERSION } from './device'

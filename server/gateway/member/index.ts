@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Gateway } from '../index'
 import { registerPrefix } from '../plugin'
+import { addressRoutes } from './addresses'
 import { chatRoutes } from './chat'
 import { likeRoutes } from './likes'
 import { lockRoutes } from './locks'
@@ -21,5 +22,6 @@ export function registerMember(app: FastifyInstance, gw: Gateway): Promise<void>
     myPigeonRoutes(scope, gw)
     lockRoutes(scope, gw)
     chatRoutes(scope, gw)
+    addressRoutes(scope, gw)
   })
 }

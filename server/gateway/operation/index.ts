@@ -1,4 +1,4 @@
-/** Operations service (/api-operation): articles and the app version check. */
+/** Operations service (/api-operation): articles, the app version check and the goods mall. */
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { findArticle } from '../../db/articles'
@@ -7,6 +7,7 @@ import type { Gateway } from '../index'
 import { ok } from '../envelope'
 import { refuse } from '../errors'
 import { registerPrefix, type PrefixApp } from '../plugin'
+import { goodsRoutes } from './goods'
 
 const ArticleQuery = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) })
 const VersionQuery = Type.Object({
@@ -28,6 +29,8 @@ function routes(app: PrefixApp, gw: Gateway): void {
     if (!latest) throw refuse('暂无版本信息')
     return ok(latest)
   })
+
+  goodsRoutes(app, gw)
 }
 
 export function registerOperation(app: FastifyInstance, gw: Gateway): Promise<void> {

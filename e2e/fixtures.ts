@@ -55,7 +55,9 @@ export async function startService(publicHost = '127.0.0.1', clientDir?: string)
   return handle
 }
 
-export { OAUTH_BASIC, type SignedIn } from './session'
+export { OAUTH_BASIC, storeSession, type SignedIn } from './session'
+// kept for journeys written before the helpers; new ones use memberPhone / signInAs of ./helpers
+export { signInThroughApi } from './helpers'
 
 /** Reads a session-store key in the page ("" when absent). */
 export async function storeValue(page: Page, key: string): Promise<unknown> {

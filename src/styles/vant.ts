@@ -23,13 +23,3 @@ import 'vant/es/image-preview/index.css'
 import './vant-icon.css'
 import './tokens.css'
 
-/**
- * Stand-in for Vant's "clear" glyph (a grey disc with a cross), for components that would
- * otherwise draw it from the icon font: pass it as their close icon.
- */
-export const CLEAR_ICON =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><circle cx="12" cy="12" r="11" fill="#c8c9cc"/>' +
-      '<path d="M8 8l8 8M16 8l-8 8" stroke="#000000" stroke-width="2" stroke-linecap="round"/></svg>',
-  )

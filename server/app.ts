@@ -12,6 +12,7 @@ import { registerFavicon } from './favicon'
 import { registerDev, type AdjustableClock } from './gateway/dev'
 import './gateway/hooks'
 import { registerGateway, registerReplies, type Gateway } from './gateway'
+import { faceVendorOf } from './gateway/cloudauth'
 import { registerStaffPage } from './gateway/staff'
 import { registerIm } from './im'
 import { DEMO_MEMBERS, seedIfEmpty } from './seed'
@@ -70,7 +71,7 @@ export async function buildService(options: BuildServiceOptions): Promise<Fastif
   const dataDir = resolve(options.dataDir)
 
   const db = openDatabase(dataDir)
-  if (options.seed) seedIfEmpty(db, dataDir, clock)
+  if (options.seed) seedIfEmpty(db, dataDir, clock, settings)
   const checkpointer = await startCheckpointer(db)
 
   // Open browser connections (keep-alive, IM sockets) must not hold a shutdown up.
@@ -93,7 +94,9 @@ export async function buildService(options: BuildServiceOptions): Promise<Fastif
     ctx,
     sms: new SmsVendor(mode, options.print),
     carrier: new CarrierVendor(db, mode === 'dev' ? DEMO_MEMBERS[0].mobile : ''),
+    face: null,
   }
+  gw.face = faceVendorOf(app, ctx)
 
   await registerReplies(app)
   await registerGateway(app, gw)

@@ -37,6 +37,8 @@ export const PRODUCTION_SECRETS = [
   'QELVI_WXPAY_API_KEY',
   'QELVI_ALIPAY_APP_PRIVATE_KEY',
   'QELVI_TREEHOLE_AUTHOR_SECRET',
+  'QELVI_IDENTITY_HASH_KEY',
+  'QELVI_CLOUDAUTH_NOTIFY_KEY',
 ] as const
 
 /**
@@ -77,6 +79,9 @@ export function loadSettings(env: Env = process.env, fileValues: Record<string, 
     timeZone: env.QELVI_TIME_ZONE || DEFAULT_TIME_ZONE,
     wxpay: { appId: get('QELVI_WXPAY_APP_ID'), mchId: get('QELVI_WXPAY_MCH_ID'), apiKey: get('QELVI_WXPAY_API_KEY') },
     alipay: { appId: get('QELVI_ALIPAY_APP_ID'), appPrivateKey: get('QELVI_ALIPAY_APP_PRIVATE_KEY'), platformPublicKey: get('QELVI_ALIPAY_PUBLIC_KEY') },
+    identityHashKey: get('QELVI_IDENTITY_HASH_KEY'),
+    faceNotifyKey: get('QELVI_CLOUDAUTH_NOTIFY_KEY'),
+    simulatedFaceKey: mode === 'production' ? null : get('QELVI_SIM_CLOUDAUTH_NOTIFY_KEY'),
     simulatedPay:
       mode === 'production'
         ? null

@@ -13,11 +13,10 @@ const CLIENT_ONLY = ['phoneMsmLogin']
 /** Operations without a route yet. Remove an operation from here when its route lands. */
 const NOT_BUILT = [
   'collectionPage', 'updateIsDating',
-  'verifyId', 'verifyHeadimg', 'deleteBlacklist',
+  'deleteBlacklist',
   'accountClose', 'accountCloseInfo',
   'getMyTreeHole', 'getMyTreeHoleDetail',
-  'commentPage', 'describeVerifyToken',
-  'describeVerifyTokenByRPManual', 'compareFacesResult',
+  'commentPage',
   'getFAQList', 'getFAQInfo', 'getArticleList',
 ]
 

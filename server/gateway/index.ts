@@ -1,11 +1,13 @@
 /** The HTTP gateway: body parsing, envelopes for every error, and the service prefixes. */
 import type { FastifyError, FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
+import type { FaceVendor } from '../domain/verification'
 import type { CarrierVendor } from '../vendors/carrier'
 import type { SmsVendor } from '../vendors/sms'
 import { fail } from './envelope'
 import { DomainRefusal } from '../domain/refusal'
 import { badRequest, ServiceError, validationMessage } from './errors'
+import { registerCloudauth } from './cloudauth'
 import { registerJbolt } from './jbolt'
 import { registerMember } from './member'
 import { registerMission } from './mission'
@@ -21,6 +23,8 @@ export interface Gateway {
   ctx: ServiceContext
   sms: SmsVendor
   carrier: CarrierVendor
+  /** the face vendor (the simulated one in dev and test modes); null where none is configured */
+  face: FaceVendor | null
 }
 
 const PARSE_MESSAGES: Record<number, string> = {
@@ -67,4 +71,5 @@ export async function registerGateway(app: FastifyInstance, gw: Gateway): Promis
   const payments = paymentProviders(app, gw.ctx)
   await registerTrade(app, gw, payments)
   await registerPayment(app, gw, payments)
+  await registerCloudauth(app, gw)
 }

@@ -14,6 +14,7 @@ import { browserLocation, type Location } from './location'
 import { browserKeyboard, type Keyboard } from './keyboard'
 import { browserPayment, type Payment } from './payment'
 import { browserWebApp, type WebApp } from './webApp'
+import { browserFaceVerify, type FaceVerify } from './faceVerify'
 
 export interface Platform {
   storage: StorageFacility
@@ -28,6 +29,7 @@ export interface Platform {
   keyboard: Keyboard
   payment: Payment
   webApp: WebApp
+  faceVerify: FaceVerify
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] }
@@ -45,6 +47,7 @@ const factories: Factories = {
   keyboard: browserKeyboard,
   payment: () => browserPayment(() => platform.http),
   webApp: () => browserWebApp(),
+  faceVerify: () => browserFaceVerify(() => platform.http),
 }
 
 const current: Partial<Platform> = {}
@@ -68,8 +71,9 @@ export function installPlatform(overrides: Partial<Platform>): () => void {
   }
 }
 
-export type { StorageFacility, Feedback, Http, Device, Events, Log, OneTap, Media, Location, Keyboard, Payment, WebApp }
+export type { StorageFacility, Feedback, Http, Device, Events, Log, OneTap, Media, Location, Keyboard, Payment, WebApp, FaceVerify }
 export type { InstallOffer } from './webApp'
+export type { FaceVerifyMode, FaceVerifyReason, FaceVerifyResult } from './faceVerify'
 export type { GeoPoint, CityAddress, LocationError } from './location'
 export type { OneTapResult, OneTapPageEvent, AuthUiConfig, AuthNavUi, OneTapCallback, OneTapPageEventCallback } from './oneTap'
 export { ONE_TAP_CODE, ONE_TAP_EVENT } from './oneTap'

@@ -11,6 +11,7 @@ import { myPigeonRoutes } from './myPigeons'
 import { pigeonRoutes } from './pigeons'
 import { profileRoutes } from './profile'
 import { safetyRoutes } from './safety'
+import { verificationRoutes } from './verification'
 
 export function registerMember(app: FastifyInstance, gw: Gateway): Promise<void> {
   return registerPrefix(app, gw, '/api-member', (scope) => {
@@ -22,6 +23,7 @@ export function registerMember(app: FastifyInstance, gw: Gateway): Promise<void>
     myPigeonRoutes(scope, gw)
     lockRoutes(scope, gw)
     chatRoutes(scope, gw)
+    verificationRoutes(scope, gw)
     addressRoutes(scope, gw)
   })
 }

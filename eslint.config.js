@@ -2,11 +2,17 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import { importX } from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+import css from '@eslint/css'
+import qelviStyles from './lint/styles.js'
 
 const deviceGlobals = ['localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'WebSocket', 'navigator'].map((name) => ({
   name,
   message: `Use the platform layer (src/platform) instead of ${name}.`,
 }))
+
+// Scripts and components; the stylesheets have a language of their own (below).
+const CODE = ['**/*.js', '**/*.mjs', '**/*.cjs', '**/*.ts', '**/*.mts', '**/*.vue']
+const forCode = (configs) => configs.map((c) => ({ ...c, files: c.files ?? CODE }))
 
 // Screens and area components take these from the shared pieces instead (docs/ARCHITECTURE.md).
 const screenGlobals = [
@@ -31,9 +37,9 @@ const screenSyntax = [
 ]
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
-  ...tseslint.configs.recommended,
-  ...pluginVue.configs['flat/essential'],
+  { ignores: ['dist/**', 'node_modules/**', '.tmp/**', 'data/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
+  ...forCode(tseslint.configs.recommended),
+  ...forCode(pluginVue.configs['flat/essential']),
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
@@ -71,6 +77,7 @@ export default tseslint.config(
     },
   },
   {
+    files: CODE,
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
@@ -124,5 +131,34 @@ export default tseslint.config(
       ],
       'no-restricted-syntax': ['error', ...screenSyntax],
     },
+  },
+  {
+    // Every colour is a token of src/styles/tokens.css; the provider cashiers keep the providers' own look.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/platform/*Cashier*.vue'],
+    plugins: { qelvi: qelviStyles },
+    rules: { 'qelvi/no-hex-colour': 'error' },
+  },
+  {
+    // A component's styles reach only its own markup (App.vue holds the document's base).
+    files: ['src/**/*.vue'],
+    ignores: ['src/App.vue'],
+    plugins: { qelvi: qelviStyles },
+    rules: { 'qelvi/scoped-styles': 'error' },
+  },
+  {
+    files: ['src/**/*.css'],
+    language: 'css/css',
+    plugins: { css, qelvi: qelviStyles },
+  },
+  {
+    files: ['src/**/*.css'],
+    ignores: ['src/styles/tokens.css'],
+    rules: { 'qelvi/no-hex-colour': 'error' },
+  },
+  {
+    // an area's shared sheet is pulled in scoped by its screens
+    files: ['src/pages/**/*.css', 'src/components/**/*.css'],
+    rules: { 'qelvi/scoped-styles': 'error' },
   },
 )

@@ -81,22 +81,75 @@ export async function layoutFaults(page: Page): Promise<string[]> {
   })
 }
 
+/** What marks the focused element, as drawn: '' when it shows a ring (or a field its line), else why not. */
+function focusMark(): { drawn: string; missing: string } {
+  const active = document.activeElement
+  if (!(active instanceof HTMLElement) || active === document.body) return { drawn: '', missing: 'nothing has the focus' }
+  const rgba = (c: string): number[] | null => {
+    const m = /rgba?\(([^)]+)\)/.exec(c)
+    if (!m) return null
+    const [r, g, b, a = '1'] = m[1].split(/[\s,/]+/).filter(Boolean)
+    return [Number(r), Number(g), Number(b), Number(a)]
+  }
+  const lum = ([r, g, b]: number[]) => {
+    const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+    return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b)
+  }
+  const contrast = (a: number[], b: number[]) => {
+    const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x)
+    return (hi + 0.05) / (lo + 0.05)
+  }
+  /** the colour drawn behind an element: its nearest ancestor's (or own) opaque background */
+  const behind = (el: Element | null): number[] => {
+    for (let e = el; e; e = e.parentElement) {
+      const c = rgba(getComputedStyle(e).backgroundColor)
+      if (c && c[3] > 0) return c
+    }
+    return [255, 255, 255, 1]
+  }
+  const name = `${active.tagName.toLowerCase()} "${(active.textContent ?? '').trim().slice(0, 20)}"`
+  const field = active instanceof HTMLTextAreaElement || (active instanceof HTMLInputElement && !['checkbox', 'radio', 'range', 'file', 'color', 'button', 'submit', 'reset', 'image'].includes(active.type))
+  if (field) {
+    // a line in ink along the field or its row: an inset shadow, with the row's own border
+    for (const el of [active, active.parentElement]) {
+      if (!el) continue
+      const s = getComputedStyle(el)
+      const inset = /inset/.test(s.boxShadow) ? rgba(s.boxShadow) : null
+      if (!inset || inset[3] === 0) continue
+      const lengths = Array.from(s.boxShadow.matchAll(/(-?[\d.]+)px/g), (m) => Math.abs(Number(m[1])))
+      const border = rgba(s.borderBottomColor)
+      const width = Math.max(...lengths) + (border && contrast(border, inset) < 1.1 ? parseFloat(s.borderBottomWidth) : 0)
+      if (width < 2) return { drawn: '', missing: `a line of ${width} px on ${name}` }
+      if (contrast(inset, behind(active)) < 3) return { drawn: '', missing: `a line of contrast ${contrast(inset, behind(active)).toFixed(2)} on ${name}` }
+      return { drawn: 'line', missing: '' }
+    }
+    return { drawn: '', missing: `no line on the field ${name}` }
+  }
+  for (const el of [active, active.querySelector('.qv-ring-target'), active.closest('.qv-ring-within')]) {
+    if (!(el instanceof HTMLElement)) continue
+    const s = getComputedStyle(el)
+    const colour = rgba(s.outlineColor)
+    const r = el.getBoundingClientRect()
+    if (s.outlineStyle === 'none' || parseFloat(s.outlineWidth) < 2 || !colour || colour[3] === 0 || r.width <= 4 || r.height <= 4) continue
+    const ratio = contrast(colour, behind(el.parentElement))
+    if (ratio < 3) return { drawn: '', missing: `a ring of contrast ${ratio.toFixed(2)} on ${name}` }
+    return { drawn: 'ring', missing: '' }
+  }
+  return { drawn: '', missing: `no ring on ${name}` }
+}
+
 /**
- * The focused control shows the keyboard ring: a solid outline at least 2 px wide on the control,
- * on the child it marks as its drawn shape, or on the choice that wraps a hidden radio button.
+ * The focused control shows the keyboard ring: a solid, visible outline at least 2 px wide, at
+ * least 3:1 against what is behind it, on the control, on the child it marks as its drawn shape,
+ * or on the choice that wraps a hidden radio button; a text field a line of 2 px in ink.
  */
 export async function expectFocusRing(page: Page, state: string): Promise<void> {
-  const ring = await page.evaluate(() => {
-    const active = document.activeElement
-    if (!(active instanceof HTMLElement) || active === document.body) return 'nothing has the focus'
-    const candidates = [active, active.querySelector('.qv-ring-target'), active.parentElement?.closest(':has(> input:focus-visible), :has(> * > input:focus-visible)')]
-    for (const el of candidates) {
-      if (!(el instanceof HTMLElement)) continue
-      const s = getComputedStyle(el)
-      const r = el.getBoundingClientRect()
-      if (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2 && r.width > 4 && r.height > 4) return ''
-    }
-    return `no ring on ${active.tagName.toLowerCase()} "${(active.textContent ?? '').trim().slice(0, 20)}"`
-  })
-  expect(ring, `focus ring on ${state}`).toBe('')
+  const { missing } = await page.evaluate(focusMark)
+  expect(missing, `focus ring on ${state}`).toBe('')
+}
+
+/** The focused button or heading draws no ring (after a touch or a click). */
+export async function expectNoFocusRing(page: Page, state: string): Promise<void> {
+  const { drawn } = await page.evaluate(focusMark)
+  expect(drawn, `no focus ring on ${state}`).toBe('')
 }

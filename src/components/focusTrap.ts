@@ -116,8 +116,9 @@ export function trapFocus(container: HTMLElement, options: ModalFocusOptions = {
     const active = document.activeElement
     // Give focus back only while it is still ours to give (inside the dialog, or lost).
     if (active && active !== document.body && !container.contains(active) && shown(container)) return
+    // a dialog below takes it back: on the control that opened this one when that is its own
     const under = traps[traps.length - 1]
-    if (under) return focusInto(under)
+    if (under) return opener && opener.isConnected && under.container.contains(opener) && shown(opener) ? opener.focus() : focusInto(under)
     const back = opener && opener.isConnected && shown(opener) ? opener : options.fallback?.()
     back?.focus()
   }

@@ -1,6 +1,5 @@
 /** The shared widgets. */
 export { default as navBarCom } from './navBarCom.vue'
-export { default as transitinNavBar } from './transitinNavBar.vue'
 export { default as statusBarBox } from './statusBarBox.vue'
 export { default as alertCom } from './alertCom.vue'
 export { default as normallBtn } from './normallBtn.vue'

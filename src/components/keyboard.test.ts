@@ -9,6 +9,7 @@ import datePicker from './datePicker.vue'
 import regionPicker from './regionPicker.vue'
 import pickerPopup from './pickerPopup.vue'
 import { loadRegionTree } from '@/static/regions'
+import { colourOf } from '../../tests/tokens'
 
 vi.mock('@/runtime', () => ({ navigateBack: vi.fn(), useScreenLayer: () => 'body' }))
 
@@ -84,6 +85,21 @@ describe('trapFocus', () => {
     releaseUpper()
     expect(focused()).toBe('下层')
     releaseLower()
+  })
+
+  it('gives focus back to the control of the dialog below that opened the one above (a field and its picker)', () => {
+    const filter = dialog('重置', '所在城市', '确定')
+    const releaseFilter = trapFocus(filter.panel)
+    const field = filter.panel.children[1] as HTMLElement
+    field.focus()
+    const picker = document.createElement('div')
+    picker.innerHTML = '<button>取消</button><button>确认</button>'
+    document.body.append(picker)
+    const releasePicker = trapFocus(picker)
+    expect(focused()).toBe('取消')
+    releasePicker()
+    expect(document.activeElement).toBe(field)
+    releaseFilter()
   })
 })
 
@@ -228,12 +244,12 @@ describe('the date and region pickers hand their toolbar to the wheel', () => {
   ]
   const toolbar = (w: VueWrapper) => {
     const [cancel, confirm] = w.findAll('button')
-    return { title: w.find('h2').text(), cancel: cancel.text(), confirm: confirm.text(), color: (confirm.element as HTMLElement).style.color }
+    return { title: w.find('h2').text(), cancel: cancel.text(), confirm: confirm.text(), color: colourOf(confirm.element) }
   }
 
   it.each(pickers)('%s: its own texts and colour', (_name, picker, props) => {
     const w = mount(picker, { props: { ...props, title: '所在城市', confirmText: '完成', cancelText: '返回', confirmColor: '#FFD100' } })
-    expect(toolbar(w)).toEqual({ title: '所在城市', cancel: '返回', confirm: '完成', color: '#FFD100' })
+    expect(toolbar(w)).toEqual({ title: '所在城市', cancel: '返回', confirm: '完成', color: '#ffd100' })
   })
 
   it.each(pickers)('%s: the defaults', (_name, picker, props) => {

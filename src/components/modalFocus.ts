@@ -1,4 +1,4 @@
-/** Focus handling of a screen's dialogs and sheets, on top of `trapFocus`. */
+/** Focus handling of dialogs, sheets and the platform's own pages, on top of `trapFocus`. */
 import { computed, inject, nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
 import { PAGE_KEY } from '@/runtime/page'
 import { pageStack } from '@/runtime/router'
@@ -10,6 +10,8 @@ export type { ModalFocusOptions }
  * A dialog of a screen: traps focus while `open` is true and its screen is on top. A screen
  * pushed over it takes the focus along; when the dialog's screen is on top again the dialog
  * takes it back, and when the dialog closes focus returns to where it was before it opened.
+ * Outside a screen (the platform's own pages) it traps while `open`; `ref(true)` for a page that
+ * is up as long as it is mounted.
  */
 export function useModalFocus(container: Ref<HTMLElement | null | undefined>, open: Ref<boolean>, options: ModalFocusOptions = {}): void {
   const page = inject(PAGE_KEY, null)

@@ -8,7 +8,7 @@ export interface PickerToolbar {
   confirmColor?: string
 }
 
-export const PICKER_TOOLBAR_DEFAULTS = { title: '', confirmText: '确认', cancelText: '取消', confirmColor: '#1a1a1a' } as const
+export const PICKER_TOOLBAR_DEFAULTS = { title: '', confirmText: '确认', cancelText: '取消', confirmColor: 'var(--qv-ink)' } as const
 
 /** The toolbar props of a picker built on the wheel picker, to hand on to it. */
 export function toolbarOf(props: PickerToolbar): PickerToolbar {

@@ -36,9 +36,12 @@ export function cssTextSize(value: string | number): string {
 /** Height of a top bar below the status bar, in layout units. */
 export const NAV_ROW_UNITS = 88
 
-/** Top padding for a screen under a fixed top bar: the status bar plus the 88-unit row. */
+/**
+ * Top padding for a screen under a fixed top bar: the status bar plus the 88-unit row, or the
+ * bar's real height once it has measured itself (a title wrapped under large text).
+ */
 export function navBarOffset(statusBarPx: number): string {
-  return `calc(${statusBarPx}px + ${NAV_ROW_UNITS} * 100vw / 750)`
+  return `var(--qv-nav-offset, calc(${statusBarPx}px + ${NAV_ROW_UNITS} * 100vw / 750))`
 }
 
 /** URL of a picture under public/static. */

@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { installPlatform, type Device } from '@/platform'
-import { hardwareBack, navigateBack } from '@/runtime'
+import { hardwareBack } from '@/runtime'
 import { PAGE_KEY } from '@/runtime/page'
-import { alertCom, cssSize, loading, navBarCom, noData, normalBtn, normallBtn, selectCheck, statusBarBox, transitinNavBar } from './index'
+import { colourOf } from '../../tests/tokens'
+import { alertCom, cssSize, loading, navBarCom, noData, normalBtn, normallBtn, selectCheck, statusBarBox } from './index'
 
 vi.mock('@/runtime', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/runtime')>()),
-  navigateBack: vi.fn(() => Promise.resolve()),
   hardwareBack: vi.fn(() => Promise.resolve('back')),
 }))
 
@@ -17,15 +17,14 @@ const statusBarHeight = vi.fn(() => 24)
 
 beforeEach(() => {
   statusBarHeight.mockClear()
-  vi.mocked(navigateBack).mockClear()
   vi.mocked(hardwareBack).mockClear()
   restore = installPlatform({ device: { statusBarHeight } as unknown as Device })
 })
 afterEach(() => restore())
 
-/** Background of an element, as the browser normalises it. */
+/** Background of an element, tokens resolved, as the browser normalises it. */
 function bg(el: Element): string {
-  return (el as HTMLElement).style.background.replace(/\s+/g, '')
+  return colourOf(el, 'backgroundColor')
 }
 
 /** Background of a top bar: its row and its status-bar spacer must agree; the wrapper stays unpainted. */
@@ -69,7 +68,7 @@ describe('statusBarBox', () => {
 
 describe('navBarCom', () => {
   it('follows the scroll offset above 30 when transitioning', async () => {
-    const w = mount(navBarCom, { props: { isTransition: true, background: '#ffd100', scrollTop: 0 } })
+    const w = mount(navBarCom, { props: { transition: 'fade', background: '#ffd100', scrollTop: 0 } })
     const bar = () => barBg(w, '.qv-navbar__row')
     expect(bar()).toBe('#ffd100')
     await w.setProps({ scrollTop: 30 })
@@ -82,11 +81,11 @@ describe('navBarCom', () => {
     expect(bar()).toBe('#ffd100')
   })
 
-  it('ignores the scroll offset without isTransition, and applies a new background at once', async () => {
+  it('ignores the scroll offset without a transition, and applies a new background at once', async () => {
     const w = mount(navBarCom, { props: { background: '#000000' } })
     await w.setProps({ scrollTop: 80 })
     expect(barBg(w, '.qv-navbar__row')).toBe('#000000')
-    const t = mount(navBarCom, { props: { isTransition: true, scrollTop: 0 } })
+    const t = mount(navBarCom, { props: { transition: 'fade', scrollTop: 0 } })
     await t.setProps({ scrollTop: 60 })
     expect(barBg(t, '.qv-navbar__row')).toBe('rgba(255,255,255,0.6)')
     await t.setProps({ background: '#f4f4f4' })
@@ -97,7 +96,7 @@ describe('navBarCom', () => {
     const w = mount(navBarCom, { props: { titleTxt: '设置' } })
     const title = w.find('.qv-navbar__title')
     expect(title.text()).toBe('设置')
-    expect((title.element as HTMLElement).style.color).toMatch(/#030303|rgb\(3, 3, 3\)/)
+    expect(colourOf(title.element)).toBe('#030303')
     expect(barBg(w, '.qv-navbar__row')).toBe('#ffffff')
     expect(w.classes()).toContain('qv-navbar--fixed')
     expect(w.find('[data-test="back"] img').attributes('src')).toBe('/static/icon/back.png')
@@ -118,21 +117,32 @@ describe('navBarCom', () => {
     expect(w.classes()).not.toContain('qv-navbar--fixed')
   })
 
-  it("goes back as the back key does (through the screen's back hooks) and sends btnHandle also with an empty btnText", async () => {
-    const w = mount(navBarCom)
+  it("goes back as the back key does (through the screen's back hooks) and sends btnHandle from a real button, also with an empty btnText", async () => {
+    const onBtnHandle = vi.fn()
+    const w = mount(navBarCom, { props: { onBtnHandle, btnLabel: '更多' } })
     await w.find('[data-test="back"]').trigger('click')
     expect(hardwareBack).toHaveBeenCalledTimes(1)
-    await w.find('[data-test="btn"]').trigger('click')
-    await w.find('[data-test="btn"]').trigger('click')
-    expect(w.emitted('btnHandle')).toHaveLength(2)
+    const cell = w.find('[data-test="btn"]')
+    expect(cell.element.tagName).toBe('BUTTON')
+    expect(cell.attributes('aria-label')).toBe('更多')
+    await cell.trigger('click')
+    await cell.trigger('click')
+    expect(onBtnHandle).toHaveBeenCalledTimes(2)
     const labelled = mount(navBarCom, { props: { btnText: '保存' } })
-    expect(labelled.find('[data-test="btn"]').text()).toBe('保存')
+    expect(labelled.find('button[data-test="btn"]').text()).toBe('保存')
+    expect(labelled.find('[data-test="btn"]').attributes('aria-label')).toBeUndefined()
     await labelled.find('[data-test="btn"]').trigger('click')
     expect(labelled.emitted('btnHandle')).toHaveLength(1)
   })
+
+  it('keeps the right cell empty, and no control, when nothing is said or listened to', () => {
+    const w = mount(navBarCom)
+    expect(w.find('[data-test="btn"]').exists()).toBe(false)
+    expect(w.findAll('.qv-navbar__row > *')).toHaveLength(3)
+  })
 })
 
-describe('transitinNavBar', () => {
+describe('navBarCom transition="reveal" (the see-through bar)', () => {
   it.each([
     [0, '/static/icon/back-circle.png', 'rgba(255,255,255,0)', '0'],
     [9, '/static/icon/back-circle.png', 'rgba(255,255,255,0.3)', '0.3'],
@@ -141,21 +151,23 @@ describe('transitinNavBar', () => {
     [30, '/static/icon/back.png', 'rgba(255,255,255,1)', '1'],
     [400, '/static/icon/back.png', 'rgba(255,255,255,1)', '1'],
   ])('at scroll offset %i', (scrollTop, icon, background, opacity) => {
-    const w = mount(transitinNavBar, { props: { scrollTop, titleTxt: '小鸽' } })
+    const w = mount(navBarCom, { props: { transition: 'reveal', scrollTop, titleTxt: '小鸽' } })
     expect(w.find('[data-test="back"] img').attributes('src')).toBe(icon)
     if (background) {
       expect(barBg(w, '.qv-navbar__row')).toBe(background)
-      expect((w.find('[data-test="title"]').element as HTMLElement).style.opacity).toBe(opacity)
+      expect((w.find('.qv-navbar__title').element as HTMLElement).style.opacity).toBe(opacity)
     }
   })
 
-  it('changes its icon while scrolling, goes back and sends btnHandle', async () => {
-    const w = mount(transitinNavBar)
-    expect(w.find('.qv-tnavbar__circle').exists()).toBe(true)
+  it('changes its icon while scrolling, draws its title black, goes back and sends btnHandle', async () => {
+    const w = mount(navBarCom, { props: { transition: 'reveal', titleTxt: '小鸽', btnText: '举报', background: '#ffd100' } })
+    expect(w.find('[data-test="back"] img').attributes('src')).toBe('/static/icon/back-circle.png')
+    expect(colourOf(w.find('.qv-navbar__title').element)).toBe('#000000')
+    expect(barBg(w, '.qv-navbar__row')).toBe('rgba(255,255,255,0)')
     await w.setProps({ scrollTop: 10 })
-    expect(w.find('.qv-tnavbar__circle').exists()).toBe(false)
+    expect(w.find('[data-test="back"] img').attributes('src')).toBe('/static/icon/back.png')
     await w.find('[data-test="back"]').trigger('click')
-    expect(navigateBack).toHaveBeenCalledWith(1)
+    expect(hardwareBack).toHaveBeenCalledTimes(1)
     await w.find('[data-test="btn"]').trigger('click')
     expect(w.emitted('btnHandle')).toHaveLength(1)
   })
@@ -193,7 +205,8 @@ describe('alertCom', () => {
   })
 
   it('stays out of sight while its screen is not the top one', async () => {
-    const hiddenScreen = { id: -1, path: 'pages/home/index' }
+    const layer = document.body.appendChild(document.createElement('div'))
+    const hiddenScreen = { id: -1, path: 'pages/home/index', layer }
     const w = mount(alertCom, { props: { showBool: true, tipContent: '下层页面' }, global: { provide: { [PAGE_KEY as symbol]: hiddenScreen } } })
     expect(shown()).toBe(false)
     w.unmount()
@@ -227,7 +240,8 @@ describe('normallBtn', () => {
     expect(el.style.borderRadius).toBe('calc(44 * 100vw / 750)')
     // text follows the reader's text size
     expect(el.style.fontSize).toBe('calc(30 * var(--qv-text-upx))')
-    expect(el.style.background.toLowerCase()).toMatch(/#ffd100|rgb\(255, 209, 0\)/)
+    expect(colourOf(el, 'background')).toBe('#ffd100')
+    expect(colourOf(el)).toBe('#1a1a1a')
     await w.trigger('click')
     expect(w.emitted('click')).toHaveLength(1)
   })

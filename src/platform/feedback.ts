@@ -150,7 +150,7 @@ export function vantFeedback(): Feedback {
         message: options.content,
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonColor: options.confirmColor ?? '#FFD100',
+        confirmButtonColor: options.confirmColor ?? 'var(--qv-brand)',
         showCancelButton: options.showCancel ?? true,
         className,
         // keys are the focus trap's: Escape is the cancel button, Enter the focused button

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { focusHeading } from './modality'
+import { focusHeading, isKeyboardMove } from './modality'
 
 describe('a heading focused by its screen', () => {
   const heading = () => {
@@ -30,5 +30,36 @@ describe('a heading focused by its screen', () => {
     focusHeading(h)
     expect(document.activeElement).toBe(h)
     expect(h.classList.contains('qv-quiet-focus')).toBe(false)
+  })
+})
+
+describe('the way the member last moved', () => {
+  const field = document.createElement('input')
+  const button = document.createElement('button')
+  document.body.append(field, button)
+  const press = (key: string, target: EventTarget = document.body, extra: Partial<KeyboardEvent> = {}) => isKeyboardMove({ key, target, metaKey: false, ctrlKey: false, altKey: false, ...extra })
+
+  it.each([
+    ['Tab', document.body, true],
+    ['ArrowDown', document.body, true],
+    ['Escape', field, true],
+    ['Enter', button, true],
+    [' ', button, true],
+    ['Enter', field, false],
+    [' ', field, false],
+    ['a', document.body, false],
+    ['7', field, false],
+  ] as const)('%j on %s is a move by keyboard: %s', (key, target, moves) => {
+    expect(press(key, target)).toBe(moves)
+  })
+
+  it('ignores shortcuts, and marks the document by the last move', () => {
+    expect(press('Tab', document.body, { ctrlKey: true })).toBe(false)
+    document.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+    expect(document.documentElement.dataset.qvInput).toBe('pointer')
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'x', bubbles: true }))
+    expect(document.documentElement.dataset.qvInput).toBe('pointer')
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }))
+    expect(document.documentElement.dataset.qvInput).toBe('keyboard')
   })
 })

@@ -1,20 +1,37 @@
 /**
- * How the member last moved: by keyboard or by pointer (touch, mouse). A screen that moves the
- * focus to its heading on its own shows the focus ring there only after keyboard use, as the
- * browser does for `:focus-visible` on controls.
+ * How the member last moved: by keyboard or by pointer (touch, mouse). The root element carries
+ * it as `data-qv-input` ("keyboard" or "pointer"; absent before the first of either), and
+ * src/styles/a11y.css draws the focus ring by it: never after a touch or a click, on a heading or
+ * a panel the app focused only after keyboard use.
  */
 let keyboard = false
 
+/** Keys that move or act by keyboard; typing into a field is not one of them. */
+const NAVIGATION = new Set(['Tab', 'Escape', 'ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Home', 'End', 'PageUp', 'PageDown'])
+const ACTIVATION = new Set(['Enter', ' '])
+
+function inTextField(target: EventTarget | null): boolean {
+  if (target instanceof HTMLTextAreaElement) return true
+  if (!(target instanceof HTMLInputElement)) return false
+  return !['checkbox', 'radio', 'button', 'submit', 'reset', 'range', 'color', 'file', 'image'].includes(target.type)
+}
+
+/** Whether a key press is a move by keyboard (what makes the focus ring worth drawing). */
+export function isKeyboardMove(e: Pick<KeyboardEvent, 'key' | 'metaKey' | 'ctrlKey' | 'altKey' | 'target'>): boolean {
+  if (e.metaKey || e.ctrlKey || e.altKey) return false
+  return NAVIGATION.has(e.key) || (ACTIVATION.has(e.key) && !inTextField(e.target))
+}
+
+function mark(how: 'keyboard' | 'pointer'): void {
+  keyboard = how === 'keyboard'
+  if (document.documentElement.dataset.qvInput !== how) document.documentElement.dataset.qvInput = how
+}
+
 // listening from the start, so that the keys that lead to the first screen change count
 if (typeof document !== 'undefined') {
-  document.addEventListener(
-    'keydown',
-    (e) => {
-      if (!e.metaKey && !e.ctrlKey && !e.altKey) keyboard = true
-    },
-    true,
-  )
-  document.addEventListener('pointerdown', () => (keyboard = false), true)
+  document.addEventListener('keydown', (e) => isKeyboardMove(e) && mark('keyboard'), true)
+  // a touch, a click, or scrolling by wheel or touch
+  for (const type of ['pointerdown', 'wheel', 'touchstart']) document.addEventListener(type, () => mark('pointer'), { capture: true, passive: true })
 }
 
 export function lastInputWasKeyboard(): boolean {

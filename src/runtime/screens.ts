@@ -10,7 +10,7 @@ export interface TopBar {
   own: boolean
   /** title of the system bar */
   title?: string
-  /** background of the system bar ("#ffffff" by default) */
+  /** background of the system bar (`var(--qv-surface)` by default); `var(--qv-black)` draws it dark with white text */
   background?: string
 }
 

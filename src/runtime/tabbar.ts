@@ -6,10 +6,10 @@ import { TAB_ITEMS } from './screens'
 export { TAB_ITEMS, type TabItem } from './screens'
 
 export const TAB_STYLE = {
-  color: '#999999',
-  selectedColor: '#0D0D0D',
-  borderColor: '#F4F4F4',
-  backgroundColor: '#FFFFFF',
+  color: 'var(--qv-text-secondary)',
+  selectedColor: 'var(--qv-tab-selected)',
+  borderColor: 'var(--qv-border)',
+  backgroundColor: 'var(--qv-surface)',
   iconWidth: 18,
   fontSize: 9,
   spacing: 5,

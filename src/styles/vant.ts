@@ -22,4 +22,3 @@ import 'vant/es/swipe-item/index.css'
 import 'vant/es/image-preview/index.css'
 import './vant-icon.css'
 import './tokens.css'
-

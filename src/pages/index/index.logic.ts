@@ -13,12 +13,14 @@ export const ONE_TAP_TIMEOUT = 5000
 export const PHONE_LOGIN = 'pages/user/phoneLogin'
 export const AGREE_FIRST = '请勾选同意授权按钮！'
 
-/** Look of the carrier's authorization page. */
+/** Look of the carrier's authorization page (the vendor's config takes hex colours). */
 export const authUiConfig: AuthUiConfig = {
   uiConfig: {
     setNavUi: {
+      // eslint-disable-next-line qelvi/no-hex-colour -- the one-tap vendor's format
       bgColor: '#ffffff',
       text: '一键登录授权',
+      // eslint-disable-next-line qelvi/no-hex-colour -- the one-tap vendor's format
       textColor: '#1A1A1A',
       textSize: '17',
       returnImgHidden: 'false',

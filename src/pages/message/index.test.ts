@@ -302,6 +302,8 @@ describe('message centre screen', () => {
     await recycled.find('[data-test="talk-open"]').trigger('contextmenu')
     await settle()
     expect(dialog()?.textContent).toContain('确定删除与阿杰的会话？')
+    // drawn in its own screen's overlay layer
+    expect(dialog()?.closest('.qv-page__layer')?.parentElement?.getAttribute('data-page')).toBe('pages/message/index')
     expect(tabBarState.hidden).toBe(true)
     document.querySelector<HTMLElement>('[data-test="left"]')!.click()
     await settle()

@@ -94,8 +94,16 @@ export function ringRate(points: number): number {
 }
 
 /**
+ * Height of the scene in px: the window's, or the picture's own at the window's width when that
+ * is taller (a phone turned sideways), so that the page scrolls and no place is out of reach.
+ */
+export function sceneHeight(width: number, height: number): number {
+  return Math.max(height, Math.round((width / 750) * BG_HEIGHT))
+}
+
+/**
  * Top of the super place in px: the picture's row 300 on a picture scaled to the window width
- * and centred vertically.
+ * and centred vertically in a scene `height` px high.
  */
 export function superPlaceTop(width: number, height: number): number {
   const scale = width / 750

@@ -5,7 +5,7 @@ import { navigateBack, pageStack } from '@/runtime'
 import { globalData } from '@/core/globalData'
 import type { ImClient } from '@/im/types'
 import type { PigeonRecord } from '@/services/api/types'
-import { feedTarget, hms, pageButtons, superPlaceTop } from './myGezi.logic'
+import { feedTarget, hms, pageButtons, sceneHeight, superPlaceTop } from './myGezi.logic'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 /** Service time text `ms` from now. */
@@ -72,6 +72,17 @@ describe('my pigeons: rules', () => {
     expect(superPlaceTop(750, 1624)).toBe(300)
     // 375 wide: scale 0.5; the 812-high picture is centred in 900 px
     expect(superPlaceTop(375, 900)).toBe(44 + 150)
+  })
+
+  it.each([
+    // upright: the window, the picture fitting or cut at its top and bottom
+    [390, 844, 844],
+    [390, 900, 900],
+    // sideways: the picture's own height, which the page scrolls through
+    [844, 390, 1828],
+  ])('a %i × %i window shows a scene %i px high', (width, height, scene) => {
+    expect(sceneHeight(width, height)).toBe(scene)
+    expect(superPlaceTop(width, scene)).toBeGreaterThanOrEqual(0)
   })
 })
 

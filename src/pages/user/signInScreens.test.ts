@@ -2,6 +2,7 @@
 import { describe, it, expect, afterEach, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { navigateTo, pageStack } from '@/runtime'
+import { resolveTokens } from '../../../tests/tokens'
 import { installPlatform } from '@/platform'
 import { session } from '@/core/session'
 import { settings } from '@/config/settings'
@@ -114,8 +115,8 @@ describe('onboarding screens', () => {
     await page.find('[data-test="female"]').trigger('click')
     await page.find('[data-test="next"]').trigger('click')
     await settle()
-    expect(screens.d.confirms).toEqual([
-      { title: '你的性别为女', content: '请进行确认，确认后无法再次修改', cancelText: '返回修改', confirmText: '我已确认', confirmColor: '#FFD100' },
+    expect(screens.d.confirms.map((c) => ({ ...c, confirmColor: resolveTokens(c.confirmColor ?? '') }))).toEqual([
+      { title: '你的性别为女', content: '请进行确认，确认后无法再次修改', cancelText: '返回修改', confirmText: '我已确认', confirmColor: '#ffd100' },
     ])
     expect(session.get('baseInfo')).toBe('')
     screens.d.state.confirm = async () => true

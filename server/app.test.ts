@@ -224,14 +224,18 @@ describe('seed and persistence', () => {
     rmSync(dataDir, { recursive: true, force: true })
   })
 
-  it('seeds at least 60 complete members of both genders with pictures', () => {
+  it('seeds at least 60 complete members of both genders with pictures (one followed card leaves out height and education)', () => {
     const db = service.app.ctx.db
     const rows = db.prepare('SELECT * FROM members').all() as Record<string, string | number | null>[]
     expect(rows.length).toBeGreaterThanOrEqual(60)
     expect(new Set(rows.map((r) => r.gender))).toEqual(new Set([1, 2]))
     expect(new Set(rows.map((r) => r.membership_level))).toEqual(new Set([0, 1]))
     for (const r of rows) {
-      for (const c of ['nickname', 'birthday', 'headimg', 'height', 'education', 'live_city', 'wall_img']) expect(r[c], `${r.id} ${c}`).toBeTruthy()
+      const partial = r.mobile === '13900001056'
+      for (const c of ['nickname', 'birthday', 'headimg', 'height', 'education', 'live_city', 'wall_img']) {
+        if (partial && (c === 'height' || c === 'education')) expect(r[c], `${r.id} ${c}`).toBeFalsy()
+        else expect(r[c], `${r.id} ${c}`).toBeTruthy()
+      }
       expect(r.rongim_user_id).not.toBe(r.id)
     }
     const keys = db.prepare('SELECT key FROM storage_objects').pluck().all()

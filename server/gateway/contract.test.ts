@@ -12,14 +12,12 @@ const CLIENT_ONLY = ['phoneMsmLogin']
 
 /** Operations without a route yet. Remove an operation from here when its route lands. */
 const NOT_BUILT = [
-  'collectionPage', 'updateIsDating',
-  'verifyId', 'verifyHeadimg', 'deleteBlacklist',
-  'accountClose', 'accountCloseInfo', 'addressAdd', 'addressUpdate', 'addressDel',
+  'verifyId', 'verifyHeadimg', 'addressAdd', 'addressUpdate', 'addressDel',
   'addressList', 'addressInfo', 'getMyTreeHole', 'getMyTreeHoleDetail', 'treeholeSum', 'treeholeUnreadInfo',
   'treeholeJudgeRead', 'treeholeLikeRead', 'commentPage', 'describeVerifyToken',
   'describeVerifyTokenByRPManual', 'compareFacesResult',
   'submitOrder', 'orderList', 'orderCancle', 'orderCompleted',
-  'getFAQList', 'getFAQInfo', 'getArticleList', 'getCategoryList', 'getGoodList', 'getGoodInfo',
+  'getCategoryList', 'getGoodList', 'getGoodInfo',
 ]
 
 /** A value for the path parameter of a row (the mobile number of getMsmCode, else an id). */

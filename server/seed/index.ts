@@ -26,6 +26,7 @@ import {
 import { seedPayment } from './payment'
 import { seedMessaging } from './messaging'
 import { seedPigeons } from './pigeons'
+import { seedInvitations, seedSettings } from './settings'
 import { seedTreehole } from './treehole'
 import { seedTasks } from './tasks'
 import { avatarPng, defaultHeadPng, logoPng, wallPng } from './pictures'
@@ -198,8 +199,10 @@ export function seedAll(db: Db, dataDir: string, clock: Clock): void {
     seedPigeons(db, clock)
     seedTreehole(db, dataDir, clock)
     seedPayment(db, clock)
+    seedInvitations(db, clock)
     seedTasks(db, clock)
     seedMessaging(db, dataDir, clock)
+    seedSettings(db, clock)
     setMeta(db, SEEDED, new Date(now).toISOString())
   })
 }

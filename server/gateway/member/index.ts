@@ -1,8 +1,9 @@
-/** Member service (/api-member): every operation needs a signed-in member. */
+/** Member service (/api-member): every operation needs a signed-in member; a closed account reads its closure state only. */
 import type { FastifyInstance } from 'fastify'
 import type { Gateway } from '../index'
 import { registerPrefix } from '../plugin'
 import { chatRoutes } from './chat'
+import { CLOSE_INFO_ROUTE, closureRoutes } from './closure'
 import { likeRoutes } from './likes'
 import { lockRoutes } from './locks'
 import { memberRoutes } from './members'
@@ -10,6 +11,7 @@ import { myPigeonRoutes } from './myPigeons'
 import { pigeonRoutes } from './pigeons'
 import { profileRoutes } from './profile'
 import { safetyRoutes } from './safety'
+import { settingsRoutes } from './settings'
 
 export function registerMember(app: FastifyInstance, gw: Gateway): Promise<void> {
   return registerPrefix(app, gw, '/api-member', (scope) => {
@@ -21,5 +23,7 @@ export function registerMember(app: FastifyInstance, gw: Gateway): Promise<void>
     myPigeonRoutes(scope, gw)
     lockRoutes(scope, gw)
     chatRoutes(scope, gw)
-  })
+    closureRoutes(scope, gw)
+    settingsRoutes(scope, gw)
+  }, { closedToo: [CLOSE_INFO_ROUTE] })
 }

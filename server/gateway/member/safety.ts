@@ -2,7 +2,7 @@
 import { Type } from 'typebox'
 import type { BlacklistEntry } from '../../../src/services/api/types'
 import { tx } from '../../db'
-import { addToBlacklist, blacklistPage } from '../../db/blacklist'
+import { addToBlacklist, blacklistPage, removeFromBlacklist } from '../../db/blacklist'
 import { findMemberByImUserId } from '../../db/memberList'
 import { findMember } from '../../db/members'
 import { recordReport } from '../../db/reports'
@@ -63,6 +63,14 @@ export function safetyRoutes(app: PrefixApp, gw: Gateway): void {
         : { id: String(r.id), blackMemberid: authorHandle(secret, r.via_post), headimg: ANONYMOUS_HEADIMG, nickname: ANONYMOUS_NICKNAME },
     )
     return ok(paged(records, total, request.query))
+  })
+
+  // Own entries only; the relay reads the table, so the two may write to each other again at once.
+  app.delete('/member/blacklist/:id', { schema: { params: Type.Object({ id: Id }) } }, async (request) => {
+    const id = rowId(request.params.id)
+    const removed = id !== null && tx(ctx.db, () => removeFromBlacklist(ctx.db, memberOf(request).id, id))
+    if (!removed) throw refuse('记录不存在')
+    return ok(null)
   })
 
   // Every well-formed report is taken; the same report again only counts up.

@@ -1,0 +1,18 @@
+/** The member's own settings: the dating status. */
+import { Type } from 'typebox'
+import { tx } from '../../db'
+import { updateMemberColumns } from '../../db/members'
+import type { Gateway } from '../index'
+import { ok } from '../envelope'
+import { memberOf, type PrefixApp } from '../plugin'
+
+export function settingsRoutes(app: PrefixApp, gw: Gateway): void {
+  const { ctx } = gw
+
+  // A member who is not dating leaves the other members' lists.
+  app.post('/my/member/updateIsDating', { schema: { body: Type.Object({ dating: Type.Boolean() }) } }, async (request) => {
+    const { dating } = request.body
+    tx(ctx.db, () => updateMemberColumns(ctx.db, memberOf(request).id, ctx.clock.now(), { is_dating: dating ? 1 : 0 }))
+    return ok({ isDating: dating })
+  })
+}

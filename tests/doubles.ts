@@ -1,5 +1,5 @@
 /** Test doubles of the platform facilities, installed in one call. */
-import { installPlatform, memoryStorage, createEvents, type CityAddress, type ConfirmOptions, type GeoPoint, type HttpRequest, type HttpResponse, type Location, type NetworkType, type PaymentRequest, type PaymentResult, type UploadRequest } from '@/platform'
+import { installPlatform, memoryStorage, createEvents, type CityAddress, type ConfirmOptions, type GeoPoint, type HttpRequest, type HttpResponse, type Location, type NetworkType, type PaymentRequest, type PaymentResult, type ShareOutcome, type UploadRequest, type WebPageShare } from '@/platform'
 
 export interface SentRequest extends HttpRequest {
   path: string
@@ -29,7 +29,12 @@ export function installDoubles(options: { respond?: Responder; network?: Network
     /** the member's answer to a system confirm dialog (confirmed, by default) */
     confirm: (async () => true) as (options: ConfirmOptions) => Promise<boolean>,
     pay: (async (req) => ({ provider: req.provider, code: req.provider === 'wxpay' ? '0' : '9000', result: '' })) as (req: PaymentRequest) => Promise<PaymentResult>,
+    /** WeChat's answer to a share (sent, by default) */
+    share: (async () => 'sent') as (share: WebPageShare) => Promise<ShareOutcome>,
+    /** the clipboard's answer to a copy (done, by default) */
+    clipboard: (async () => undefined) as (text: string) => Promise<void>,
   }
+  const shares: WebPageShare[] = []
   const payments: PaymentRequest[] = []
   const confirms: ConfirmOptions[] = []
   const storage = memoryStorage()
@@ -90,7 +95,10 @@ export function installDoubles(options: { respond?: Responder; network?: Network
       safeAreaInsets: () => ({ top: 20, right: 0, bottom: 0, left: 0 }),
       appVersion: () => ({ name: '1.1.19', code: 38 }),
       getNetworkType: async () => state.network,
-      setClipboard: async (text) => void copied.push(text),
+      setClipboard: async (text) => {
+        await state.clipboard(text)
+        copied.push(text)
+      },
       vibrate: () => undefined,
       forceLightAppearance: () => undefined,
       openUrl: (url) => {
@@ -106,6 +114,12 @@ export function installDoubles(options: { respond?: Responder; network?: Network
         return state.pay(req)
       },
     },
+    share: {
+      shareWebPage(share) {
+        shares.push(share)
+        return state.share(share)
+      },
+    },
     keyboard: {
       onHeightChange(listener) {
         keyboardListeners.add(listener)
@@ -113,7 +127,7 @@ export function installDoubles(options: { respond?: Responder; network?: Network
       },
     },
   })
-  return { sent, uploads, toasts, loading, logs, opened, state, storage, events, copied, location, keyboardHeight, keyboardListeners, payments, confirms, restore }
+  return { sent, uploads, toasts, loading, logs, opened, state, storage, events, copied, location, keyboardHeight, keyboardListeners, payments, shares, confirms, restore }
 }
 
 /** Lets pending promise callbacks run. */

@@ -13,6 +13,7 @@ import { browserMedia, type Media } from './media'
 import { browserLocation, type Location } from './location'
 import { browserKeyboard, type Keyboard } from './keyboard'
 import { browserPayment, type Payment } from './payment'
+import { browserShare, type Share } from './share'
 
 export interface Platform {
   storage: StorageFacility
@@ -26,6 +27,7 @@ export interface Platform {
   location: Location
   keyboard: Keyboard
   payment: Payment
+  share: Share
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] }
@@ -42,6 +44,7 @@ const factories: Factories = {
   location: () => browserLocation(() => platform.http),
   keyboard: browserKeyboard,
   payment: () => browserPayment(() => platform.http),
+  share: () => browserShare(() => platform.http),
 }
 
 const current: Partial<Platform> = {}
@@ -65,7 +68,8 @@ export function installPlatform(overrides: Partial<Platform>): () => void {
   }
 }
 
-export type { StorageFacility, Feedback, Http, Device, Events, Log, OneTap, Media, Location, Keyboard, Payment }
+export type { StorageFacility, Feedback, Http, Device, Events, Log, OneTap, Media, Location, Keyboard, Payment, Share }
+export type { ShareScene, WebPageShare, ShareOutcome } from './share'
 export type { GeoPoint, CityAddress, LocationError } from './location'
 export type { OneTapResult, OneTapPageEvent, AuthUiConfig, AuthNavUi, OneTapCallback, OneTapPageEventCallback } from './oneTap'
 export { ONE_TAP_CODE, ONE_TAP_EVENT } from './oneTap'

@@ -24,7 +24,7 @@ const app = await buildService({
 await app.listen({ port, host })
 
 const url = `http://localhost:${port}`
-const demo = DEMO_MEMBERS.slice(0, 4)
+const demo = DEMO_MEMBERS
   .map((m) => `${m.mobile} ${m.nickname}`)
   .join('，')
 console.log(`\nQelvi is running at ${url} (mode ${mode}, data in ${dataDir})`)

@@ -9,7 +9,9 @@ export interface LikerRow {
 }
 
 const q = statements((db) => ({
-  insert: db.prepare<[string, number, string, number]>('INSERT OR IGNORE INTO likes (member_id, like_type, like_id, created_at) VALUES (?, ?, ?, ?)'),
+  insert: db.prepare<[string, number, string, number, number | null]>(
+    'INSERT OR IGNORE INTO likes (member_id, like_type, like_id, created_at, read_at) VALUES (?, ?, ?, ?, ?)',
+  ),
   remove: db.prepare<[string, number, string]>('DELETE FROM likes WHERE member_id = ? AND like_type = ? AND like_id = ?'),
   likers: db.prepare<{ type: number; target: string; limit: number }, LikerRow>(
     `SELECT l.member_id, m.headimg FROM likes l JOIN members m ON m.id = l.member_id
@@ -18,9 +20,9 @@ const q = statements((db) => ({
   ),
 }))
 
-/** Adds a like; false when the member already likes it. */
-export function addLike(db: Db, memberId: string, type: number, targetId: string, nowMs: number): boolean {
-  return q(db).insert.run(memberId, type, targetId, nowMs).changes === 1
+/** Adds a like (`seen`: already seen by the author of what is liked); false when the member already likes it. */
+export function addLike(db: Db, like: { member: string; type: number; target: string; now: number; seen: boolean }): boolean {
+  return q(db).insert.run(like.member, like.type, like.target, like.now, like.seen ? like.now : null).changes === 1
 }
 
 /** Removes a like; false when the member did not like it. */

@@ -24,9 +24,9 @@ const VISIBLE = `c.treehole_id = @post AND c.deleted_at IS NULL AND m.status = 1
   AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE (b.member_id = @me AND b.black_member_id = c.member_id) OR (b.member_id = c.member_id AND b.black_member_id = @me))`
 
 const q = statements((db) => ({
-  insert: db.prepare<{ post: number; member: string; content: string; reply: number | null; replyMember: string | null; now: number }>(
-    `INSERT INTO treehole_comments (treehole_id, member_id, content, reply_id, reply_member_id, created_at)
-     VALUES (@post, @member, @content, @reply, @replyMember, @now)`,
+  insert: db.prepare<{ post: number; member: string; content: string; reply: number | null; replyMember: string | null; now: number; readAt: number | null }>(
+    `INSERT INTO treehole_comments (treehole_id, member_id, content, reply_id, reply_member_id, created_at, read_at)
+     VALUES (@post, @member, @content, @reply, @replyMember, @now, @readAt)`,
   ),
   byId: db.prepare<[number], CommentRow>('SELECT * FROM treehole_comments WHERE id = ?'),
   page: db.prepare<{ me: string; post: number; limit: number; offset: number }, CommentPageRow>(
@@ -42,8 +42,13 @@ const q = statements((db) => ({
   softDelete: db.prepare<[number, number, string]>('UPDATE treehole_comments SET deleted_at = ? WHERE id = ? AND member_id = ? AND deleted_at IS NULL'),
 }))
 
-export function insertComment(db: Db, c: { post: number; member: string; content: string; reply: number | null; replyMember: string | null; now: number }): number {
-  return Number(q(db).insert.run(c).lastInsertRowid)
+/** Stores a comment (`seen`: already seen by the post's author, as the author's own are). */
+export function insertComment(
+  db: Db,
+  c: { post: number; member: string; content: string; reply: number | null; replyMember: string | null; now: number; seen: boolean },
+): number {
+  const { seen, ...row } = c
+  return Number(q(db).insert.run({ ...row, readAt: seen ? c.now : null }).lastInsertRowid)
 }
 
 export function findComment(db: Db, id: number): CommentRow | undefined {

@@ -9,7 +9,9 @@ import { blockedEitherWay } from '../db/blacklist'
 import { addLike, LIKE_POST, removeLike } from '../db/likes'
 import { findObject } from '../db/storageObjects'
 import { deleteOwnComment, findComment, insertComment } from '../db/treeholeComments'
+import { markCommentsRead, markLikesRead, unreadOnPost, type UnreadCounts } from '../db/readMarks'
 import { MISSION, missionDone } from './missions'
+import { refuse } from './refusal'
 import { safeEqual } from '../db/secrets'
 import { addToCommentCount, addToLikeCount, deleteOwnPost, findPost, insertPost, visiblePost } from '../db/treeholePosts'
 import { memberDir } from '../storage/policy'
@@ -75,8 +77,9 @@ export function removeOwnPost(db: Db, memberId: string, postId: number, nowMs: n
 /** Likes a post the member can see; a second like is refused, so the count cannot drift. */
 export function likePost(db: Db, memberId: string, postId: number, nowMs: number): true | Refused {
   return tx(db, () => {
-    if (!visiblePost(db, memberId, postId)) return refused('树洞不存在或已删除')
-    if (!addLike(db, memberId, LIKE_POST, String(postId), nowMs)) return refused('已经点过赞了')
+    const post = visiblePost(db, memberId, postId)
+    if (!post) return refused('树洞不存在或已删除')
+    if (!addLike(db, { member: memberId, type: LIKE_POST, target: String(postId), now: nowMs, seen: post.member_id === memberId })) return refused('已经点过赞了')
     addToLikeCount(db, postId, 1)
     return true
   })
@@ -97,7 +100,8 @@ export function addComment(db: Db, memberId: string, postId: number, text: strin
   if (content === '') return refused('请输入内容')
   if (length(content) > MAX_COMMENT_LENGTH) return refused(`评论不能超过${MAX_COMMENT_LENGTH}个字`)
   return tx(db, () => {
-    if (!visiblePost(db, memberId, postId)) return refused('树洞不存在或已删除')
+    const post = visiblePost(db, memberId, postId)
+    if (!post) return refused('树洞不存在或已删除')
     let replyMember: string | null = null
     if (replyId !== null) {
       const answered = findComment(db, replyId)
@@ -105,7 +109,7 @@ export function addComment(db: Db, memberId: string, postId: number, text: strin
       if (blockedEitherWay(db, memberId, answered.member_id)) return refused('回复的评论不存在')
       replyMember = answered.member_id
     }
-    const id = insertComment(db, { post: postId, member: memberId, content, reply: replyId, replyMember, now: nowMs })
+    const id = insertComment(db, { post: postId, member: memberId, content, reply: replyId, replyMember, now: nowMs, seen: post.member_id === memberId })
     addToCommentCount(db, postId, 1)
     return id
   })
@@ -118,6 +122,27 @@ export function removeOwnComment(db: Db, memberId: string, commentId: number, no
     if (!comment || !deleteOwnComment(db, memberId, commentId, nowMs)) return refused('评论不存在或已删除')
     addToCommentCount(db, comment.treehole_id, -1)
     return true
+  })
+}
+
+/** An own post that is not deleted, for its read marks. */
+function ownPost(db: Db, memberId: string, postId: number | null): number {
+  const post = postId === null ? undefined : findPost(db, postId)
+  if (!post || post.member_id !== memberId || post.deleted_at !== null) throw refuse('动态不存在')
+  return post.id
+}
+
+/** Unseen likes and comments of others on one of the member's own posts. */
+export function unreadOnOwnPost(db: Db, memberId: string, postId: number | null): UnreadCounts {
+  return unreadOnPost(db, ownPost(db, memberId, postId))
+}
+
+/** The author has seen every comment (`what` "comments") or every like of an own post. */
+export function markOwnPostRead(db: Db, memberId: string, postId: number | null, what: 'comments' | 'likes', nowMs: number): void {
+  tx(db, () => {
+    const id = ownPost(db, memberId, postId)
+    if (what === 'comments') markCommentsRead(db, id, nowMs)
+    else markLikesRead(db, id, nowMs)
   })
 }
 

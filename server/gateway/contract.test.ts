@@ -13,8 +13,8 @@ const CLIENT_ONLY = ['phoneMsmLogin']
 /** Operations without a route yet. Remove an operation from here when its route lands. */
 const NOT_BUILT = [
   'verifyId', 'verifyHeadimg', 'addressAdd', 'addressUpdate', 'addressDel',
-  'addressList', 'addressInfo', 'getMyTreeHole', 'getMyTreeHoleDetail', 'treeholeSum', 'treeholeUnreadInfo',
-  'treeholeJudgeRead', 'treeholeLikeRead', 'commentPage', 'describeVerifyToken',
+  'addressList', 'addressInfo', 'getMyTreeHole', 'getMyTreeHoleDetail',
+  'commentPage', 'describeVerifyToken',
   'describeVerifyTokenByRPManual', 'compareFacesResult',
   'submitOrder', 'orderList', 'orderCancle', 'orderCompleted',
   'getCategoryList', 'getGoodList', 'getGoodInfo',

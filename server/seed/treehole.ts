@@ -83,11 +83,13 @@ export function seedTreehole(db: Db, dataDir: string, clock: Clock): void {
   const likeCount = db.prepare<[number, number]>('UPDATE treehole_posts SET like_count = ? WHERE id = ?')
   const commentCount = db.prepare<[number, number]>('UPDATE treehole_posts SET comment_count = ? WHERE id = ?')
 
-  const likeBy = (postId: number, createdAt: number) => {
+  // seeded activity is old and seen by the authors, except the likes on 小雨's posts
+  const unseenFor = byMobile.get('13800000001')
+  const likeBy = (postId: number, author: string, createdAt: number) => {
     const likers = random.int(0, 6)
     const chosen = new Set<string>()
     for (let i = 0; i < likers; i++) chosen.add(random.pick(members).id)
-    for (const m of chosen) addLike(db, m, LIKE_POST, String(postId), createdAt + 60_000)
+    for (const m of chosen) addLike(db, { member: m, type: LIKE_POST, target: String(postId), now: createdAt + 60_000, seen: author !== unseenFor || m === author })
     likeCount.run(chosen.size, postId)
   }
 
@@ -98,13 +100,13 @@ export function seedTreehole(db: Db, dataDir: string, clock: Clock): void {
     const count = PICTURE_COUNTS[i % PICTURE_COUNTS.length]
     const content = count === 0 && text === '' ? '分享一下今天的心情。' : text
     const id = insertPost(db, { member: author, content, img: picturesOf(author, i, count), anonymous: ANONYMOUS.has(i) ? 1 : 0, now: createdAt })
-    likeBy(id, createdAt)
+    likeBy(id, author, createdAt)
   })
 
   const busyAuthor = byMobile.get(BUSY_POST.mobile) ?? members[1].id
   const busyAt = now - 2 * HOUR
   const busy = insertPost(db, { member: busyAuthor, content: BUSY_POST.content, img: picturesOf(busyAuthor, 99, 1), anonymous: 0, now: busyAt })
-  likeBy(busy, busyAt)
+  likeBy(busy, busyAuthor, busyAt)
   const commenters = members.filter((m) => m.id !== byMobile.get('13800000001'))
   const written: { id: number; member: string }[] = []
   for (let i = 0; i < BUSY_POST.comments; i++) {
@@ -117,6 +119,7 @@ export function seedTreehole(db: Db, dataDir: string, clock: Clock): void {
       reply: answered?.id ?? null,
       replyMember: answered?.member ?? null,
       now: busyAt + (i + 1) * 60_000,
+      seen: true,
     })
     written.push({ id, member })
   }

@@ -360,3 +360,68 @@ describe('anonymous posts', () => {
     expect((await feed(reader)).records.map((p: { id: string }) => p.id)).toContain(id)
   })
 })
+
+describe("the author's read marks", () => {
+  const FORM = 'application/x-www-form-urlencoded'
+  const sum = async (who: Person) => (await send(who, 'GET', '/api-treehole/my/treehole/sum')).datas.unreadCount
+  const unread = (who: Person, id: string) => send(who, 'GET', `/api-treehole/my/treehole/unread?treeholeId=${id}`)
+  const markRead = async (who: Person, id: string, what: 'readcomment' | 'readlike') =>
+    (await service.app.inject({ method: 'POST', url: `/api-treehole/my/treehole/${what}`, headers: { ...bearer(who.token), 'content-type': FORM }, payload: `treeholeId=${id}` })).json()
+
+  it("count others' likes and comments on own posts until the author reads them; the author's own are born read", async () => {
+    const author = await person()
+    const [fan, friend] = [await person(), await person()]
+    const first = await postOf(author, '第一条')
+    const second = await postOf(author, '第二条')
+    expect(await sum(author)).toBe(0)
+
+    await like(author, first)
+    await comment(author, first, '自己评论')
+    expect(await sum(author)).toBe(0)
+
+    await like(fan, first)
+    await like(friend, first)
+    await comment(fan, first, '好')
+    await comment(friend, second, '不错')
+    expect(await sum(author)).toBe(4)
+    expect((await unread(author, first)).datas).toEqual({ commentCount: 1, likeCount: 2 })
+    expect((await unread(author, second)).datas).toEqual({ commentCount: 1, likeCount: 0 })
+
+    expect((await markRead(author, first, 'readcomment')).resp_code).toBe(0)
+    expect((await unread(author, first)).datas).toEqual({ commentCount: 0, likeCount: 2 })
+    expect((await markRead(author, first, 'readlike')).resp_code).toBe(0)
+    expect((await unread(author, first)).datas).toEqual({ commentCount: 0, likeCount: 0 })
+    expect(await sum(author)).toBe(1)
+
+    // a like taken back and given again is new
+    await like(fan, first, true)
+    await like(fan, first)
+    expect(await sum(author)).toBe(2)
+  })
+
+  it('leave out deleted comments and posts and members blocked either way; only the author reads or marks a post', async () => {
+    const author = await person()
+    const [fan, blocked, blocker] = [await person(), await person(), await person()]
+    const post = await postOf(author, '看得见的')
+    const gone = await postOf(author, '要删的')
+    await comment(fan, post, '一条')
+    await like(blocked, post)
+    await like(blocker, post)
+    await like(fan, gone)
+    expect(await sum(author)).toBe(4)
+
+    await block(author, blocked)
+    await block(blocker, author)
+    expect((await unread(author, post)).datas).toEqual({ commentCount: 1, likeCount: 0 })
+    const mine = (await comments(fan, post)).records[0]
+    await send(fan, 'DELETE', `/api-treehole/member/treehole/comment/delete/${mine.id}`)
+    await send(author, 'DELETE', `/api-treehole/my/treehole/delete/${gone}`)
+    expect(await sum(author)).toBe(0)
+
+    await like(fan, post)
+    for (const reply of [await unread(fan, post), await markRead(fan, post, 'readlike'), await unread(author, gone), await unread(author, 'x1')]) {
+      expect(reply).toMatchObject({ resp_code: 1, resp_msg: '动态不存在' })
+    }
+    expect(await sum(author)).toBe(1)
+  })
+})

@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import '@/styles/vant'
 import '@/styles/a11y.css'
+import '@/styles/controls.css'
 import App from './App.vue'
 import { screens, TABS } from '@/app/registry'
 import { onLaunch, onAppShow, onAppHide } from '@/app/lifecycle'

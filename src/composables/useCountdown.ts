@@ -2,9 +2,8 @@
  * Count-downs computed from an absolute end on every tick, so a slow or throttled timer never
  * makes them drift, and stopped when their screen unloads (or their scope ends).
  */
-import { getCurrentInstance, getCurrentScope, inject, onScopeDispose, reactive, ref, type Ref } from 'vue'
-import { onUnload } from '@/runtime'
-import { PAGE_KEY } from '@/runtime/page'
+import { reactive, ref, type Ref } from 'vue'
+import { onTeardown } from './teardown'
 
 export const TICK_MS = 1000
 
@@ -12,12 +11,6 @@ export const TICK_MS = 1000
 export function remainingSeconds(end: number, now: number): number {
   if (!Number.isFinite(end)) return 0
   return Math.max(0, Math.ceil((end - now) / 1000))
-}
-
-/** Registers `stop` with the current screen's unload and the current scope's end. */
-function cleanUp(stop: () => void): void {
-  if (getCurrentInstance() && inject(PAGE_KEY, null)) onUnload(stop)
-  if (getCurrentScope()) onScopeDispose(stop)
 }
 
 /** The current time (ms), refreshed every `tickMs` while the screen is open: one clock for many rows. */
@@ -28,7 +21,7 @@ export function useNow(tickMs = TICK_MS): { now: Ref<number>; stop: () => void }
     if (timer !== null) clearInterval(timer)
     timer = null
   }
-  cleanUp(stop)
+  onTeardown(stop)
   return { now, stop }
 }
 
@@ -67,7 +60,7 @@ export function useCountdown(onEnd?: () => void): Countdown {
     tick()
     if (running.value) timer = setInterval(tick, TICK_MS)
   }
-  cleanUp(stop)
+  onTeardown(stop)
   return { remaining, running, start, stop }
 }
 
@@ -117,6 +110,6 @@ export function useCodeCountdown(): CodeCountdown {
       stop()
     }
   }
-  cleanUp(stop)
+  onTeardown(stop)
   return state
 }

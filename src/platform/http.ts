@@ -24,6 +24,8 @@ export interface UploadRequest {
   headers?: Record<string, string>
   timeout: number
   onProgress?: (percent: number) => void
+  /** aborting it ends the upload at once (rejected as a transport failure) */
+  signal?: AbortSignal
 }
 export interface DownloadResult {
   status: number
@@ -70,6 +72,11 @@ export function browserHttp(): Http {
         xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText })
         xhr.onerror = () => reject(transport('uploadFile:fail'))
         xhr.ontimeout = () => reject(transport('uploadFile:fail timeout'))
+        if (req.signal?.aborted) return reject(transport('uploadFile:fail abort'))
+        req.signal?.addEventListener('abort', () => {
+          xhr.abort()
+          reject(transport('uploadFile:fail abort'))
+        })
         xhr.send(form)
       })
     },

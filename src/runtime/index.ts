@@ -2,5 +2,5 @@ export { navigateTo, redirectTo, navigateBack, switchTab, reLaunch, hardwareBack
 export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, onPageScroll, onBackPress, onTabItemTap, pageScrollTo, startPullDownRefresh, stopPullDownRefresh, useCurrentPage, useIsTopScreen, useScreenLayer } from './hooks'
 export { hideTabBar, showTabBar, setTabBarBadge, removeTabBarBadge, tabBarState, TAB_ITEMS } from './tabbar'
 export type { Query } from './url'
-export { installScreens, findScreen, homeTab, isScreenUrl } from './screens'
-export type { ScreenPath, ScreenUrl, ScreenEntry, ScreenDefinition, LaunchRule } from './screens'
+export { installScreens, findScreen, homeTab, isScreenUrl, screenUrl } from './screens'
+export type { ScreenPath, ScreenUrl, ScreenEntry, ScreenDefinition, LaunchRule, QueryParams, QueryOf } from './screens'

@@ -3,9 +3,16 @@
  * their state; tab screens live until a relaunch. Operations run one at a time, in call order.
  */
 import { computed, nextTick, shallowReactive } from 'vue'
-import { findScreen, type ScreenEntry, type ScreenUrl } from './screens'
+import { findScreen, type QueryArgs, type QueryValue, type ScreenEntry, type ScreenPath, type ScreenUrl } from './screens'
 import { createPage, fire, type PageInstance } from './page'
 import { formatUrl, parseUrl, type Query } from './url'
+
+type LooseQuery = Readonly<Record<string, QueryValue | null | undefined>>
+
+/** The address of a navigation: a path with its query object, or an address with its query in it. */
+function addressOf(url: string, query: LooseQuery | undefined): string {
+  return query ? formatUrl(url, query) : url
+}
 
 const stack = shallowReactive<PageInstance[]>([])
 const tabPages = shallowReactive(new Map<string, PageInstance>())
@@ -78,7 +85,14 @@ export function onStackChange(listener: () => void): () => void {
 // slow network) is the same push.
 let pushing: { url: string; done: Promise<void> } | null = null
 
-export function navigateTo(url: ScreenUrl): Promise<void> {
+/**
+ * Pushes a screen: `navigateTo('pages/home/userDetail', { id })` (the query as the registry
+ * declares it), or an address handed over at run time (`ScreenUrl`).
+ */
+export function navigateTo<P extends ScreenPath>(path: P, ...query: QueryArgs<P>): Promise<void>
+export function navigateTo(url: ScreenUrl): Promise<void>
+export function navigateTo(path: string, query?: LooseQuery): Promise<void> {
+  const url = addressOf(path, query)
   if (pushing?.url === url) return pushing.done
   const done = push(url)
   const mine = { url, done }
@@ -103,7 +117,11 @@ function push(url: string): Promise<void> {
   })
 }
 
-export function redirectTo(url: ScreenUrl): Promise<void> {
+/** Replaces the top screen; its address as for `navigateTo`. */
+export function redirectTo<P extends ScreenPath>(path: P, ...query: QueryArgs<P>): Promise<void>
+export function redirectTo(url: ScreenUrl): Promise<void>
+export function redirectTo(path: string, query?: LooseQuery): Promise<void> {
+  const url = addressOf(path, query)
   return serial(async () => {
     const { entry, query } = resolveEntry('redirectTo', url)
     if (entry.tabRoot) throw new NavigationError('redirectTo:fail can not redirectTo a tabbar page')
@@ -155,7 +173,11 @@ export function switchTab(url: ScreenUrl): Promise<void> {
   })
 }
 
-export function reLaunch(url: ScreenUrl): Promise<void> {
+/** Closes every screen and opens one; its address as for `navigateTo`. */
+export function reLaunch<P extends ScreenPath>(path: P, ...query: QueryArgs<P>): Promise<void>
+export function reLaunch(url: ScreenUrl): Promise<void>
+export function reLaunch(path: string, query?: LooseQuery): Promise<void> {
+  const url = addressOf(path, query)
   return serial(async () => {
     const { entry, query } = resolveEntry('reLaunch', url)
     const page = await open(entry, entry.tabRoot ? {} : query)

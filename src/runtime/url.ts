@@ -26,9 +26,11 @@ function safeDecode(s: string): string {
   }
 }
 
-export function formatUrl(path: string, query: Query): string {
+/** `path` with `query` encoded after "?"; names without a value (undefined, null) are left out. */
+export function formatUrl(path: string, query: Readonly<Record<string, string | number | null | undefined>>): string {
   const q = Object.entries(query)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .filter((entry): entry is [string, string | number] => entry[1] !== undefined && entry[1] !== null)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
     .join('&')
   return q ? `${path}?${q}` : path
 }

@@ -61,7 +61,7 @@ export function objectUrl(policy: Pick<UploadPolicy, 'host'>, key: string): stri
  * Resolves the object's URL when the storage answers 2xx; rejects on any other status and on
  * transport failure. No Authorization header is sent.
  */
-export function uploadToOss(policy: UploadPolicy, file: Blob, key: string, onProgress?: (percent: number) => void): Promise<string> {
+export function uploadToOss(policy: UploadPolicy, file: Blob, key: string, options: { onProgress?: (percent: number) => void; signal?: AbortSignal } = {}): Promise<string> {
   const form: UploadPolicy = { ...policy, key }
   if (!form.host) return Promise.reject(new UploadError('upload error: no policy'))
 
@@ -76,7 +76,8 @@ export function uploadToOss(policy: UploadPolicy, file: Blob, key: string, onPro
       file,
       fileName: key.split('/').pop() || 'file',
       timeout: REQUEST_TIMEOUT,
-      onProgress,
+      onProgress: options.onProgress,
+      signal: options.signal,
     })
     .then(
       (res) => {

@@ -9,7 +9,7 @@ import { createKeySource, objectUrl, uploadToOss, type KeySource } from '@/servi
 import { session } from '@/core/session'
 import { platform } from '@/platform'
 import { navigateBack, onLoad, onUnload } from '@/runtime'
-import { inFlight } from './treehole'
+import { inFlight } from '@/composables/inFlight'
 
 export const MAX_PICTURES = 9
 export const MAX_CONTENT_LENGTH = 1000

@@ -11,7 +11,8 @@ import { session } from '@/core/session'
 import { platform } from '@/platform'
 import { checkIosOpen } from '@/utils'
 import { navigateBack, navigateTo, onHide, onLoad, onShow, onUnload } from '@/runtime'
-import { inFlight, toggleLike, withPictures, type FeedPost } from './treehole'
+import { inFlight } from '@/composables/inFlight'
+import { toggleLike, withPictures, type FeedPost } from './treehole'
 
 export const COMMENT_PAGE_SIZE = 20
 

@@ -25,7 +25,8 @@ import {
   showTabBar,
   stopPullDownRefresh,
 } from '@/runtime'
-import { inFlight, toggleLike, withPictures, type FeedPost } from './treehole'
+import { inFlight } from '@/composables/inFlight'
+import { toggleLike, withPictures, type FeedPost } from './treehole'
 
 export type HomeTab = 0 | 1 | 2
 

@@ -36,20 +36,3 @@ export function toggleLike(post: Pick<TreeholePost, 'id' | 'isLiked'>): Promise<
   const params = { likeId: post.id, likeType: LIKE_TYPE_POST }
   return call(post.isLiked ? api.liekCancel(params) : api.liekSave(params), { loading: '' }).done
 }
-
-/**
- * One action at a time per key: a second tap while the first is under way is ignored (double
- * taps on like, follow, send and the like).
- */
-export function inFlight() {
-  const busy = new Set<string>()
-  return async function once(key: string, action: () => Promise<unknown>): Promise<void> {
-    if (busy.has(key)) return
-    busy.add(key)
-    try {
-      await action()
-    } finally {
-      busy.delete(key)
-    }
-  }
-}

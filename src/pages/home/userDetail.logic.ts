@@ -8,7 +8,8 @@ import { call, callEnvelope } from '@/services/call'
 import { session } from '@/core/session'
 import { platform } from '@/platform'
 import { homeTab, navigateBack, navigateTo, onHide, onLoad, onPageScroll, onShow, onUnload, switchTab } from '@/runtime'
-import { inFlight, pictureList } from './treehole'
+import { inFlight } from '@/composables/inFlight'
+import { pictureList } from './treehole'
 
 export type AlertKey = 'isNew' | 'isEnough' | 'isSendSuper1' | 'isSendSuper2' | 'isSendSuper3' | 'isSendSuper4' | 'isSendSuper5' | 'isSendSuper6' | 'isSendSuper7'
 

@@ -27,7 +27,7 @@ beforeEach(async () => {
   im = fakeIm()
   globalData.im = im.client
   host = mountHost()
-  await navigateTo('pages/user/intro')
+  await navigateTo('pages/user/intro', { key: 'article_guide' })
   await settle()
 })
 afterEach(() => {

@@ -52,7 +52,7 @@ beforeEach(async () => {
   }
   restoreVoice = installVoice({ recorder: () => double, player: () => ({ play: () => undefined, stop: () => undefined, destroy: () => undefined }) })
   host = mountHost()
-  await navigateTo('pages/user/intro')
+  await navigateTo('pages/user/intro', { key: 'article_guide' })
   await settle()
 })
 afterEach(() => {

@@ -54,7 +54,7 @@ const texts = () => d.toasts.map((t) => t.text)
 const cardTexts = (page: DOMWrapper<Element>) => page.findAll('.qv-buy__card').map((c) => c.findAll('span').map((s) => s.element.textContent).join('|'))
 const chosen = (page: DOMWrapper<Element>) => page.findAll('.qv-buy__card').map((c) => c.attributes('aria-pressed'))
 /** A screen below the one under test, to see it close. */
-const openBelow = () => openScreen(host, 'pages/user/intro')
+const openBelow = () => openScreen(host, 'pages/user/intro?key=article_guide')
 
 describe('membership purchase', () => {
   it('shows the plans with the second chosen; paying the first through WeChat hands over the parameters and stores the reloaded record', async () => {

@@ -1,5 +1,5 @@
 /** Test doubles of the platform facilities, installed in one call. */
-import { installPlatform, memoryStorage, createEvents, type CityAddress, type ConfirmOptions, type GeoPoint, type HttpRequest, type HttpResponse, type Location, type NetworkType, type PaymentRequest, type PaymentResult, type ShareOutcome, type UploadRequest, type WebPageShare } from '@/platform'
+import { installPlatform, memoryStorage, createEvents, type CityAddress, type ConfirmOptions, type GeoPoint, type HttpRequest, type HttpResponse, type Location, type NetworkType, type PaymentRequest, type PermissionStates, type PaymentResult, type ShareOutcome, type UploadRequest, type WebPageShare } from '@/platform'
 
 export interface SentRequest extends HttpRequest {
   path: string
@@ -31,6 +31,8 @@ export function installDoubles(options: { respond?: Responder; network?: Network
     pay: (async (req) => ({ provider: req.provider, code: req.provider === 'wxpay' ? '0' : '9000', result: '' })) as (req: PaymentRequest) => Promise<PaymentResult>,
     /** WeChat's answer to a share (sent, by default) */
     share: (async () => 'sent') as (share: WebPageShare) => Promise<ShareOutcome>,
+    /** the site's permissions */
+    permissions: { camera: 'prompt', microphone: 'granted', geolocation: 'denied' } as PermissionStates,
     /** the clipboard's answer to a copy (done, by default) */
     clipboard: (async () => undefined) as (text: string) => Promise<void>,
   }
@@ -105,6 +107,7 @@ export function installDoubles(options: { respond?: Responder; network?: Network
         opened.push(url)
         return /^https?:\/\//i.test(url)
       },
+      permissionStates: async () => state.permissions,
     },
     log: { debug: (...e) => void logs.push(e) },
     location,

@@ -77,7 +77,7 @@ export { PaymentError, type PaymentProvider, type PaymentRequest, type PaymentRe
 export type { ChooseImageOptions, ChooseImageResult, PreviewImageOptions, SizeType, SourceType } from './media'
 export type { ToastOptions, LoadingOptions, ConfirmOptions, ActionSheetOptions } from './feedback'
 export type { HttpRequest, HttpResponse, TransportError, UploadRequest, DownloadResult } from './http'
-export type { NetworkType, SafeArea } from './device'
+export type { NetworkType, SafeArea, PermissionState, PermissionStates } from './device'
 export { memoryStorage } from './storage'
 export { createEvents } from './events'
 export { APP_VERSION } from './device'

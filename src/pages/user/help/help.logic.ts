@@ -13,7 +13,7 @@ export function useHelpCentre() {
   const type = computed(() => tabList.value[current.value]?.sn ?? '')
 
   // A reply of a category no longer open is dropped: each switch reloads, which drops older replies.
-  const questions = usePagedList(api.getFAQList, { pageSize: FAQ_PAGE_SIZE, params: () => ({ type: type.value }), beforeMore: () => type.value !== '' })
+  const questions = usePagedList(api.getFAQList, { pageSize: FAQ_PAGE_SIZE, fillScreen: true, params: () => ({ type: type.value }), beforeMore: () => type.value !== '' })
 
   onLoad(() => {
     void call(api.getDictionary({ typeKey: 'faq_type' })).then((entries) => {

@@ -69,7 +69,7 @@ export function useDatingStatus() {
 export const BLACKLIST_PAGE_SIZE = 10
 
 export function useBlacklist() {
-  const entries = usePagedList(api.getBlacklist, { pageSize: BLACKLIST_PAGE_SIZE })
+  const entries = usePagedList(api.getBlacklist, { pageSize: BLACKLIST_PAGE_SIZE, fillScreen: true })
   const show = ref(false)
   const currentInfo = shallowRef<BlacklistEntry | null>(null)
   const once = inFlight()

@@ -13,8 +13,7 @@ const CLIENT_ONLY = ['phoneMsmLogin']
 /** Operations without a route yet. Remove an operation from here when its route lands. */
 const NOT_BUILT = [
   'verifyId', 'verifyHeadimg', 'addressAdd', 'addressUpdate', 'addressDel',
-  'addressList', 'addressInfo', 'getMyTreeHole', 'getMyTreeHoleDetail',
-  'commentPage', 'describeVerifyToken',
+  'addressList', 'addressInfo', 'describeVerifyToken',
   'describeVerifyTokenByRPManual', 'compareFacesResult',
   'submitOrder', 'orderList', 'orderCancle', 'orderCompleted',
   'getCategoryList', 'getGoodList', 'getGoodInfo',

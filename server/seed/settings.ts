@@ -25,7 +25,7 @@ export const INVITEES = [generated(53), generated(54)]
 export const DAWEI_BLOCKS = Array.from({ length: 12 }, (_, i) => generated(38 + i))
 /** 小雨 follows twelve generated men; the last one has no height or education. */
 export const XIAOYU_FOLLOWS = Array.from({ length: 12 }, (_, i) => generated(34 + 2 * i))
-export const XIAOYU_BLOCKS = generated(50)
+export const XIAOYU_BLOCKS = generated(37)
 export const REJECTED_REMARK = '您有未完成的订单，请处理后再重新申请'
 
 /** The invitations, before the owned pigeons are topped up: their rewards count among 小雨's pigeons. */

@@ -8,6 +8,28 @@ const deviceGlobals = ['localStorage', 'sessionStorage', 'fetch', 'XMLHttpReques
   message: `Use the platform layer (src/platform) instead of ${name}.`,
 }))
 
+// Screens and area components take these from the shared pieces instead (docs/ARCHITECTURE.md).
+const screenGlobals = [
+  { name: 'setTimeout', message: 'Timers of a screen go through useTimers() (@/composables/useTimers).' },
+  { name: 'setInterval', message: 'Timers of a screen go through useTimers() (@/composables/useTimers).' },
+  { name: 'encodeURIComponent', message: "Pass the query as an object: navigateTo('pages/…', { id }); the runtime encodes it." },
+  { name: 'URLSearchParams', message: "Pass the query as an object: navigateTo('pages/…', { id }); the runtime encodes it." },
+]
+const screenSyntax = [
+  {
+    selector: "CallExpression[callee.object.name='session'][arguments.0.value='userInfo']",
+    message: 'The own record is read and stored through useMe() (@/composables/useMe).',
+  },
+  {
+    selector: 'Literal[value=/^[/]?pages[/][^?]*[?]/]',
+    message: "A screen's query is passed as an object: navigateTo('pages/…', { id }).",
+  },
+  {
+    selector: 'TemplateLiteral > TemplateElement:first-child[value.raw=/^[/]?pages[/][^?]*[?]/]',
+    message: "A screen's query is passed as an object: navigateTo('pages/…', { id }).",
+  },
+]
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
   ...tseslint.configs.recommended,
@@ -37,6 +59,16 @@ export default tseslint.config(
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json', extensions: ['.ts', '.vue', '.js'] })],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // Business rules and tables know nothing of HTTP: a rule refuses with `refuse()` from domain/refusal.
+    files: ['server/domain/**/*.ts', 'server/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/gateway', '**/gateway/**'], message: 'The domain and db layers do not import the gateway; throw refuse() from server/domain/refusal.' }] },
+      ],
+    },
   },
   {
     rules: {
@@ -74,6 +106,23 @@ export default tseslint.config(
         ]),
         { object: 'window', property: 'open', message: 'Open a web address with platform.device.openUrl.' },
       ],
+    },
+  },
+  {
+    // Screens and area components: timers, queries and the own record through the shared pieces.
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue'],
+    ignores: ['src/pages/**/*.test.ts', 'src/pages/home/harness.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...deviceGlobals, ...screenGlobals],
+      'no-restricted-properties': [
+        'error',
+        ...[...deviceGlobals, ...screenGlobals].flatMap(({ name, message }) => [
+          { object: 'window', property: name, message },
+          { object: 'globalThis', property: name, message },
+        ]),
+        { object: 'window', property: 'open', message: 'Open a web address with platform.device.openUrl.' },
+      ],
+      'no-restricted-syntax': ['error', ...screenSyntax],
     },
   },
 )

@@ -1,9 +1,11 @@
 import { defineConfig } from '@playwright/test'
 import { chromiumPath } from './e2e/chromium'
+import { SERVICE_TIME_ZONE } from './e2e/zone'
 
-// The service keeps local time in its process's zone; the workers that run it and the browsers
-// share one zone, so service times and the browser's clock agree on every machine.
-process.env.TZ = 'Asia/Shanghai'
+// The service writes its local times in its own zone (QELVI_TIME_ZONE, Asia/Shanghai by default),
+// whatever its process's zone: the workers that run it are in UTC and the phones in the service's
+// zone, so a time written or read in the process's zone shows on every machine.
+process.env.TZ = 'UTC'
 
 export default defineConfig({
   testDir: 'e2e',
@@ -26,7 +28,7 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: SERVICE_TIME_ZONE,
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
     trace: 'off',

@@ -27,6 +27,9 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts'],
           testTimeout: 20000,
+          // The service keeps its own zone (Asia/Shanghai by default) whatever the process's: its
+          // tests run in another zone, with clock changes, so that a time read in the process's zone shows.
+          env: { TZ: 'America/New_York' },
         },
       },
     ],

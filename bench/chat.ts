@@ -29,7 +29,7 @@ import { findMemberByMobile } from '../server/db/members'
 import { createImStore } from '../server/im/store'
 import { putObject } from '../server/storage/objects'
 import { memberDir } from '../server/storage/policy'
-import { ownObjectKey } from '../server/storage/urls'
+import { objectAddress } from '../server/storage/urls'
 import { avatarPng, wallPng } from '../server/seed/pictures'
 import { Random } from '../server/seed/random'
 import { signInByApi, type SignedIn } from '../e2e/session'
@@ -98,7 +98,7 @@ function seedHistory(db: Db, dataDir: string, now: number): { viewer: string; pe
     t -= i % 13 === 0 ? random.int(3, 20) * 3_600_000 : random.int(20, 150) * 1000
   }
   let at = 0
-  const im = createImStore(db, { now: () => at }, { staffMarker: 'CU-', maxContentBytes: 16 * 1024, isOwnObject: (url) => ownObjectKey(url, '') !== null })
+  const im = createImStore(db, { now: () => at }, { staffMarker: 'CU-', maxContentBytes: 16 * 1024, objectAddress: (url) => objectAddress(url, []) })
   let fromViewer = true
   let run = 0
   for (let i = 0; i < HISTORY; i++) {

@@ -331,6 +331,21 @@ function ledger(service: ServiceHandle) {
   }
 }
 
+/** `mobile` opens the profile of member `id`, waits for the counters and taps the pigeon; `sent` collects the sends. */
+async function tapPigeonOn(browser: Browser, service: ServiceHandle, mobile: string, id: string, sent: unknown[]) {
+  const side = await openAs(browser, service, mobile, `/#/${PROFILE}?id=${id}`)
+  side.page.on('request', (r) => {
+    if (r.url().includes('/pigeon/sent/log/send')) sent.push(r.postDataJSON())
+  })
+  const profile = screen(side.page, PROFILE)
+  await expect(profile.locator('[data-test="nickname"]')).toBeVisible()
+  await loadingDone(side.page)
+  // the counters have arrived when the pre-check can use them
+  await expect.poll(() => side.page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/pigeon/getcount')))).toBe(true)
+  await profile.getByRole('button', { name: '发送情鸽' }).click()
+  return { ...side, profile, alert: (text: string) => side.page.getByRole('alertdialog').filter({ hasText: text }) }
+}
+
 test.describe('pigeons', () => {
   test('A sends B a pigeon; B sees it after coming back, accepts it from the inbox link and can chat; B refuses another', async ({ browser, service }) => {
     const l = ledger(service)
@@ -404,19 +419,7 @@ test.describe('pigeons', () => {
     const [newcomer] = l.free(2, 1)
     const sent: { receiverId: string; pigeonType: number }[] = []
     /** `mobile` opens the profile of `other` and taps the pigeon. */
-    const tapOn = async (mobile: string, other: string) => {
-      const side = await openAs(browser, service, mobile, `/#/${PROFILE}?id=${l.idOf(other)}`)
-      side.page.on('request', (r) => {
-        if (r.url().includes('/pigeon/sent/log/send')) sent.push(r.postDataJSON())
-      })
-      const profile = screen(side.page, PROFILE)
-      await expect(profile.locator('[data-test="nickname"]')).toBeVisible()
-      await loadingDone(side.page)
-      // the counters have arrived when the pre-check can use them
-      await expect.poll(() => side.page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/pigeon/getcount')))).toBe(true)
-      await profile.getByRole('button', { name: '发送情鸽' }).click()
-      return { ...side, profile, alert: (text: string) => side.page.getByRole('alertdialog').filter({ hasText: text }) }
-    }
+    const tapOn = (mobile: string, other: string) => tapPigeonOn(browser, service, mobile, l.idOf(other), sent)
     const check = async (side: { page: Page }, dialog: ReturnType<Page['getByRole']>, name: string) => {
       await expect(dialog).toBeVisible()
       await expectAccessible(side.page, `alert ${name}`)
@@ -503,5 +506,20 @@ test.describe('pigeons', () => {
     await check(side, three, 'isSendSuper3')
     await side.context.close()
     l.close()
+  })
+
+  test('a pigeon to a match-locked member is refused with the reason, and no alert is left open', async ({ browser, service }) => {
+    const l = ledger(service)
+    const locked = l.idOf('13900001015')
+    l.close()
+    const sent: unknown[] = []
+    const side = await tapPigeonOn(browser, service, '13800000001', locked, sent)
+    await expect(toast(side.page, '对方已和他人锁定，暂时无法接收情鸽')).toBeVisible()
+    await expect(side.page.getByRole('alertdialog')).toHaveCount(0)
+    await expect(side.profile.locator('[data-test="pigeon"] img')).not.toHaveAttribute('data-state', 'used')
+    expect(sent).toEqual([{ receiverId: locked, pigeonType: 1 }])
+    await shot(side.page, 'profile-pigeon-locked')
+    await expectAccessible(side.page, 'the profile of a locked member after the refusal')
+    await side.context.close()
   })
 })

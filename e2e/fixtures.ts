@@ -19,20 +19,24 @@ export interface ServiceHandle {
   stop(): Promise<void>
 }
 
-async function listen(dataDir: string, port: number): Promise<{ app: FastifyInstance; port: number }> {
+async function listen(dataDir: string, port: number, publicHost: string): Promise<{ app: FastifyInstance; port: number }> {
   const app = await buildService({ dataDir, mode: 'test', seed: true, clientDir: process.env.QELVI_CLIENT_DIR })
   await app.listen({ port, host: '127.0.0.1' })
   const addr = app.server.address()
   const bound = typeof addr === 'object' && addr ? addr.port : port
-  app.ctx.settings.publicUrl = `http://127.0.0.1:${bound}`
+  app.ctx.settings.publicUrl = `http://${publicHost}:${bound}`
   return { app, port: bound }
 }
 
-export async function startService(): Promise<ServiceHandle> {
+/**
+ * A fresh service; the journeys open it at `url` (127.0.0.1), and `publicHost` names the host of
+ * its public address (QELVI_PUBLIC_URL), by default the same.
+ */
+export async function startService(publicHost = '127.0.0.1'): Promise<ServiceHandle> {
   const template = process.env.QELVI_E2E_TEMPLATE
   const dataDir = mkdtempSync(join(tmpdir(), 'qelvi-e2e-'))
   if (template) cpSync(template, dataDir, { recursive: true })
-  const started = await listen(dataDir, 0)
+  const started = await listen(dataDir, 0, publicHost)
   let app = started.app
   const port = started.port
   const handle: ServiceHandle = {
@@ -41,7 +45,7 @@ export async function startService(): Promise<ServiceHandle> {
     dataDir,
     async restart() {
       await app.close()
-      ;({ app } = await listen(dataDir, port))
+      ;({ app } = await listen(dataDir, port, publicHost))
     },
     async stop() {
       await app.close()
@@ -66,9 +70,10 @@ export async function storeValue(page: Page, key: string): Promise<unknown> {
   }, key)
 }
 
-export const test = base.extend<{ service: ServiceHandle }>({
-  service: async ({}, use) => {
-    const service = await startService()
+export const test = base.extend<{ service: ServiceHandle; publicHost: string }>({
+  publicHost: ['127.0.0.1', { option: true }],
+  service: async ({ publicHost }, use) => {
+    const service = await startService(publicHost)
     await use(service)
     await service.stop()
   },

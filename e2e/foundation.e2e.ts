@@ -42,3 +42,31 @@ test('a signed-in member stays on the home tab, switches tabs and walks back wit
   await expect(page.locator('.qv-page[data-page="pages/home/index"]')).toBeVisible()
   await expect(bar).toBeVisible()
 })
+
+test('an address changed in the address bar opens its screen by the start rules, without a reload; back returns', async ({ page, context, service }) => {
+  await storeSession(context, await signInThroughApi(service, '13800000001'))
+  await page.goto(service.url + '/')
+  const home = page.locator('.qv-page[data-page="pages/home/index"]')
+  await expect(home).toBeVisible()
+  await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true))
+
+  await page.evaluate(() => (location.hash = '#/pages/home/userDetail?id=m10000002'))
+  const profile = page.locator('.qv-page[data-page="pages/home/userDetail"]')
+  await expect(profile.getByText('阿杰').first()).toBeVisible()
+  await expect(tabBar(page)).toBeHidden()
+  expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true)
+  await expectAccessible(page, 'a profile opened by a changed address')
+
+  // signed in, a sign-in screen does not open from the address: the home tab shows instead
+  await page.evaluate(() => (location.hash = '#/pages/user/phoneLogin'))
+  await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+  await expect(home).toBeVisible()
+  await expect(page.locator('.qv-page[data-page="pages/user/phoneLogin"]')).toHaveCount(0)
+
+  await page.evaluate(() => (location.hash = '#/pages/home/userDetail?id=m10000002'))
+  await expect(profile.getByText('阿杰').first()).toBeVisible()
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+  await expect(home).toBeVisible()
+  await expect(profile).toHaveCount(0)
+})

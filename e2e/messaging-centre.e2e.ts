@@ -7,6 +7,7 @@ import { test, expect, signInThroughApi, storeSession, type ServiceHandle, type 
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { expectAccessible } from './a11y'
 import { loadingDone, screen, shot, toast } from './helpers'
+import { SERVICE_TIME_ZONE, serviceMs } from './zone'
 
 const HOUR = 3_600_000
 
@@ -34,11 +35,9 @@ async function advanceServiceClock(service: ServiceHandle, ms: number): Promise<
   expect(res.status).toBe(200)
 }
 
-/** The zone the service writes its local times in: the phones here live in it too. */
-const SERVICE_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone
 
 async function openAs(browser: Browser, service: ServiceHandle, who: SignedIn, clock = false): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext({ timezoneId: SERVICE_ZONE })
+  const ctx = await browser.newContext({ timezoneId: SERVICE_TIME_ZONE })
   await storeSession(ctx, who)
   if (clock) await ctx.clock.install()
   const page = await ctx.newPage()
@@ -76,10 +75,7 @@ test('a pending pigeon counts down in the inbox with the badge; past its expiry 
   }
   const expiredTime = inbox.records.find((r) => r.senderId === b.userInfo.id)!.expiredTime
   const clock = (await (await fetch(`${service.url}/dev/clock`)).json()) as { now: number }
-  const [date, time] = expiredTime.split(' ')
-  const [y, mo, d] = date.split('-').map(Number)
-  const [h, mi, se] = time.split(':').map(Number)
-  const leftMs = new Date(y, mo - 1, d, h, mi, se).getTime() - clock.now
+  const leftMs = serviceMs(expiredTime) - clock.now
   expect(leftMs).toBeGreaterThan(24 * HOUR)
 
   const { ctx: ctxA, page: pageA } = await openAs(browser, service, a, true)

@@ -117,6 +117,43 @@ test('a new member signs up by SMS code, completes the first profile and lands o
   expect(JSON.parse(String(await storeValue(page, 'userInfo')))).toMatchObject({ phone: mobile })
   const me = (await (await fetch(`${service.url}/api-member/my/member/me`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { datas: Record<string, unknown> }
   expect(me.datas).toMatchObject({ gender: 2, birthday: '1990-01-01', headimg: draft.headimg })
+
+  // The quiz answers with the picture just made, not the default one.
+  await page.evaluate(() => (location.hash = '#/pages/user/interestAsk'))
+  const quiz = screen(page, 'pages/user/interestAsk')
+  await quiz.getByRole('button', { name: /^A：/ }).click()
+  await expect(quiz.locator('[data-test="my-answer"] img')).toHaveAttribute('src', String(draft.headimg))
+  await shot(page, 'interestAsk-own-head')
+})
+
+test.describe('opened at another address than the public one', () => {
+  test.use({ publicHost: 'localhost' })
+
+  test('a new member finishes the first profile with the default head picture', async ({ page, service }) => {
+    expect(service.url).toMatch(/^http:\/\/127\.0\.0\.1:/)
+    const mobile = '13900001112'
+    const w = await welcomeAgreed(page, service)
+    await w.getByRole('link', { name: '其他方式登录 >' }).click()
+    await smsSignIn(page, service, mobile)
+    const sex = screen(page, 'pages/user/info/sexSetting')
+    await sex.getByRole('radiogroup', { name: '性别' }).getByText('我是男孩').click()
+    await sex.getByRole('button', { name: '下一步' }).click()
+    await page.getByRole('dialog', { name: '你的性别为男' }).getByRole('button', { name: '我已确认' }).click()
+    const both = screen(page, 'pages/user/info/bothSetting')
+    await both.getByPlaceholder('选择日期').click()
+    await page.getByRole('dialog', { name: '选择日期' }).getByRole('button', { name: '确认' }).click()
+    await both.getByRole('button', { name: '下一步' }).click()
+
+    const head = screen(page, 'pages/user/info/headImg')
+    await expect(head.getByAltText('头像', { exact: true })).toHaveAttribute('src', /default-head\.png$/)
+    await expectAccessible(page, 'the head-picture screen at 127.0.0.1')
+    await head.getByRole('button', { name: '最后一步' }).click()
+    await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+    await expectAccessible(page, 'the home tab after onboarding at 127.0.0.1')
+    const token = String(await storeValue(page, 'token'))
+    const me = (await (await fetch(`${service.url}/api-member/my/member/me`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { datas: Record<string, unknown> }
+    expect(me.datas).toMatchObject({ gender: 1, birthday: '1990-01-01', headimg: '/oss/qelvi/public/default-head.png' })
+  })
 })
 
 test('a returning member with a complete profile goes straight to the home tab', async ({ page, service }) => {

@@ -6,6 +6,7 @@ import type { Page, Response } from '@playwright/test'
 import { test, expect, signInThroughApi, storeSession, type ServiceHandle, type SignedIn } from './fixtures'
 import { loadingDone, screen, shot, toast } from './helpers'
 import { expectAccessible } from './a11y'
+import { nextMidnight, SERVICE_TIME_ZONE } from './zone'
 import { RawImSocket } from '../server/im/testkit'
 
 async function api<T = unknown>(service: ServiceHandle, who: SignedIn, path: string, init: { method?: string; form?: Record<string, string> } = {}): Promise<{ resp_code: number; datas: T }> {
@@ -44,8 +45,8 @@ interface QuizReply {
 const rightLetters = async (reply: Response) => ((await reply.json()) as QuizReply).datas.questions.map((q) => (JSON.parse(q.answer) as string[])[0])
 const wrongLetter = (options: string, right: string) => (JSON.parse(options) as { option: string }[]).find((o) => o.option !== right)!.option
 // The app marks its parts with data-test. Service times are local-time texts of the service's
-// zone, which runs in this process: the browser reads them in the same zone.
-test.use({ testIdAttribute: 'data-test', timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone })
+// zone: the browser reads them in the same zone.
+test.use({ testIdAttribute: 'data-test', timezoneId: SERVICE_TIME_ZONE })
 
 const isQuizList = (r: Response) => r.url().includes('/api-mission/member/pigeon/qa/list')
 
@@ -175,8 +176,7 @@ test('the daily question: a choice first, the explanation, the reward once a day
 /** Moves the service clock just past the next local midnight. */
 async function pastMidnight(service: ServiceHandle): Promise<void> {
   const { now } = (await (await fetch(`${service.url}/dev/clock`)).json()) as { now: number }
-  const d = new Date(now)
-  const midnight = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 0, 1).getTime()
+  const midnight = nextMidnight(now) + 60_000
   const res = await fetch(`${service.url}/dev/clock`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ advanceMs: midnight - now }) })
   expect(res.status).toBe(200)
 }

@@ -21,6 +21,7 @@ import { registerMapVendor } from './vendors/maps'
 import { registerRegeoVendor } from './vendors/regeo'
 import { SmsVendor } from './vendors/sms'
 import { registerWechatShareSimulator, WechatShareSimulator } from './vendors/wechatShare'
+import { setTimeZone } from './timeZone'
 
 export interface BuildServiceOptions {
   dataDir: string
@@ -58,6 +59,8 @@ function systemClock(): AdjustableClock {
 export async function buildService(options: BuildServiceOptions): Promise<FastifyInstance> {
   const mode = options.mode ?? 'dev'
   const settings: ServiceSettings = { ...loadSettings(options.env ?? process.env, readDotEnv(), mode), ...options.settings }
+  // one zone for the whole process: its threads and every service built in it
+  setTimeZone(settings.timeZone)
   const adjustable = options.clock ? null : systemClock()
   const clock: Clock = options.clock ?? adjustable!
   const dataDir = resolve(options.dataDir)
@@ -75,6 +78,10 @@ export async function buildService(options: BuildServiceOptions): Promise<Fastif
 
   const ctx = createServiceContext({ db, clock, mode, settings })
   app.decorate('ctx', ctx)
+  app.addHook('onListen', async () => {
+    const address = app.server.address()
+    if (typeof address === 'object' && address) ctx.servedAt(address.port)
+  })
   app.decorateRequest('member', null)
 
   const gw: Gateway = {

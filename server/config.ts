@@ -2,6 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { ServiceMode, ServiceSettings } from './context'
+import { DEFAULT_TIME_ZONE } from './timeZone'
 
 export const ENV_FILE = fileURLToPath(new URL('../.env', import.meta.url))
 
@@ -68,6 +69,7 @@ export function loadSettings(env: Env = process.env, fileValues: Record<string, 
     storageSecret: get('QELVI_STORAGE_SECRET'),
     treeholeAuthorSecret: get('QELVI_TREEHOLE_AUTHOR_SECRET'),
     publicUrl: (env.QELVI_PUBLIC_URL || `http://localhost:${env.PORT || '8080'}`).replace(/\/+$/, ''),
+    timeZone: env.QELVI_TIME_ZONE || DEFAULT_TIME_ZONE,
     wxpay: { appId: get('QELVI_WXPAY_APP_ID'), mchId: get('QELVI_WXPAY_MCH_ID'), apiKey: get('QELVI_WXPAY_API_KEY') },
     alipay: { appId: get('QELVI_ALIPAY_APP_ID'), appPrivateKey: get('QELVI_ALIPAY_APP_PRIVATE_KEY'), platformPublicKey: get('QELVI_ALIPAY_PUBLIC_KEY') },
     simulatedPay:

@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { tx } from './db'
 import { closedMemberOfToken, liveSessionIds, memberOfToken, revokeMemberTokens, revokeSessionToken } from './db/accessTokens'
+import { objectAddress, serviceOrigins, type ObjectAddress } from './storage/urls'
 
 export type ServiceMode = 'dev' | 'test' | 'production'
 
@@ -25,6 +26,8 @@ export interface ServiceSettings {
   treeholeAuthorSecret: string
   /** address members reach the service at, without trailing slash (upload host, object URLs) */
   publicUrl: string
+  /** the zone of every local-time text and day boundary (an IANA name) */
+  timeZone: string
   /** WeChat Pay merchant: app id, merchant number and the API key that signs both directions */
   wxpay: { appId: string; mchId: string; apiKey: string }
   /** Alipay merchant: app id, the app's private key (order strings), Alipay's public key (notifications); base64 DER */
@@ -52,6 +55,13 @@ export interface ServiceContext {
   settings: ServiceSettings
   /** base URL the service is reached at (`settings.publicUrl`), without trailing slash */
   publicUrl(request?: FastifyRequest): string
+  /** Records a port the service listens on: this machine's loopback addresses at it are the service's own too. */
+  servedAt(port: number): void
+  /**
+   * The stored object an address names at any of the service's addresses, with the address to
+   * store for it (the same whichever address the member used); null for any other address.
+   */
+  objectAddress(url: string): ObjectAddress | null
   /** The member behind the request's Bearer token when it is known, live and not revoked. */
   memberOf(request: FastifyRequest): MemberAuth | null
   /**
@@ -89,9 +99,13 @@ export function sendInvalidToken(reply: FastifyReply): FastifyReply {
 export function createServiceContext(init: { db: Database.Database; clock: Clock; mode: ServiceMode; settings: ServiceSettings }): ServiceContext {
   const { db, clock, settings } = init
   const listeners = new Set<SessionRevokedListener>()
+  const ports = new Set<number>()
   const ctx: ServiceContext = {
     ...init,
     publicUrl: () => settings.publicUrl,
+    servedAt: (port) => void ports.add(port),
+    // read at each call: the public address may be set once the service listens
+    objectAddress: (url) => objectAddress(url, serviceOrigins(settings.publicUrl, ports)),
     memberOf(request) {
       const token = bearerToken(request)
       return token ? memberOfToken(db, token, clock.now()) : null

@@ -2,14 +2,15 @@
 import { resolve } from 'node:path'
 import { buildService, requestSerializers } from './app'
 import { readMode } from './config'
+import { listenOnLoopback } from './listen'
 import { DEMO_MEMBERS } from './seed'
 
 const port = Number(process.env.PORT ?? 8080)
 const dataDir = resolve(process.env.QELVI_DATA_DIR ?? 'data')
 const mode = readMode(process.env.QELVI_MODE)
 // Dev and test modes serve every member's SMS code on /dev routes: only this machine may reach them
-// unless HOST says otherwise.
-const host = process.env.HOST ?? (mode === 'production' ? '0.0.0.0' : '127.0.0.1')
+// (at 127.0.0.1 and [::1]) unless HOST says otherwise.
+const host = process.env.HOST ?? (mode === 'production' ? '0.0.0.0' : null)
 
 const app = await buildService({
   dataDir,
@@ -21,7 +22,8 @@ const app = await buildService({
   console.error(`Qelvi did not start: ${error instanceof Error ? error.message : String(error)}`)
   process.exit(1)
 })
-await app.listen({ port, host })
+if (host === null) await listenOnLoopback(app, port)
+else await app.listen({ port, host })
 
 const url = `http://localhost:${port}`
 const demo = DEMO_MEMBERS

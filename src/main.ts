@@ -4,7 +4,7 @@ import '@/styles/a11y.css'
 import '@/styles/controls.css'
 import App from './App.vue'
 import { screens, TABS } from '@/app/registry'
-import { onLaunch, onAppShow, onAppHide } from '@/app/lifecycle'
+import { onLaunch, onAppShow, onAppHide, openLink } from '@/app/lifecycle'
 import { installHelpers } from '@/core/helpers'
 import { connectIM, checkIosOpen } from '@/utils'
 import { installScreens } from '@/runtime'
@@ -22,7 +22,7 @@ async function start() {
     console.error(err)
   }
   app.mount('#app')
-  installHistory()
+  installHistory({ openLink })
   // Launch runs before the first screen is shown, and opens it; show follows once it is open.
   await onLaunch({ initial: initialUrlFromHash() })
   onAppShow()

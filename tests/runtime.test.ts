@@ -193,10 +193,57 @@ describe('URL mirror and browser back', () => {
     expect(location.hash).toBe('#/pages/a/a?id=7&name=%E5%B0%8F%E9%9B%A8')
     expect(initialUrlFromHash()).toEqual({ path: 'pages/a/a', query: { id: '7', name: '小雨' } })
 
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    // back lands on the entry the runtime kept below the top one
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { qelvi: 'base' } }))
     await settle()
     await vi.waitFor(() => expect(stackPaths()).toEqual(['home/index']))
     expect(location.hash).toBe('#/pages/home/index')
+    uninstall()
+  })
+
+  /** The member edits the address bar: a new history entry with a hash the runtime did not write. */
+  async function typeHash(hash: string) {
+    history.pushState(null, '', hash)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+    await settle()
+  }
+
+  it('a hash the runtime did not write opens its screen through the deep-link rules; the top screen can hold it back', async () => {
+    const { installHistory } = await import('@/runtime/history')
+    mount(PageHost)
+    const links: unknown[] = []
+    const uninstall = installHistory({
+      openLink: async (link) => {
+        links.push(link)
+        await switchTab('pages/home/index')
+        await navigateTo(`${link.path}?id=${link.query.id}`)
+      },
+    })
+    await switchTab('pages/home/index')
+    await navigateTo('pages/a/a')
+    await settle()
+    calls.length = 0
+
+    await typeHash('#/pages/b/b?id=%E5%B0%8F%E9%9B%A8')
+    await vi.waitFor(() => expect(location.hash).toBe('#/pages/b/b?id=%E5%B0%8F%E9%9B%A8'))
+    expect(stackPaths()).toEqual(['home/index', 'b/b'])
+    expect(links).toEqual([{ path: 'pages/b/b', query: { id: '小雨' } }])
+    // the address-bar entry is no back: only the deep link's own switch closed the screen
+    expect(calls.filter((c) => c.endsWith(':unload'))).toEqual(['a/a:unload'])
+
+    // a screen whose back hook keeps it open holds the move back, and the address shows it again
+    await navigateTo('pages/c/c')
+    await settle()
+    await typeHash('#/pages/a/a')
+    expect(links).toHaveLength(1)
+    expect(stackPaths()).toEqual(['home/index', 'b/b', 'c/c'])
+    expect(location.hash).toBe('#/pages/c/c')
+
+    // what the runtime wrote itself (a back) opens nothing
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+    await settle()
+    expect(links).toHaveLength(1)
     uninstall()
   })
 })

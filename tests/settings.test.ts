@@ -31,6 +31,12 @@ describe('build settings', () => {
     expect(s.serviceTargetId).toBe('CU-')
   })
 
+  it('keeps the default head picture a path when the page’s own origin is the service, whatever address it was opened at', () => {
+    const s = buildSettings({ ...env, VITE_PROD_DOMAIN: '' }, ANDROID)
+    expect(s.domain).toBe(location.origin)
+    expect(s.defaultHeadImg).toBe('/oss/default-head.png')
+  })
+
   it.each([
     [ANDROID, 'android'],
     [IPHONE, 'ios'],

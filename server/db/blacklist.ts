@@ -10,10 +10,15 @@ export interface BlacklistRow {
   via_post: number | null
 }
 
+/**
+ * SQL condition: a block stands between members `a` and `b` (SQL expressions of this code, never
+ * input), whoever made it. Every list that hides blocked members both ways uses it.
+ */
+export const blockedBetween = (a: string, b: string) =>
+  `EXISTS (SELECT 1 FROM blacklist bl WHERE (bl.member_id = ${a} AND bl.black_member_id = ${b}) OR (bl.member_id = ${b} AND bl.black_member_id = ${a}))`
+
 const q = statements((db) => ({
-  either: db.prepare<{ a: string; b: string }, number>(
-    `SELECT 1 FROM blacklist WHERE (member_id = @a AND black_member_id = @b) OR (member_id = @b AND black_member_id = @a) LIMIT 1`,
-  ).pluck(),
+  either: db.prepare<{ a: string; b: string }, number>(`SELECT ${blockedBetween('@a', '@b')}`).pluck(),
   blocks: db.prepare<[string, string], number>('SELECT 1 FROM blacklist WHERE member_id = ? AND black_member_id = ?').pluck(),
   // a block by id over one made by handle: the blocker knows whom they block now
   insert: db.prepare<[string, string, number, number | null]>(
@@ -33,7 +38,7 @@ const q = statements((db) => ({
 
 /** Whether either member has blocked the other. */
 export function blockedEitherWay(db: Db, a: string, b: string): boolean {
-  return q(db).either.get({ a, b }) !== undefined
+  return q(db).either.get({ a, b }) === 1
 }
 
 /** Whether `memberId` has blocked `otherId`. */

@@ -18,7 +18,7 @@ describe('checkpoints off the event loop', () => {
     dir = mkdtempSync(join(tmpdir(), 'qelvi-cp-'))
     db = openDatabase(dir)
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000)
-    const checkpointer = await startCheckpointer(db, 20)
+    const checkpointer = await startCheckpointer(db, { intervalMs: 20 })
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0)
 
     const file = join(dir, 'qelvi.db')

@@ -5,56 +5,41 @@
  * checkpoints passively on a timer, which never blocks the writer, and the service's connection
  * stops checkpointing itself. Should the worker stop, the connection checkpoints itself again.
  */
-import { Worker } from 'node:worker_threads'
-import { createRequire } from 'node:module'
+import { startThread } from '../threads'
 import type { Db } from './index'
 
-/** SQLite's own default, restored when the worker is gone. */
-const AUTO_CHECKPOINT_PAGES = 1000
-
-const WORKER = `
-const { parentPort, workerData } = require('node:worker_threads')
-const Database = require(workerData.driver)
-const db = new Database(workerData.file, { fileMustExist: true })
-db.pragma('busy_timeout = 100')
-// A passive checkpoint copies what it can without holding anyone up. Under a steady stream of
-// commits it never copies the very last frame, so the log is never started over and keeps
-// growing; once it is long, a restart checkpoint (which waits for the writer to pause between
-// transactions, and copies only what the passive one left) lets the next commit start it over.
-const checkpoint = () => {
-  try {
-    const [r] = db.pragma('wal_checkpoint(PASSIVE)')
-    if (r && r.log >= workerData.restartFrames) db.pragma('wal_checkpoint(RESTART)')
-  } catch {}
+export interface CheckpointSettings {
+  /** how often the thread checkpoints (ms) */
+  intervalMs: number
+  /** log length (frames) from which the thread starts the log over */
+  restartFrames: number
+  /** how long the thread's connection waits for a lock before it leaves a round out (ms) */
+  busyTimeoutMs: number
+  /** SQLite's own automatic checkpoint (pages), restored on the service's connection when the thread is gone */
+  autoCheckpointPages: number
 }
-const timer = setInterval(checkpoint, workerData.intervalMs)
-parentPort.on('message', (m) => {
-  if (m !== 'close') return
-  clearInterval(timer)
-  checkpoint()
-  db.close()
-  parentPort.close()
-})
-parentPort.postMessage('ready')
-`
+
+/** The checkpoint settings, all in one place. */
+export const CHECKPOINT_SETTINGS: Readonly<CheckpointSettings> = { intervalMs: 100, restartFrames: 16_384, busyTimeoutMs: 100, autoCheckpointPages: 1000 }
+
+export interface CheckpointThreadData {
+  file: string
+  settings: CheckpointSettings
+}
 
 export interface Checkpointer {
   /** Runs a last checkpoint and stops the worker; the connection checkpoints itself again. */
   close(): Promise<void>
 }
 
-/** Log length (frames) from which the worker starts the log over. */
-const RESTART_FRAMES = 16_384
-
-export async function startCheckpointer(db: Db, intervalMs = 100): Promise<Checkpointer> {
+export async function startCheckpointer(db: Db, overrides: Partial<CheckpointSettings> = {}): Promise<Checkpointer> {
   if (db.memory) return { close: async () => undefined }
+  const settings = { ...CHECKPOINT_SETTINGS, ...overrides }
   const restore = () => {
-    if (db.open) db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`)
+    if (db.open) db.pragma(`wal_autocheckpoint = ${settings.autoCheckpointPages}`)
   }
-  const worker = new Worker(WORKER, {
-    eval: true,
-    workerData: { file: db.name, intervalMs, restartFrames: RESTART_FRAMES, driver: createRequire(import.meta.url).resolve('better-sqlite3') },
-  })
+  const data: CheckpointThreadData = { file: db.name, settings }
+  const worker = startThread(new URL('./checkpointWorker.ts', import.meta.url), data)
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()))
   worker.on('error', () => undefined)
   void exited.then(restore)

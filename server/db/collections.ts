@@ -1,10 +1,10 @@
 /** The collections table: members a member follows. */
+import { blockedBetween } from './blacklist'
 import { statements, type Db } from './index'
 import type { MemberRow } from './members'
 
 // Followed members still shown: active, and no block between the two either way.
-const FOLLOWED = `c.member_id = @me AND c.collection_type = @type AND m.status = 1
-  AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE (b.member_id = @me AND b.black_member_id = m.id) OR (b.member_id = m.id AND b.black_member_id = @me))`
+const FOLLOWED = `c.member_id = @me AND c.collection_type = @type AND m.status = 1 AND NOT ${blockedBetween('@me', 'm.id')}`
 
 const q = statements((db) => ({
   has: db.prepare<[string, number, string], number>('SELECT 1 FROM collections WHERE member_id = ? AND collection_type = ? AND collection_id = ?').pluck(),

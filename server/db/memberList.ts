@@ -1,5 +1,6 @@
 /** The members table as other members see it: the member list, look-ups by IM id, public records. */
 import type { MemberRecord } from '../../src/services/api/types'
+import { blockedBetween } from './blacklist'
 import { statements, type Db } from './index'
 import { memberAge, type MemberRow } from './members'
 
@@ -42,7 +43,7 @@ const WHERE = `m.id <> @me AND m.status = 1 AND m.is_dating = 1 AND m.id IS NOT 
   AND m.gender IS NOT NULL AND m.birthday IS NOT NULL AND m.headimg <> ''
   AND (@gender IS NULL OR m.gender = @gender)
   AND NOT EXISTS (SELECT 1 FROM pigeon_locks l WHERE l.member_id = m.id)
-  AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE (b.member_id = @me AND b.black_member_id = m.id) OR (b.member_id = m.id AND b.black_member_id = @me))
+  AND NOT ${blockedBetween('@me', 'm.id')}
   AND (CASE WHEN @liveCity IS NOT NULL THEN m.live_city = @liveCity WHEN @liveProvince IS NOT NULL THEN m.live_province = @liveProvince ELSE 1 END)
   AND (CASE WHEN @hometownCity IS NOT NULL THEN m.hometown_city = @hometownCity WHEN @hometownProvince IS NOT NULL THEN m.hometown_province = @hometownProvince ELSE 1 END)
   AND (@marriageId IS NULL OR m.marriage_id = @marriageId)

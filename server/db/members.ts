@@ -62,8 +62,12 @@ export interface MemberRow {
   inviter_hidden: number
 }
 
-/** members.status */
-export const MEMBER_STATUS = { active: 1, closed: 2 } as const
+/** `status` of a member who may use the service; any other (a closed account) may not. */
+export const ACTIVE_STATUS = 1
+/** `status` of a closed account. */
+export const CLOSED_STATUS = 2
+
+export const isActiveMember = (row: Pick<MemberRow, 'status'>): boolean => row.status === ACTIVE_STATUS
 
 /** Editable text fields: record name → column. */
 export const TEXT_FIELDS = {
@@ -132,8 +136,8 @@ const q = statements((db) => ({
   imUserTaken: db.prepare<[string], number>('SELECT 1 FROM members WHERE rongim_user_id = ?').pluck(),
   inviteCodeTaken: db.prepare<[string], number>('SELECT 1 FROM members WHERE invite_code = ?').pluck(),
   close: db.prepare<{ id: string; now: number }>(
-    `UPDATE members SET status = ${MEMBER_STATUS.closed}, closed_mobile = mobile, mobile = 'closed:' || id, closed_at = @now
-      WHERE id = @id AND status = ${MEMBER_STATUS.active}`,
+    `UPDATE members SET status = ${CLOSED_STATUS}, closed_mobile = mobile, mobile = 'closed:' || id, closed_at = @now
+      WHERE id = @id AND status = ${ACTIVE_STATUS}`,
   ),
   setMembership: db.prepare<[number, string]>('UPDATE members SET membership_level = 1, membership_expires_at = ? WHERE id = ?'),
   /** INSERT and UPDATE statements by their column list (columns come from this module's own field maps) */

@@ -1,4 +1,5 @@
 /** The treehole_comments table: comments on posts, each optionally answering another. */
+import { blockedBetween } from './blacklist'
 import { statements, type Db } from './index'
 
 export interface CommentRow {
@@ -25,8 +26,7 @@ export interface AnswerRow extends CommentPageRow {
 }
 
 // Listed to @me: not deleted, by an active member, no block between the commenter and @me.
-const VISIBLE = `c.treehole_id = @post AND c.deleted_at IS NULL AND m.status = 1
-  AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE (b.member_id = @me AND b.black_member_id = c.member_id) OR (b.member_id = c.member_id AND b.black_member_id = @me))`
+const VISIBLE = `c.treehole_id = @post AND c.deleted_at IS NULL AND m.status = 1 AND NOT ${blockedBetween('@me', 'c.member_id')}`
 
 const q = statements((db) => ({
   insert: db.prepare<{ post: number; member: string; content: string; reply: number | null; replyMember: string | null; now: number; readAt: number | null }>(

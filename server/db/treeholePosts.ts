@@ -1,4 +1,5 @@
 /** The treehole_posts table: the public feed. */
+import { blockedBetween } from './blacklist'
 import { statements, type Db } from './index'
 
 export interface PostRow {
@@ -21,8 +22,7 @@ export interface FeedRow extends PostRow {
 }
 
 // Shown to @me: not deleted, by an active member, no block between the author and @me either way.
-const VISIBLE = `p.deleted_at IS NULL AND m.status = 1
-  AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE (b.member_id = @me AND b.black_member_id = p.member_id) OR (b.member_id = p.member_id AND b.black_member_id = @me))`
+const VISIBLE = `p.deleted_at IS NULL AND m.status = 1 AND NOT ${blockedBetween('@me', 'p.member_id')}`
 const FEED_COLUMNS = `p.*, m.nickname, m.headimg,
   EXISTS (SELECT 1 FROM likes l WHERE l.member_id = @me AND l.like_type = 1 AND l.like_id = CAST(p.id AS TEXT)) AS liked`
 

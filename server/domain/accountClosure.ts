@@ -6,7 +6,7 @@
 import type { AccountCloseInfo } from '../../src/services/api/types'
 import { tx, type Db } from '../db'
 import { auditCloseRequest, insertCloseRequest, latestCloseRequest } from '../db/accountClosures'
-import { closeMemberRow, findMember, MEMBER_STATUS } from '../db/members'
+import { closeMemberRow, findMember, isActiveMember } from '../db/members'
 import { removePigeonsOf } from '../db/pigeons'
 import { closeAccountLinks } from './pigeons'
 import { refuse } from './refusal'
@@ -33,7 +33,7 @@ function closableReason(db: Db, memberId: string, reason: string): string {
   if ([...text].length > MAX_CLOSE_REASON_LENGTH) throw refuse(`注销原因不能超过${MAX_CLOSE_REASON_LENGTH}个字`)
   const latest = latestCloseRequest(db, memberId)
   if (latest?.audit_status === CLOSE_AUDIT.pending) throw refuse('注销申请审核中，请勿重复提交')
-  if (latest?.audit_status === CLOSE_AUDIT.approved || findMember(db, memberId)?.status !== MEMBER_STATUS.active) throw refuse('账号已注销')
+  if (latest?.audit_status === CLOSE_AUDIT.approved || !isActiveMember(findMember(db, memberId) ?? { status: 0 })) throw refuse('账号已注销')
   return text
 }
 

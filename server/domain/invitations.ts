@@ -7,7 +7,7 @@
 import type { Db } from '../db'
 import { inviteeCount } from '../db/memberList'
 import { createMember, type MemberRow } from '../db/members'
-import { completeMission, MISSION } from './missions'
+import { completeMission, MISSION } from './completions'
 import { dayKey } from './days'
 import { grantPigeons, NORMAL } from './pigeons'
 

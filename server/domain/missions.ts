@@ -1,52 +1,20 @@
 /**
- * Missions of the task centre: completion events raised by the rest of the service, the list
- * with each mission's state in the current period, and claiming a reward exactly once.
- * Periods are local days of the service clock, evaluated when asked (no job at midnight).
+ * Missions of the task centre: the list with each mission's state in the current period, and
+ * claiming a reward exactly once. Periods are local days of the service clock, evaluated when
+ * asked (no job at midnight); completions are recorded through ./completions.
  */
 import type { Mission } from '../../src/services/api/types'
 import type { Db } from '../db'
 import { profileRate, type MemberRow } from '../db/members'
-import { activeMissions, insertCompletion, markReceived, missionById, missionByType, missionProgress, type MissionRow, type ProgressRow } from '../db/missions'
+import { activeMissions, markReceived, missionById, missionProgress, type MissionRow, type ProgressRow } from '../db/missions'
 import { refuse } from './refusal'
-import { dayKey, dayStart } from './days'
+import { completeMission, MISSION, periodKey } from './completions'
+import { dayKey } from './days'
 import { grantPigeons, NORMAL } from './pigeons'
 import { creditPoints } from './points'
 
-export const MISSION = {
-  quizPassed: 1,
-  profileComplete: 2,
-  wallPicture: 3,
-  headimgVerified: 4,
-  identityVerified: 5,
-  inviteeRegistered: 6,
-  postPublished: 7,
-  dailyQuestion: 8,
-  pigeonAnswered: 9,
-  signedIn: 10,
-} as const
-
-export type MissionType = (typeof MISSION)[keyof typeof MISSION]
-
 /** receiveStatus of a completed mission */
 export const RECEIVE = { ready: 1, received: 2, expired: 3 } as const
-
-const periodKey = (mission: MissionRow, day: string) => (mission.period === 'daily' ? day : 'once')
-
-/**
- * Records that the member did what mission `type` asks on `day` (local "YYYY-MM-DD"); a second
- * completion in the same period changes nothing. Returns whether this call completed it.
- * Call inside the transaction of the operation that completed it.
- */
-export function completeMission(db: Db, memberId: string, type: MissionType, day: string, atMs = dayStart(day)): boolean {
-  const mission = missionByType(db, type)
-  if (!mission) return false
-  return insertCompletion(db, { member: memberId, mission: mission.id, period: periodKey(mission, day), day, now: atMs })
-}
-
-/** `completeMission` on the local day of `nowMs`, for the operation that did what the mission asks. */
-export function missionDone(db: Db, memberId: string, type: MissionType, nowMs: number): boolean {
-  return completeMission(db, memberId, type, dayKey(nowMs), nowMs)
-}
 
 /** Feed rewards lapse at the end of the day they were earned; a pigeon reward waits. */
 function receiveStatus(mission: MissionRow, progress: ProgressRow, today: string): number {

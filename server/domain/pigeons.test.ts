@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../db'
 import { createMember } from '../db/members'
+import { instantOf } from '../timeZone'
 import {
   acceptPigeon,
   feedFrozen,
@@ -23,7 +24,7 @@ import {
 } from './pigeons'
 
 const HOUR = 3_600_000
-const T0 = new Date(2025, 2, 10, 9, 0, 0).getTime()
+const T0 = instantOf(2025, 3, 10, 9, 0, 0)
 
 let dir: string
 let db: Db
@@ -113,8 +114,9 @@ describe('sending: the reply codes in their order', () => {
     ],
     ['a super pigeon passes the sender’s limit', () => ({ sender: superSender(atLimit()), receiver: member(2) }), 2, 0],
     ['a super pigeon passes the receiver’s limit', () => ({ sender: superSender(member(2)), receiver: atLimit() }), 2, 0],
-    ['the receiver is in a lock', () => ({ sender: withPigeons(1, 2), receiver: lockedMember() }), 1, 1001],
+    ['the receiver is in a lock', () => ({ sender: withPigeons(1, 2), receiver: lockedMember() }), 1, 1],
     ['a super pigeon does not break a lock', () => ({ sender: superSender(member(2)), receiver: lockedMember() }), 2, 1],
+    ['the receiver is in a lock, and the sender has no pigeon', () => ({ sender: member(2), receiver: lockedMember() }), 1, 1],
     [
       'blocked by the receiver',
       () => {
@@ -177,6 +179,13 @@ describe('sending: the reply codes in their order', () => {
     }
   })
 
+  it('a member in a match lock accepts no pigeon of either kind, and the sender is told why', () => {
+    const receiver = lockedMember()
+    const sender = superSender(withPigeons(1, 2))
+    for (const type of [1, 2] as const) expect(sendPigeon(db, sender, receiver, type, T0)).toEqual({ code: 1, message: '对方已和他人锁定，暂时无法接收情鸽' })
+    expect(states(sender)).toEqual(['idle', 'idle'])
+  })
+
   it('spends one pigeon however often the same send is repeated, and the oldest usable one', () => {
     const [sender, receiver] = [member(), member(2)]
     give(sender, 2)
@@ -208,9 +217,9 @@ describe('answering', () => {
     expect(states(receiver)).toEqual(['matched', 'idle'])
     expect(pairState(db, sender, receiver, T0 + HOUR)).toEqual({ hasMatchedPigeon: true, hasSentPigeon: false })
     const imOf = (id: string) => db.prepare('SELECT rongim_user_id FROM members WHERE id = ?').pluck().get(id) as string
-    expect(linkedByIm(db, receiver, imOf(sender), T0 + HOUR)).toBe(true)
-    expect(linkedByIm(db, sender, imOf(receiver), T0 + HOUR)).toBe(true)
-    expect(linkedByIm(db, sender, 'nobody', T0 + HOUR)).toBe(false)
+    expect(linkedByIm(db, receiver, imOf(sender))).toBe(true)
+    expect(linkedByIm(db, sender, imOf(receiver))).toBe(true)
+    expect(linkedByIm(db, sender, 'nobody')).toBe(false)
     expect(acceptPigeon(db, receiver, logId, T0 + HOUR).code).toBe(1)
   })
 
@@ -225,6 +234,25 @@ describe('answering', () => {
     }
     expect(acceptPigeon(db, receiver, logId, T0).code).toBe(code)
     expect(pairState(db, sender, receiver, T0).hasSentPigeon).toBe(true)
+  })
+
+  it('records the answer and the receiver’s mission of answering in one transaction', () => {
+    const missionDoneBy = (m: string) =>
+      db.prepare('SELECT COUNT(*) FROM mission_progress p JOIN missions m ON m.id = p.mission_id WHERE p.member_id = ? AND m.mission_type = 9').pluck().get(m)
+    const accepted = pending(1)
+    const rejected = pending(1)
+    expect(acceptPigeon(db, accepted.receiver, accepted.logId, T0).code).toBe(0)
+    expect(refusePigeon(db, rejected.receiver, rejected.logId, T0).code).toBe(0)
+    expect([missionDoneBy(accepted.receiver), missionDoneBy(rejected.receiver)]).toEqual([1, 1])
+
+    // a mission that cannot be written takes the answer with it: both stay waiting
+    db.exec("CREATE TRIGGER no_progress BEFORE INSERT ON mission_progress BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    for (const answer of [acceptPigeon, refusePigeon]) {
+      const { sender, receiver, logId } = pending(1)
+      expect(() => answer(db, receiver, logId, T0)).toThrow('disk full')
+      expect(pairState(db, sender, receiver, T0)).toEqual({ hasMatchedPigeon: false, hasSentPigeon: true })
+      expect(states(receiver)).toEqual(['idle'])
+    }
   })
 
   it('refuses to answer what is not a waiting sending to the member', () => {
@@ -305,7 +333,7 @@ describe('locks', () => {
       [1, undefined],
     ])
     expect(counts(a, now)).toMatchObject({ totalCount: 4, usableCount: 0 })
-    expect(sendPigeon(db, c, a, 1, now).code).toBe(1001)
+    expect(sendPigeon(db, c, a, 1, now)).toEqual({ code: 1, message: '对方已和他人锁定，暂时无法接收情鸽' })
     expect(holdForLock(db, a, c, now).code).toBe(1)
 
     expect(releaseLock(db, a, b, now + HOUR)).toEqual({ code: 0 })

@@ -12,7 +12,7 @@ import type { PigeonCounts, PigeonRecord, SuperPigeonState } from '../../src/ser
 import { tx, type Db } from '../db'
 import { blockedEitherWay } from '../db/blacklist'
 import { findMemberByImUserId, memberInviteeCount } from '../db/memberList'
-import { findMember, profileRate, type MemberRow } from '../db/members'
+import { findMember, isActiveMember, profileRate, type MemberRow } from '../db/members'
 import {
   answerLog,
   chatCount,
@@ -43,6 +43,7 @@ import {
   type PigeonPageRow,
 } from '../db/pigeons'
 import { serviceTime } from '../db/time'
+import { MISSION, missionDone } from './completions'
 
 const HOUR = 3_600_000
 
@@ -190,38 +191,44 @@ export function pigeonPage(db: Db, memberId: string, type: PigeonType, window: {
 
 // ------------------------------------------------------------------ between two members
 
-/** An open sending is waiting (and not lapsed) or accepted, and not closed. */
-function isOpen(log: PigeonLog, nowMs: number): boolean {
-  return log.closed_at === null && (log.accept_status === 2 || (log.accept_status === 1 && log.expired_time > nowMs))
+/** A sending that links its two members: accepted and not closed. An accepted sending never lapses. */
+const isLink = (log: PigeonLog): boolean => log.closed_at === null && log.accept_status === 2
+
+/**
+ * Whether two members are linked by an accepted pigeon: what lets them chat. The profile, the
+ * link check and the relay's gate all ask this.
+ */
+export function linked(db: Db, a: string, b: string): boolean {
+  const log = openLogBetween(db, a, b)
+  return log !== undefined && isLink(log)
 }
 
 /** What links the viewer and another member: an accepted sending, a sending of the viewer waiting. */
 export function pairState(db: Db, viewerId: string, otherId: string, nowMs: number): { hasMatchedPigeon: boolean; hasSentPigeon: boolean } {
   const log = openLogBetween(db, viewerId, otherId)
-  const open = log !== undefined && isOpen(log, nowMs)
   return {
-    hasMatchedPigeon: open && log.accept_status === 2,
-    hasSentPigeon: open && log.accept_status === 1 && log.sender_id === viewerId,
+    hasMatchedPigeon: log !== undefined && isLink(log),
+    hasSentPigeon: log !== undefined && log.closed_at === null && log.accept_status === 1 && log.expired_time > nowMs && log.sender_id === viewerId,
   }
 }
 
 /** Whether an accepted sending links the member with the member behind an IM user id. */
-export function linkedByIm(db: Db, memberId: string, peerImUserId: string, nowMs: number): boolean {
+export function linkedByIm(db: Db, memberId: string, peerImUserId: string): boolean {
   const peer = findMemberByImUserId(db, peerImUserId)
-  return peer !== undefined && pairState(db, memberId, peer.id, nowMs).hasMatchedPigeon
+  return peer !== undefined && linked(db, memberId, peer.id)
 }
 
 export function isLocked(db: Db, memberId: string): boolean {
   return lockPartner(db, memberId) !== undefined
 }
 
-const isActive = (row: MemberRow | undefined): row is MemberRow => row !== undefined && row.status === 1
+const isActive = (row: MemberRow | undefined): row is MemberRow => row !== undefined && isActiveMember(row)
 
 /**
  * Sends a pigeon. Other refusals first (unknown or closed receiver, oneself, a block either way,
- * the sender in a lock, a sending already open between the two), then in this order: 4 the
- * receiver's sending waits for the sender; 2/3 no pigeon of the type / none usable; 1001 the
- * receiver is in a match lock (a super pigeon is refused outright); and for normal pigeons only,
+ * the sender in a lock, a sending already open between the two, the receiver in a match lock: a
+ * locked member accepts no pigeon of either kind), then in this order: 4 the receiver's sending
+ * waits for the sender; 2/3 no pigeon of the type / none usable; and for normal pigeons only,
  * 1002 the sender holds the chat limit, 1001 the receiver does. Then the sender's longest-owned
  * usable pigeon of the type flies.
  */
@@ -238,15 +245,13 @@ export function sendPigeon(db: Db, senderId: string, receiverId: string, type: P
     if (open?.accept_status === 1 && open.sender_id === receiverId) return { code: PIGEON_CODES.receiverSentFirst, message: '对方已给你发送了情鸽' }
     if (open?.accept_status === 1) return refusal('已发送过情鸽，请等待对方回复')
     if (open) return refusal('你们已经可以聊天了')
+    if (isLocked(db, receiverId)) return refusal('对方已和他人锁定，暂时无法接收情鸽')
 
     const counts = pigeonCountRow(db, senderId, nowMs)
     const [owned, usable] = type === SUPER ? [counts.super_total, counts.super_usable] : [counts.total, counts.usable]
     if (owned === 0) return { code: PIGEON_CODES.noPigeon, message: '还没有情鸽' }
     if (usable === 0) return { code: PIGEON_CODES.notEnough, message: '情鸽不足' }
 
-    if (isLocked(db, receiverId)) {
-      return type === SUPER ? refusal('对方已和他人锁定') : { code: PIGEON_CODES.receiverAtLimit, message: '对方已达到聊天上限' }
-    }
     if (type === NORMAL) {
       if (chatCount(db, senderId) >= PIGEON_RULES.chatLimit) return { code: PIGEON_CODES.senderAtLimit, message: '你已达到聊天上限' }
       if (chatCount(db, receiverId) >= PIGEON_RULES.chatLimit) return { code: PIGEON_CODES.receiverAtLimit, message: '对方已达到聊天上限' }
@@ -271,8 +276,8 @@ function waitingFor(db: Db, receiverId: string, logId: number, nowMs: number): P
 
 /**
  * Accepts a waiting sending: 2/3 when the receiver owns no normal pigeon / none usable; then the
- * receiver's longest-owned usable normal pigeon and the sender's pigeon are matched. The chat
- * limit gates sending only.
+ * receiver's longest-owned usable normal pigeon and the sender's pigeon are matched, and the
+ * receiver's mission of answering a pigeon is done. The chat limit gates sending only.
  */
 export function acceptPigeon(db: Db, receiverId: string, logId: number, nowMs: number): LedgerResult {
   return tx(db, () => {
@@ -288,17 +293,19 @@ export function acceptPigeon(db: Db, receiverId: string, logId: number, nowMs: n
     setPigeonState(db, mine, 'matched', null, log.id)
     if (log.sender_pigeon_id !== null) setPigeonState(db, log.sender_pigeon_id, 'matched', null, log.id)
     answerLog(db, log.id, 2, nowMs, mine)
+    missionDone(db, receiverId, MISSION.pigeonAnswered, nowMs)
     return { code: PIGEON_CODES.ok }
   })
 }
 
-/** Rejects a waiting sending: the sender's pigeon is frozen for `freezeMs`. */
+/** Rejects a waiting sending: the sender's pigeon is frozen for `freezeMs`; answering is the receiver's mission done. */
 export function refusePigeon(db: Db, receiverId: string, logId: number, nowMs: number): LedgerResult {
   return tx(db, () => {
     const log = waitingFor(db, receiverId, logId, nowMs)
     if (typeof log === 'string') return refusal(log)
     answerLog(db, log.id, 3, nowMs, null)
     freezeSenderPigeon(db, log, nowMs + PIGEON_RULES.freezeMs)
+    missionDone(db, receiverId, MISSION.pigeonAnswered, nowMs)
     return { code: PIGEON_CODES.ok }
   })
 }

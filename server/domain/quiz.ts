@@ -18,7 +18,7 @@ import {
 import { randomToken } from '../db/secrets'
 import { refuse } from './refusal'
 import { dayKey, dayNumber } from './days'
-import { completeMission, MISSION } from './missions'
+import { completeMission, MISSION } from './completions'
 import { randomInt } from 'node:crypto'
 
 /** Questions in one quiz. */

@@ -4,7 +4,7 @@ import type { Db } from '../db'
 import { insertSignin, signinOn } from '../db/signins'
 import { refuse } from './refusal'
 import { addDays, dayKey } from './days'
-import { completeMission, MISSION } from './missions'
+import { completeMission, MISSION } from './completions'
 import { creditPoints } from './points'
 
 const REWARDS = [10, 20, 30, 40, 60, 60, 60]

@@ -10,44 +10,38 @@ import { addLike, LIKE_POST, removeLike } from '../db/likes'
 import { findObject } from '../db/storageObjects'
 import { deleteOwnComment, findComment, insertComment } from '../db/treeholeComments'
 import { markCommentsRead, markLikesRead, unreadOnPost, type UnreadCounts } from '../db/readMarks'
-import { MISSION, missionDone } from './missions'
+import { MISSION, missionDone } from './completions'
 import { refuse } from './refusal'
 import { safeEqual } from '../db/secrets'
 import { addToCommentCount, addToLikeCount, deleteOwnPost, findPost, insertPost, visiblePost } from '../db/treeholePosts'
 import { memberDir } from '../storage/policy'
-import { ownObjectKey } from '../storage/urls'
+import type { ObjectAddress } from '../storage/urls'
 
 export const MAX_POST_PICTURES = 9
 export const MAX_POST_LENGTH = 1000
 export const MAX_COMMENT_LENGTH = 500
 
-/** A refusal with the text the member sees. */
-export interface Refused {
-  refused: string
-}
-
-export const isRefused = (value: unknown): value is Refused => typeof value === 'object' && value !== null && 'refused' in value
-
-const refused = (text: string): Refused => ({ refused: text })
-
 /** Length as the member counts it: characters, not UTF-16 units. */
 const length = (text: string) => [...text].length
 
+/** The stored object an address names at any of the service's addresses, with the address to store (`ServiceContext.objectAddress`). */
+export type ObjectAddresses = (url: string) => ObjectAddress | null
+
 /**
- * The pictures of a post ("," joined addresses, "" for none): each must name an image object
- * that this member uploaded into their own storage folder.
+ * The pictures of a post ("," joined addresses, "" for none) in their stored form: each must
+ * name an image object that this member uploaded into their own storage folder.
  */
-export function checkPostPictures(db: Db, img: string, memberId: string, publicUrl: string): string[] | Refused {
+export function checkPostPictures(db: Db, img: string, memberId: string, addresses: ObjectAddresses): string[] {
   if (img.trim() === '') return []
   const urls = img.split(',').map((u) => u.trim())
-  if (urls.length > MAX_POST_PICTURES) return refused(`最多${MAX_POST_PICTURES}张图片`)
+  if (urls.length > MAX_POST_PICTURES) throw refuse(`最多${MAX_POST_PICTURES}张图片`)
   const folder = memberDir(memberId) + '/'
-  for (const url of urls) {
-    const key = ownObjectKey(url, publicUrl)
-    const object = key === null || !key.startsWith(folder) ? undefined : findObject(db, key)
-    if (!object || !object.content_type.startsWith('image/')) return refused('图片不正确，请重新上传')
-  }
-  return urls
+  return urls.map((url) => {
+    const address = addresses(url)
+    const object = address === null || !address.key.startsWith(folder) ? undefined : findObject(db, address.key)
+    if (!address || !object || !object.content_type.startsWith('image/')) throw refuse('图片不正确，请重新上传')
+    return address.url
+  })
 }
 
 export interface NewPost {
@@ -57,12 +51,11 @@ export interface NewPost {
 }
 
 /** Publishes a post; returns its id. */
-export function publishPost(db: Db, memberId: string, post: NewPost, publicUrl: string, nowMs: number): number | Refused {
+export function publishPost(db: Db, memberId: string, post: NewPost, addresses: ObjectAddresses, nowMs: number): number {
   const content = post.content.trim()
-  if (length(content) > MAX_POST_LENGTH) return refused(`内容不能超过${MAX_POST_LENGTH}个字`)
-  const pictures = checkPostPictures(db, post.img, memberId, publicUrl)
-  if (isRefused(pictures)) return pictures
-  if (content === '' && pictures.length === 0) return refused('内容和图片不能同时为空！')
+  if (length(content) > MAX_POST_LENGTH) throw refuse(`内容不能超过${MAX_POST_LENGTH}个字`)
+  const pictures = checkPostPictures(db, post.img, memberId, addresses)
+  if (content === '' && pictures.length === 0) throw refuse('内容和图片不能同时为空！')
   return tx(db, () => {
     const id = insertPost(db, { member: memberId, content, img: pictures.join(','), anonymous: post.isAnonymous, now: nowMs })
     missionDone(db, memberId, MISSION.postPublished, nowMs)
@@ -70,43 +63,43 @@ export function publishPost(db: Db, memberId: string, post: NewPost, publicUrl: 
   })
 }
 
-export function removeOwnPost(db: Db, memberId: string, postId: number, nowMs: number): true | Refused {
-  return tx(db, () => (deleteOwnPost(db, memberId, postId, nowMs) ? true : refused('树洞不存在或已删除')))
+export function removeOwnPost(db: Db, memberId: string, postId: number, nowMs: number): void {
+  tx(db, () => {
+    if (!deleteOwnPost(db, memberId, postId, nowMs)) throw refuse('树洞不存在或已删除')
+  })
 }
 
 /** Likes a post the member can see; a second like is refused, so the count cannot drift. */
-export function likePost(db: Db, memberId: string, postId: number, nowMs: number): true | Refused {
-  return tx(db, () => {
+export function likePost(db: Db, memberId: string, postId: number, nowMs: number): void {
+  tx(db, () => {
     const post = visiblePost(db, memberId, postId)
-    if (!post) return refused('树洞不存在或已删除')
-    if (!addLike(db, { member: memberId, type: LIKE_POST, target: String(postId), now: nowMs, seen: post.member_id === memberId })) return refused('已经点过赞了')
+    if (!post) throw refuse('树洞不存在或已删除')
+    if (!addLike(db, { member: memberId, type: LIKE_POST, target: String(postId), now: nowMs, seen: post.member_id === memberId })) throw refuse('已经点过赞了')
     addToLikeCount(db, postId, 1)
-    return true
   })
 }
 
 /** Takes a like back; taking back a like that is not there is refused. */
-export function unlikePost(db: Db, memberId: string, postId: number): true | Refused {
-  return tx(db, () => {
-    if (!removeLike(db, memberId, LIKE_POST, String(postId))) return refused('还没有点赞')
+export function unlikePost(db: Db, memberId: string, postId: number): void {
+  tx(db, () => {
+    if (!removeLike(db, memberId, LIKE_POST, String(postId))) throw refuse('还没有点赞')
     addToLikeCount(db, postId, -1)
-    return true
   })
 }
 
 /** Comments on a post the member can see, or answers one of its comments (`replyId`). */
-export function addComment(db: Db, memberId: string, postId: number, text: string, replyId: number | null, nowMs: number): number | Refused {
+export function addComment(db: Db, memberId: string, postId: number, text: string, replyId: number | null, nowMs: number): number {
   const content = text.trim()
-  if (content === '') return refused('请输入内容')
-  if (length(content) > MAX_COMMENT_LENGTH) return refused(`评论不能超过${MAX_COMMENT_LENGTH}个字`)
+  if (content === '') throw refuse('请输入内容')
+  if (length(content) > MAX_COMMENT_LENGTH) throw refuse(`评论不能超过${MAX_COMMENT_LENGTH}个字`)
   return tx(db, () => {
     const post = visiblePost(db, memberId, postId)
-    if (!post) return refused('树洞不存在或已删除')
+    if (!post) throw refuse('树洞不存在或已删除')
     let replyMember: string | null = null
     if (replyId !== null) {
       const answered = findComment(db, replyId)
-      if (!answered || answered.treehole_id !== postId || answered.deleted_at !== null) return refused('回复的评论不存在')
-      if (blockedEitherWay(db, memberId, answered.member_id)) return refused('回复的评论不存在')
+      if (!answered || answered.treehole_id !== postId || answered.deleted_at !== null) throw refuse('回复的评论不存在')
+      if (blockedEitherWay(db, memberId, answered.member_id)) throw refuse('回复的评论不存在')
       replyMember = answered.member_id
     }
     const id = insertComment(db, { post: postId, member: memberId, content, reply: replyId, replyMember, now: nowMs, seen: post.member_id === memberId })
@@ -116,12 +109,11 @@ export function addComment(db: Db, memberId: string, postId: number, text: strin
 }
 
 /** Deletes one of the member's own comments; answers to it keep showing whom they answered. */
-export function removeOwnComment(db: Db, memberId: string, commentId: number, nowMs: number): true | Refused {
-  return tx(db, () => {
+export function removeOwnComment(db: Db, memberId: string, commentId: number, nowMs: number): void {
+  tx(db, () => {
     const comment = findComment(db, commentId)
-    if (!comment || !deleteOwnComment(db, memberId, commentId, nowMs)) return refused('评论不存在或已删除')
+    if (!comment || !deleteOwnComment(db, memberId, commentId, nowMs)) throw refuse('评论不存在或已删除')
     addToCommentCount(db, comment.treehole_id, -1)
-    return true
   })
 }
 
@@ -179,14 +171,22 @@ export function shownAuthor(secret: string, post: PostAuthor, viewerId: string):
   return post.is_anonymous === 1 && post.member_id !== viewerId ? authorHandle(secret, post.id) : post.member_id
 }
 
-/** Name and head picture shown for the hidden author of an anonymous post. */
-export const ANONYMOUS_NICKNAME = '匿名用户'
-export const ANONYMOUS_HEADIMG = '/oss/qelvi/public/default-head.png'
+/** A member as a list shows them: id (or an author handle), name and head picture. */
+export interface ShownMember {
+  memberid: string
+  nickname: string
+  headimg: string
+}
+
+/** How the hidden author of anonymous post `postId` shows to others (as the post shows them): its handle, "匿名用户", the default head picture. */
+export function anonymousAuthor(secret: string, postId: number): ShownMember {
+  return { memberid: authorHandle(secret, postId), nickname: '匿名用户', headimg: '/oss/qelvi/public/default-head.png' }
+}
 
 /**
- * Member `memberId`, met on post `post` (a comment's writer, a reply's target), as `viewerId` may know them:
- * the post's handle when the post is anonymous, the member is its author and the viewer is not; else undefined.
+ * Member `memberId`, met on post `post` (a comment's writer, a reply's target, a liker), as `viewerId` may know them:
+ * the anonymous author when the post is anonymous, the member is its author and the viewer is not; else undefined.
  */
-export function hiddenAuthorHandle(secret: string, post: PostAuthor, viewerId: string, memberId: string): string | undefined {
-  return memberId === post.member_id && post.is_anonymous === 1 && viewerId !== post.member_id ? authorHandle(secret, post.id) : undefined
+export function hiddenAuthor(secret: string, post: PostAuthor, viewerId: string, memberId: string): ShownMember | undefined {
+  return memberId === post.member_id && post.is_anonymous === 1 && viewerId !== post.member_id ? anonymousAuthor(secret, post.id) : undefined
 }

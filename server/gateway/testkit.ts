@@ -6,11 +6,19 @@ import { join } from 'node:path'
 import { buildService } from '../app'
 import type { ServiceMode } from '../context'
 import { createMember, type MemberRow } from '../db/members'
+import { parseServiceTime } from '../db/time'
 import { putObject } from '../storage/objects'
 
 export interface ManualClock {
   now(): number
   advance(ms: number): void
+}
+
+/** The instant of a service time text ("2025-03-10 09:00:00", in the service's zone). */
+export function serviceMs(text: string): number {
+  const ms = parseServiceTime(text)
+  if (ms === null) throw new Error(`not a service time: ${text}`)
+  return ms
 }
 
 export function manualClock(start = Date.UTC(2026, 0, 15, 4, 0, 0)): ManualClock {

@@ -4,6 +4,7 @@
  * pictures, locations and voice apart by the fields present, not by the kind).
  */
 import { MessageKind } from '../../src/im/types'
+import type { ObjectAddress } from '../storage/urls'
 
 /** Message content too large (the IM vendor's code). */
 export const CONTENT_TOO_LARGE = 30016
@@ -22,9 +23,12 @@ export const MAX_POI_CHARS = 100
 export const VOICE_SECONDS = { min: 1, max: 60 } as const
 
 export interface ContentRules {
-  /** true when `url` names an object of this service's own storage */
-  isOwnObject(url: string): boolean
+  /** the stored object `url` names at any of this service's addresses, with the address to store for it; null for any other */
+  objectAddress(url: string): ObjectAddress | null
 }
+
+/** Fields that hold the address of a picture or voice clip. */
+const ADDRESS_FIELDS = ['imageUri', 'remoteUrl'] as const
 
 export interface ContentProblem {
   code: number
@@ -102,10 +106,10 @@ export function contentProblem(messageType: string, content: unknown, rules: Con
     if (typeof c.content !== 'string') return refused('content is not text')
     if (charCount(c.content) > MAX_TEXT_CHARS) return { code: CONTENT_TOO_LARGE, reason: 'text too long' }
   }
-  for (const field of ['imageUri', 'remoteUrl'] as const) {
+  for (const field of ADDRESS_FIELDS) {
     const url = c[field]
     if (url === undefined) continue
-    if (typeof url !== 'string' || url.length > MAX_URL_LENGTH || !rules.isOwnObject(url)) return refused(`${field} is not an object of this storage`)
+    if (typeof url !== 'string' || url.length > MAX_URL_LENGTH || rules.objectAddress(url) === null) return refused(`${field} is not an object of this storage`)
   }
   if (c.latitude !== undefined && !inRange(c.latitude, -90, 90)) return refused('latitude out of range')
   if (c.longitude !== undefined && !inRange(c.longitude, -180, 180)) return refused('longitude out of range')
@@ -113,4 +117,15 @@ export function contentProblem(messageType: string, content: unknown, rules: Con
   if (c.duration !== undefined && !inRange(c.duration, VOICE_SECONDS.min, VOICE_SECONDS.max)) return refused('voice duration out of range')
   if (c.type !== undefined && (typeof c.type !== 'string' || c.type.length > 16)) return refused('type is not a short text')
   return null
+}
+
+/** A checked content as it is stored: its addresses in their stored form, whichever address of the service the sender used. */
+export function storedContent(content: Record<string, unknown>, rules: ContentRules): Record<string, unknown> {
+  let stored = content
+  for (const field of ADDRESS_FIELDS) {
+    const url = content[field]
+    const address = typeof url === 'string' ? rules.objectAddress(url) : null
+    if (address && address.url !== url) stored = { ...stored, [field]: address.url }
+  }
+  return stored
 }

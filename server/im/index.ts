@@ -8,7 +8,6 @@ import { createImStore } from './store'
 import { createRelay, type Relay, type RelayOptions } from './relay'
 import { startWorkerSink } from './sendSink'
 import { registerServerApi } from './serverApi'
-import { ownObjectKey } from '../storage/urls'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -47,8 +46,7 @@ export async function registerIm(app: FastifyInstance, ctx: ServiceContext, opti
   const store = createImStore(ctx.db, ctx.clock, {
     ...writerOptions,
     maxContentBytes: options.maxContentBytes ?? 16 * 1024,
-    // Read at every send: tests set the public address once they listen.
-    isOwnObject: (url) => ownObjectKey(url, ctx.settings.publicUrl) !== null,
+    objectAddress: (url) => ctx.objectAddress(url),
   })
   const maxFrameBytes = options.maxFrameBytes ?? 64 * 1024
   // The relay is the service's only WebSocket route, so it sets the socket limits: a frame whose

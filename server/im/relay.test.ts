@@ -4,6 +4,7 @@ import { createImStore } from './store'
 import type { MemberRow } from '../db/members'
 import { insertStaffAccount } from '../db/staff'
 import { addToBlacklist } from '../db/blacklist'
+import { holdForLock, releaseLock } from '../domain/pigeons'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 
@@ -256,7 +257,7 @@ describe('content shape', () => {
     ['too many values', { content: 'x', list: Array.from({ length: 300 }, (_, i) => i) }],
     ['a field name longer than 64', { content: 'x', ['k'.repeat(65)]: 1 }],
   ])('refuses %s with 33003 and stores nothing', (_name, content) => {
-    const store = createImStore(svc.db, svc.clock, { staffMarker: 'CU-', maxContentBytes: 16 * 1024, isOwnObject: () => true })
+    const store = createImStore(svc.db, svc.clock, { staffMarker: 'CU-', maxContentBytes: 16 * 1024, objectAddress: (url) => ({ key: url, url }) })
     const [r] = store.sendBatch([{ sender: alice.rongim_user_id, input: { clientMsgId: 'x1', targetId: bob.rongim_user_id, messageType: 'RC:TxtMsg', content } }])
     expect(r).toMatchObject({ code: 33003 })
     expect(svc.db.prepare('SELECT COUNT(*) AS n FROM im_messages').get()).toEqual({ n: 0 })
@@ -264,7 +265,7 @@ describe('content shape', () => {
 
   it('keeps every other send of a batch, other senders’ included, when one content cannot be serialised', () => {
     const carol = svc.addMember('13800000003')
-    const store = createImStore(svc.db, svc.clock, { staffMarker: 'CU-', maxContentBytes: 16 * 1024, isOwnObject: () => true })
+    const store = createImStore(svc.db, svc.clock, { staffMarker: 'CU-', maxContentBytes: 16 * 1024, objectAddress: (url) => ({ key: url, url }) })
     const send = (sender: MemberRow, target: MemberRow, clientMsgId: string, content: Record<string, unknown>) => ({
       sender: sender.rongim_user_id,
       input: { clientMsgId, targetId: target.rongim_user_id, messageType: 'RC:TxtMsg', content },
@@ -320,6 +321,23 @@ describe('content fields', () => {
     else expect(r).toMatchObject({ ok: false, code })
     const stored = svc.db.prepare('SELECT COUNT(*) AS n FROM im_messages').get() as { n: number }
     expect(stored.n).toBe(code === 0 ? 1 : 0)
+  })
+
+  it('stores a picture or voice sent at any address of the service in one form, and refuses another port', async () => {
+    const a = await login(alice)
+    const b = await login(bob)
+    const sent: unknown[] = []
+    for (const [n, origin] of ['http://127.0.0.1', 'http://[::1]', 'http://localhost', 'http://qelvi.test', 'http://127.0.0.1:9999'].entries()) {
+      const [messageType, content] = n % 2 === 0 ? img(`${origin}/oss/qelvi/m/1/1-a.png`) : voice(`${origin}/oss/qelvi/m/1/2-b.mp3`, 3)
+      const r = await a.request('send', { clientMsgId: `addr${n}`, targetId: bob.rongim_user_id, messageType, content })
+      sent.push(r.ok ? r.data : r.code)
+    }
+    const png = { content: { imageUri: 'http://qelvi.test/oss/qelvi/m/1/1-a.png' } }
+    const mp3 = { content: { remoteUrl: 'http://qelvi.test/oss/qelvi/m/1/2-b.mp3' } }
+    expect(sent).toMatchObject([{ message: png }, { message: mp3 }, { message: png }, { message: mp3 }, 33003])
+    const delivered: unknown[] = []
+    await expect.poll(() => delivered.push(...b.messages().map((f) => f.message))).toBe(4)
+    expect(delivered).toMatchObject([png, mp3, png, mp3])
   })
 })
 
@@ -501,33 +519,58 @@ describe('pigeon link', () => {
     expect(await answers(a, [notice('w1', bob.rongim_user_id)])).toEqual([22406])
   })
 
-  it('answers each send from the link and block state of that moment, whoever changed it and on whichever connection', async () => {
+  it('answers each send from every input of the gate as it is at that moment, whoever changed it and on whichever connection', async () => {
     const other = new Database(join(svc.dataDir, 'qelvi.db'))
-    const a = await login(alice)
+    const carol = svc.addMember('13800000003')
+    svc.link(alice, carol)
+    const b = await login(bob)
     const n = { i: 0 }
-    const send = async () => (await answers(a, [text('在吗', `g${n.i++}`, bob.rongim_user_id)]))[0]
-    const steps: [string, () => void, unknown][] = [
-      ['linked', () => {}, 'ok'],
-      ['blocked by the peer', () => addToBlacklist(svc.db, bob.id, alice.id, Date.now()), 405],
-      ['unblocked', () => svc.db.prepare('DELETE FROM blacklist').run(), 'ok'],
-      ['link closed by the peer', () => svc.db.prepare("UPDATE pigeon_logs SET closed_at = ?, close_reason = 'recycled', closed_by = ?").run(Date.now(), bob.id), 22406],
-      ['linked again', () => svc.link(bob, alice), 'ok'],
-      ['closed from another connection', () => other.prepare("UPDATE pigeon_logs SET closed_at = ?, close_reason = 'lapsed' WHERE closed_at IS NULL").run(Date.now()), 22406],
+    const send = async (target: string) => (await answers(b, [text('在吗', `g${n.i++}`, target)]))[0]
+    const setStatus = (m: MemberRow, status: number) => other.prepare('UPDATE members SET status = ? WHERE id = ?').run(status, m.id)
+    const A = alice.rongim_user_id
+    const theirs = { a: alice.id, b: bob.id }
+    const OPEN = 'closed_at IS NULL AND ((sender_id = @a AND receiver_id = @b) OR (sender_id = @b AND receiver_id = @a))'
+    const STAFF = 'CU-kefu-7'
+    const steps: [string, () => void, string, unknown][] = [
+      ['linked', () => {}, A, 'ok'],
+      ['the pigeon waiting again', () => svc.db.prepare(`UPDATE pigeon_logs SET accept_status = 1 WHERE ${OPEN}`).run(theirs), A, 22406],
+      ['accepted', () => svc.db.prepare(`UPDATE pigeon_logs SET accept_status = 2 WHERE ${OPEN}`).run(theirs), A, 'ok'],
+      ['blocked by the peer', () => addToBlacklist(svc.db, alice.id, bob.id, Date.now()), A, 405],
+      ['unblocked', () => svc.db.prepare('DELETE FROM blacklist').run(), A, 'ok'],
+      ['link closed by the peer', () => svc.db.prepare(`UPDATE pigeon_logs SET closed_at = @now, close_reason = 'recycled', closed_by = @a WHERE ${OPEN}`).run({ ...theirs, now: Date.now() }), A, 22406],
+      ['linked again', () => svc.link(bob, alice), A, 'ok'],
+      ['the peer locked with another member', () => expect(holdForLock(svc.db, alice.id, carol.id, svc.clock.now()).code).toBe(0), A, 22406],
+      ['the lock undone and linked again', () => {
+        expect(releaseLock(svc.db, alice.id, carol.id, svc.clock.now()).code).toBe(0)
+        svc.link(bob, alice)
+      }, A, 'ok'],
+      ['the sender’s account closed, set directly on another connection', () => setStatus(bob, 2), A, 22406],
+      ['the sender active again', () => setStatus(bob, 1), A, 'ok'],
+      ['the peer’s account closed', () => setStatus(alice, 2), A, 22406],
+      ['the peer active again', () => setStatus(alice, 1), A, 'ok'],
+      ['no such staff account', () => {}, STAFF, 33003],
+      ['the staff account added', () => insertStaffAccount(other, { rongimUserId: STAFF, nickname: '小Q', headimg: '' }, Date.now()), STAFF, 'ok'],
+      ['the sender closed, to staff', () => setStatus(bob, 2), STAFF, 22406],
+      ['the staff account removed', () => {
+        setStatus(bob, 1)
+        other.prepare('DELETE FROM staff_accounts WHERE rongim_user_id = ?').run(STAFF)
+      }, STAFF, 33003],
+      ['closed from another connection', () => other.prepare(`UPDATE pigeon_logs SET closed_at = @now, close_reason = 'lapsed' WHERE ${OPEN}`).run({ ...theirs, now: Date.now() }), A, 22406],
       ['blocked from another connection while linked', () => {
         svc.link(alice, bob)
-        other.prepare('INSERT INTO blacklist (member_id, black_member_id, created_at) VALUES (?, ?, ?)').run(bob.id, alice.id, Date.now())
-      }, 405],
+        other.prepare('INSERT INTO blacklist (member_id, black_member_id, created_at) VALUES (?, ?, ?)').run(alice.id, bob.id, Date.now())
+      }, A, 405],
     ]
     try {
       const got: [string, unknown][] = []
-      for (const [name, change] of steps) {
+      for (const [name, change, target] of steps) {
         change()
-        got.push([name, await send()])
+        got.push([name, await send(target)])
       }
-      expect(got).toEqual(steps.map(([name, , want]) => [name, want]))
+      expect(got).toEqual(steps.map(([name, , , want]) => [name, want]))
       // a retry of a message stored before the block still answers with that message
       const first = svc.db.prepare("SELECT id FROM im_messages WHERE client_msg_id = 'g0'").pluck().get()
-      expect(await a.request('send', text('在吗', 'g0', bob.rongim_user_id))).toMatchObject({ ok: true, data: { message: { messageUId: String(first) } } })
+      expect(await b.request('send', text('在吗', 'g0', A))).toMatchObject({ ok: true, data: { message: { messageUId: String(first) } } })
     } finally {
       other.close()
     }

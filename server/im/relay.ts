@@ -10,6 +10,7 @@ import type { Socket } from 'node:net'
 import type { WebSocket } from 'ws'
 import type { ClientFrame, RelayFrame } from '../../src/im/protocol'
 import { ImRelayError, messageJson, type ImStore, type SendInput, type SendResult } from './store'
+import { frameText, msgFrame, sendAckFrame, type FrameText } from './frames'
 import type { SendSink } from './sendSink'
 
 export interface RelayOptions {
@@ -94,10 +95,10 @@ export function createRelay(store: ImStore, sink: SendSink, options: RelayOption
   let corked: Set<Session> | null = null
 
   function write(s: Session, frame: RelayFrame): void {
-    writeText(s, JSON.stringify(frame))
+    writeText(s, frameText(frame))
   }
 
-  function writeText(s: Session, text: string): void {
+  function writeText(s: Session, text: FrameText): void {
     if (s.socket.readyState !== OPEN) return
     if (s.socket.bufferedAmount > options.maxBufferedBytes) {
       // Too slow to keep up: it will reconnect and resume from its inbox.
@@ -139,15 +140,10 @@ export function createRelay(store: ImStore, sink: SendSink, options: RelayOption
   function deliver(result: SendResult, origin: Session | null): void {
     if (!result.fresh) return
     const { row } = result
-    const targets: [string, number][] = [
-      [row.target_user_id, result.receiverSeq],
-      [row.sender_user_id, result.senderSeq],
-    ]
-    for (const [userId, seq] of targets) {
+    for (const userId of [row.target_user_id, row.sender_user_id]) {
       const set = liveByUser.get(userId)
       if (!set) continue
-      // { op: 'msg', seq, message }
-      const frame = `{"op":"msg","seq":${seq},"message":${messageJson(row, userId)}}`
+      const frame = msgFrame(row.id, messageJson(row, userId))
       for (const s of set) {
         if (s === origin) continue
         writeText(s, frame)
@@ -254,8 +250,7 @@ export function createRelay(store: ImStore, sink: SendSink, options: RelayOption
           if (item.s) write(item.s, { op: 'res', rid: item.rid, ok: false, code: r.code })
           return
         }
-        // { op: 'res', rid, ok: true, data: { message, seq } }
-        if (item.s) writeText(item.s, `{"op":"res","rid":${item.rid},"ok":true,"data":{"message":${messageJson(r.row, item.userId)},"seq":${r.senderSeq}}}`)
+        if (item.s) writeText(item.s, sendAckFrame(item.rid, messageJson(r.row, item.userId), r.row.id))
         deliver(r, item.s)
       })
     } finally {

@@ -44,7 +44,7 @@ describe('writer thread', () => {
     expect(results.map(outcome)).toEqual([['m1', true], 22406, 33003, ['m3', true], ['m1', false]])
     expect(stored()).toEqual(['m1', 'm3'])
     const [first, , , second] = results as SendResult[]
-    expect([first.senderSeq, first.receiverSeq, second.senderSeq, second.receiverSeq]).toEqual([1, 1, 2, 2])
+    expect([first.row.id, second.row.id]).toEqual([1, 2])
   })
 
   it('writes on the service connection once the thread is gone, and when it cannot start', async () => {
@@ -66,14 +66,14 @@ describe('writer thread', () => {
   })
 })
 
-describe('the writer’s kept sequences', () => {
-  it('finds out when another connection wrote meanwhile and still gives each inbox its next sequence', () => {
+describe('two writers of one database', () => {
+  it('give each message the next delivery sequence, whichever wrote the one before', () => {
     const mine = createSendWriter(db, { staffMarker: 'CU-' })
     const other = createSendWriter(db, { staffMarker: 'CU-' })
-    const seqs = (rs: (SendResult | ImRelayError)[]) => rs.map((r) => (r instanceof ImRelayError ? r.code : [r.senderSeq, r.receiverSeq]))
-    expect(seqs(mine.writeBatch([item(a, b, 'm1', '一')], Date.now()))).toEqual([[1, 1]])
-    expect(seqs(other.writeBatch([item(b, a, 'm2', '二')], Date.now()))).toEqual([[2, 2]])
-    expect(seqs(mine.writeBatch([item(a, b, 'm3', '三'), item(b, a, 'm4', '四')], Date.now()))).toEqual([[3, 3], [4, 4]])
+    const seqs = (rs: (SendResult | ImRelayError)[]) => rs.map((r) => (r instanceof ImRelayError ? r.code : r.row.id))
+    expect(seqs(mine.writeBatch([item(a, b, 'm1', '一')], Date.now()))).toEqual([1])
+    expect(seqs(other.writeBatch([item(b, a, 'm2', '二')], Date.now()))).toEqual([2])
+    expect(seqs(mine.writeBatch([item(a, b, 'm3', '三'), item(b, a, 'm4', '四')], Date.now()))).toEqual([3, 4])
     expect(stored()).toEqual(['m1', 'm2', 'm3', 'm4'])
   })
 })

@@ -6,8 +6,9 @@
  * worker stop). A few sends while no batch is with the worker are written on the caller's
  * connection too: a round trip to the worker would take longer than writing them.
  */
-import { Worker } from 'node:worker_threads'
+import type { Worker } from 'node:worker_threads'
 import type { Db } from '../db'
+import { startThread } from '../threads'
 import { createSendWriter, IM_CODES, ImRelayError, type PreparedSend, type SendResult, type WriterOptions } from './sendWriter'
 
 export interface SendSink {
@@ -72,7 +73,7 @@ export async function startWorkerSink(db: Db, options: WriterOptions, onFallback
     // The same checkpoint setting as the service's connection (0 while a checkpointer runs).
     autoCheckpointPages: db.pragma('wal_autocheckpoint', { simple: true }) as number,
   }
-  const worker = new Worker(new URL('./sendWorker.mjs', import.meta.url), { workerData: data })
+  const worker = startThread(new URL('./sendWorker.ts', import.meta.url), data)
   const waiting = new Map<number, { n: number; resolve(r: (SendResult | ImRelayError)[]): void }>()
   let nextId = 1
   let fallback: SendSink | null = null

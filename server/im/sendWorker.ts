@@ -1,10 +1,11 @@
 /** The relay's writer thread: batches of checked sends in, their results out (see sendSink.ts). */
-import { parentPort, workerData } from 'node:worker_threads'
+import { parentPort } from 'node:worker_threads'
 import { connect } from '../db'
+import { threadInput } from '../threads'
 import { createSendWriter, ImRelayError } from './sendWriter'
 import type { WorkerData, WriteReply, WriteRequest } from './sendSink'
 
-const data = workerData as WorkerData
+const data = threadInput<WorkerData>()
 const db = connect(data.file, { fileMustExist: true })
 db.pragma(`wal_autocheckpoint = ${data.autoCheckpointPages}`)
 const writer = createSendWriter(db, data.writer)

@@ -41,12 +41,11 @@ export interface MessageRow {
 /** A send as the client frames it, without the frame's own fields. */
 export type SendInput = Omit<Extract<ClientFrame, { op: 'send' }>, 'op' | 'rid'>
 
+/** A stored send. Its message id is the delivery sequence of both members. */
 export interface SendResult {
   row: MessageRow
   /** false when the client message id was seen before: nothing new to deliver */
   fresh: boolean
-  senderSeq: number
-  receiverSeq: number
 }
 
 /** A send that passed the content checks, its content record serialised. */
@@ -112,17 +111,7 @@ export function createSendWriter(db: Database.Database, options: WriterOptions) 
     else Object.assign(seen, { unread: seen.unread + unread, messageId, sentTime })
   }
 
-
-
-
-  function seenResult(seen: MessageRow): SendResult {
-    return {
-      row: seen,
-      fresh: false,
-      senderSeq: seen.id,
-      receiverSeq: seen.id,
-    }
-  }
+  const seenResult = (seen: MessageRow): SendResult => ({ row: seen, fresh: false })
 
   /** Null when the sender may send this to the target now, else the refusal. */
   function refusalOf(sender: string, input: SendInput, key: string, now: number): ImRelayError | null {
@@ -159,18 +148,13 @@ export function createSendWriter(db: Database.Database, options: WriterOptions) 
     }
     touch(sender, target, 0, row.id, row.sent_time)
     touch(target, sender, 1, row.id, row.sent_time)
-    const senderSeq = row.id
-    const receiverSeq = row.id
-    return { row, fresh: true, senderSeq, receiverSeq }
+    return { row, fresh: true }
   }
 
   const sendTx = db.transaction(sendItem)
 
-  // Each send is its own savepoint inside the batch: a refused or failed one writes nothing and the
-  // others go on.
-
   // The usual batch, without a savepoint per send (refusals write nothing); any other failure
-  // undoes the whole batch, which is then written send by send.
+  // undoes the whole batch, which is then written send by send (`batchTx`).
   const fastBatchTx = db.transaction((items: (PreparedSend | ImRelayError)[], now: number) => {
     gate.sync()
     gathered = new Map()
@@ -191,6 +175,8 @@ export function createSendWriter(db: Database.Database, options: WriterOptions) 
     }
   })
 
+  // Each send is its own savepoint inside the batch: a refused or failed one writes nothing and the
+  // others go on.
   const batchTx = db.transaction((items: (PreparedSend | ImRelayError)[], now: number) => {
     gate.sync()
     return items.map((item) => {

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { startTestService, signIn, bearer, FORM, type TestService } from '../gateway/testkit'
+import { startTestService, signIn, bearer, FORM, serviceMs, type TestService } from '../gateway/testkit'
 import { RawImSocket } from './testkit'
 
 let svc: TestService
@@ -39,8 +39,7 @@ describe('IM in the whole service', () => {
       for (const p of pending) {
         expect(p.receiverId).toBe(member(mobile).id)
         expect(p.sender.nickname).not.toBe('')
-        const [date, time] = p.expiredTime.split(' ')
-        expect(new Date(`${date}T${time}`).getTime()).toBeGreaterThan(svc.clock.now())
+        expect(serviceMs(p.expiredTime)).toBeGreaterThan(svc.clock.now())
       }
     }
   })

@@ -3,7 +3,8 @@ import type Database from 'better-sqlite3'
 import type { Clock } from '../context'
 import type { ImConversation, ImMessage, ImMessageContent } from '../../src/im/types'
 import type { HistoryPage } from '../../src/im/protocol'
-import { contentProblem } from './content'
+import { contentProblem, storedContent, type ContentRules } from './content'
+import type { Json } from './frames'
 import { createSendWriter, IM_CODES, ImRelayError, pairKey, type MessageRow, type PreparedSend, type SendInput, type SendResult, type WriterOptions } from './sendWriter'
 import { imSessionOf } from './tokens'
 import { liveSessionMember } from '../db/accessTokens'
@@ -11,10 +12,8 @@ import { staffImSessionOf, staffSessionLive } from '../db/staff'
 
 export { IM_CODES, ImRelayError, type PreparedSend, type SendInput, type SendResult } from './sendWriter'
 
-export interface StoreOptions extends WriterOptions {
+export interface StoreOptions extends WriterOptions, ContentRules {
   maxContentBytes: number
-  /** true when a picture or voice address names an object of this service's storage */
-  isOwnObject(url: string): boolean
 }
 
 const TYPE_PATTERN = /^[A-Za-z0-9_:.-]{1,64}$/
@@ -52,10 +51,10 @@ export function messageFor(row: MessageRow, viewer: string): ImMessage {
  * The same message as JSON text, its stored content record written in as it is (it was written
  * by JSON.stringify), so that answering and delivering a send parses and serialises no content.
  */
-export function messageJson(row: MessageRow, viewer: string): string {
-  if (!row.content.startsWith('{')) return JSON.stringify(messageFor(row, viewer))
+export function messageJson(row: MessageRow, viewer: string): Json<ImMessage> {
+  if (!row.content.startsWith('{')) return JSON.stringify(messageFor(row, viewer)) as Json<ImMessage>
   const rest = JSON.stringify(messageFields(row, viewer))
-  return `${rest.slice(0, -1)},"content":${row.content}}`
+  return `${rest.slice(0, -1)},"content":${row.content}}` as Json<ImMessage>
 }
 
 export function createImStore(db: Database.Database, clock: Clock, options: StoreOptions) {
@@ -96,7 +95,7 @@ export function createImStore(db: Database.Database, clock: Clock, options: Stor
 
   function prepare(sender: string, input: SendInput): string {
     validate(sender, input)
-    const content = JSON.stringify(input.content)
+    const content = JSON.stringify(storedContent(input.content as Record<string, unknown>, options))
     if (Buffer.byteLength(content) > options.maxContentBytes) throw new ImRelayError(IM_CODES.RC_MSG_SIZE_OUT_OF_LIMIT, 'content too large')
     return content
   }

@@ -14,6 +14,7 @@ import { createMember, type MemberRow } from '../db/members'
 import { createServiceContext, type ServiceContext } from '../context'
 import { registerIm, type ImOptions } from './index'
 import { issueImToken } from './tokens'
+import { DEFAULT_TIME_ZONE } from '../timeZone'
 
 export interface ImTestSession {
   authorization: string
@@ -70,6 +71,7 @@ export async function startImService(options: ImOptions = {}, place: { dataDir?:
     storageSecret: 's',
     treeholeAuthorSecret: 't',
     publicUrl: 'http://qelvi.test',
+    timeZone: DEFAULT_TIME_ZONE,
     wxpay: { appId: 'wx', mchId: 'm', apiKey: 'k' },
     alipay: { appId: 'a', appPrivateKey: '', platformPublicKey: '' },
     simulatedPay: null,

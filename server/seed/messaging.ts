@@ -115,7 +115,7 @@ export function seedMessaging(db: Db, dataDir: string, clock: Clock): void {
 
   // Messages at chosen times, through the relay's own store (pair order, inboxes, conversations).
   let at = now
-  const im = createImStore(db, { now: () => at }, { staffMarker: 'CU-', maxContentBytes: 16 * 1024, isOwnObject: () => true })
+  const im = createImStore(db, { now: () => at }, { staffMarker: 'CU-', maxContentBytes: 16 * 1024, objectAddress: (url) => ({ key: url, url }) })
   let n = 0
   const say = (from: string, to: string, timeMs: number, content: Record<string, unknown>, messageType = 'RC:TxtMsg') => {
     at = timeMs

@@ -51,6 +51,14 @@ export async function openSignedOut(initial: StartUrl | null): Promise<void> {
   await navigateTo(url).catch(() => undefined)
 }
 
+/**
+ * Opens the screen an address names by the same rules as a start, signed in or out by the stored
+ * token: a hash typed into the address bar or a link followed while the app runs.
+ */
+export function openLink(link: StartUrl | null): Promise<void> {
+  return session.has('token') ? openSignedIn(link) : openSignedOut(link)
+}
+
 const defaultHooks: Omit<LaunchHooks, 'openEntry'> = { closeSplash, startUpdateCheck: checkForUpdate, initial: null }
 
 /**

@@ -38,14 +38,17 @@ function absolute(domain: string, value: string): string {
 export function buildSettings(env: Env, userAgent: string): AppSettings {
   const mode: AppEnv = env.VITE_APP_ENV === 'test' ? 'test' : 'production'
   const pick = (prod: string, test: string) => (mode === 'test' ? env[test] : env[prod]) ?? ''
-  const domain = (pick('VITE_PROD_DOMAIN', 'VITE_TEST_DOMAIN') || origin()).replace(/\/+$/, '')
+  const configured = pick('VITE_PROD_DOMAIN', 'VITE_TEST_DOMAIN').replace(/\/+$/, '')
+  const domain = configured || origin()
   return {
     domain,
     IMkey: pick('VITE_PROD_IM_KEY', 'VITE_TEST_IM_KEY'),
     iosLoginKey: env.VITE_IOS_LOGIN_KEY ?? '',
     androidLoginKey: env.VITE_ANDROID_LOGIN_KEY ?? '',
     aMapKey: env.VITE_AMAP_KEY ?? '',
-    defaultHeadImg: absolute(domain, env.VITE_DEFAULT_HEAD_IMG ?? ''),
+    // A member's picture until they upload one, sent to the service as theirs: served by the page's
+    // own origin, it stays a path, the same at every address the page is opened at.
+    defaultHeadImg: configured ? absolute(configured, env.VITE_DEFAULT_HEAD_IMG ?? '') : (env.VITE_DEFAULT_HEAD_IMG ?? ''),
     shareUrl: absolute(domain, pick('VITE_PROD_SHARE_URL', 'VITE_TEST_SHARE_URL')),
     logoUrl: absolute(domain, env.VITE_LOGO_URL ?? ''),
     serviceTargetId: env.VITE_SERVICE_TARGET_ID || 'CU-',

@@ -190,10 +190,15 @@ export function reLaunch(path: string, query?: LooseQuery): Promise<void> {
   })
 }
 
+/** Asks the top screen's back hooks; true when one of them keeps the screen open (a leave guard). */
+export function topHoldsBack(): boolean {
+  const top = stack[stack.length - 1]
+  return !!top && fire(top, 'backPress', { from: 'backbutton' }).some((r) => r === true)
+}
+
 /** The hardware back action: the top screen's back hooks, then one screen back. */
 export async function hardwareBack(): Promise<'handled' | 'back' | 'exit'> {
-  const top = stack[stack.length - 1]
-  if (top && fire(top, 'backPress', { from: 'backbutton' }).some((r) => r === true)) return 'handled'
+  if (topHoldsBack()) return 'handled'
   if (stack.length <= 1) return 'exit'
   await navigateBack(1)
   return 'back'

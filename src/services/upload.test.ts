@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installDoubles } from '../../tests/doubles'
 import { installPlatform, type UploadRequest } from '@/platform'
-import { createKeySource, fixedKey, uploadToOss } from './upload'
+import { createKeySource, uploadToOss } from './upload'
 import type { UploadPolicy } from './api/types'
 
 const policy: UploadPolicy = {
@@ -88,7 +88,7 @@ describe('object keys', () => {
     const keys = createKeySource('member/2023')
     expect(keys.next('png')).toMatch(KEY('member/2023', T + 437, 'png'))
     expect(keys.next('mp3')).toMatch(KEY('member/2023', T + 437, 'mp3'))
-    expect(fixedKey('qelvi/m/42', 'png')).toMatch(KEY('qelvi/m/42', T + 437, 'png'))
+    expect(createKeySource('qelvi/m/42').next('png')).toMatch(KEY('qelvi/m/42', T + 437, 'png'))
   })
 
   it.each([
@@ -108,8 +108,8 @@ describe('object keys', () => {
     expect(new Set(randomParts).size).toBe(1000)
   })
 
-  it('a fixed key is kept for the visit: a second upload replaces the object under the same URL', async () => {
-    const key = fixedKey(policy.dir, 'png')
+  it('a key uploaded to twice (one key per visit): the second upload replaces the object under the same URL', async () => {
+    const key = createKeySource(policy.dir).next('png')
     const first = await uploadToOss(policy, new Blob(['a']), key)
     vi.setSystemTime(T + 7000)
     const second = await uploadToOss(policy, new Blob(['b']), key)

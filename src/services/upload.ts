@@ -46,11 +46,6 @@ export function createKeySource(dir: string): KeySource {
   }
 }
 
-/** The one key of a screen that keeps a single object per visit: every upload of the visit replaces it. */
-export function fixedKey(dir: string, kind: ObjectKind): string {
-  return createKeySource(dir).next(kind)
-}
-
 /** The URL under which an uploaded object is served. */
 export function objectUrl(policy: Pick<UploadPolicy, 'host'>, key: string): string {
   return `${policy.host}/${key}`

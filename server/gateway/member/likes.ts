@@ -1,7 +1,7 @@
 /** Likes of treehole posts. */
 import { Type } from 'typebox'
 import { LIKE_POST } from '../../db/likes'
-import { isRefused, likePost, unlikePost } from '../../domain/treehole'
+import { likePost, unlikePost } from '../../domain/treehole'
 import type { Gateway } from '../index'
 import { ok } from '../envelope'
 import { refuse } from '../errors'
@@ -16,15 +16,15 @@ export function likeRoutes(app: PrefixApp, gw: Gateway): void {
 
   app.put('/member/like/save', { schema: { body: LikeBody } }, async (request) => {
     const postId = rowId(request.body.likeId)
-    const result = postId === null ? { refused: '树洞不存在或已删除' } : likePost(ctx.db, memberOf(request).id, postId, ctx.clock.now())
-    if (isRefused(result)) throw refuse(result.refused)
+    if (postId === null) throw refuse('树洞不存在或已删除')
+    likePost(ctx.db, memberOf(request).id, postId, ctx.clock.now())
     return ok(null)
   })
 
   app.put('/member/like/cancel', { schema: { body: LikeBody } }, async (request) => {
     const postId = rowId(request.body.likeId)
-    const result = postId === null ? { refused: '还没有点赞' } : unlikePost(ctx.db, memberOf(request).id, postId)
-    if (isRefused(result)) throw refuse(result.refused)
+    if (postId === null) throw refuse('还没有点赞')
+    unlikePost(ctx.db, memberOf(request).id, postId)
     return ok(null)
   })
 }

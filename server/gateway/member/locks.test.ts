@@ -4,14 +4,14 @@ import { createMember, type MemberRow } from '../../db/members'
 import { insertStaffAccount } from '../../db/staff'
 import { addDays, dayKey } from '../../domain/days'
 import { acceptPigeon, grantPigeons, sendPigeon } from '../../domain/pigeons'
-import { bearer, FORM, manualClock, signIn, startTestService, type TestService } from '../testkit'
+import { bearer, FORM, manualClock, serviceMs, signIn, startTestService, type TestService } from '../testkit'
 
 const DAY = 24 * 3_600_000
 let service: TestService
 let seq = 0
 
 beforeAll(async () => {
-  service = await startTestService({ clock: manualClock(new Date(2025, 5, 2, 10, 0, 0).getTime()) })
+  service = await startTestService({ clock: manualClock(serviceMs('2025-06-02 10:00:00')) })
 })
 afterAll(() => service.close())
 
@@ -122,7 +122,7 @@ describe('match lock', () => {
     ])
     // d's waiting pigeon to b came back; nobody reaches the pair with a new one
     expect((await counts(d)).usableCount).toBe(dBefore.usableCount + 1)
-    expect(sendPigeon(db(), e.row.id, a.row.id, 1, service.clock.now())).toMatchObject({ code: 1001 })
+    expect(sendPigeon(db(), e.row.id, a.row.id, 1, service.clock.now())).toEqual({ code: 1, message: '对方已和他人锁定，暂时无法接收情鸽' })
     expect((await lockOp('accept', b, a)).resp_code).toBe(1)
 
     expect((await lockOp('unlink', b, a)).resp_code).toBe(0)

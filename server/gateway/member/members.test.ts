@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { MemberRow } from '../../db/members'
 import { grantPigeons } from '../../domain/pigeons'
-import { bearer, getJson, manualClock, memberMaker, sendJson, signIn, startTestService, type TestService } from '../testkit'
+import { bearer, getJson, manualClock, serviceMs, memberMaker, sendJson, signIn, startTestService, type TestService } from '../testkit'
 
 let service: TestService
 beforeAll(async () => {
-  service = await startTestService({ clock: manualClock(new Date(2025, 5, 15, 10, 0, 0).getTime()) })
+  service = await startTestService({ clock: manualClock(serviceMs('2025-06-15 10:00:00')) })
 })
 afterAll(() => service.close())
 

@@ -6,7 +6,7 @@ import { hasBlocked } from '../../db/blacklist'
 import { addCollection, followedPage, isCollected, removeCollection } from '../../db/collections'
 import { findMemberByImUserId, hiddenInviterOf, memberListPage, memberRecord, type MemberListFilter } from '../../db/memberList'
 import { findMember, type MemberRow } from '../../db/members'
-import { serviceTime } from '../../db/time'
+import { dayKey } from '../../domain/days'
 import { pairState } from '../../domain/pigeons'
 import type { Gateway } from '../index'
 import { ok } from '../envelope'
@@ -88,7 +88,7 @@ export function memberRoutes(app: PrefixApp, gw: Gateway): void {
   app.get('/member/page', { schema: { querystring: MemberPageQuery } }, async (request) => {
     const now = ctx.clock.now()
     const viewer = findMember(ctx.db, memberOf(request).id)!
-    const { rows, total } = memberListPage(ctx.db, viewer, listFilter(request.query), serviceTime(now).slice(0, 10), pageWindow(request.query))
+    const { rows, total } = memberListPage(ctx.db, viewer, listFilter(request.query), dayKey(now), pageWindow(request.query))
     const shown = viewer.membership_level === 0 && request.query.page > 1 ? [] : rows
     return ok(paged(shown.map((row) => recordFor(viewer.id, row, now)), total, request.query))
   })

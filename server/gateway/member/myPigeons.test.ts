@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { completeMission, MISSION } from '../../domain/missions'
+import { completeMission, MISSION } from '../../domain/completions'
 import { grantPigeons, NORMAL } from '../../domain/pigeons'
 import { creditPoints } from '../../domain/points'
-import { bearer, FORM, signIn, startTestService, type TestService } from '../testkit'
+import { bearer, FORM, serviceMs, signIn, startTestService, type TestService } from '../testkit'
 
 const HOUR = 3_600_000
 
@@ -104,7 +104,7 @@ describe('pgeonFeed', () => {
     const after = (await all(a.token))[0]
     expect(after.pigeonStatus).toBe(1)
     // five grams: 72 minutes earlier
-    const minutes = (text: string) => new Date(text.replace(' ', 'T')).getTime() / 60_000
+    const minutes = (text: string) => serviceMs(text) / 60_000
     expect(minutes(thawAt!) - minutes(after.frozenExpiredTime!)).toBe(72)
   })
 })

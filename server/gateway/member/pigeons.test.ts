@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember } from '../../db/members'
 import { grantPigeons } from '../../domain/pigeons'
-import { bearer, FORM, manualClock, signIn, startTestService, type TestService } from '../testkit'
+import { bearer, FORM, manualClock, serviceMs, signIn, startTestService, type TestService } from '../testkit'
 
 let service: TestService
 beforeAll(async () => {
   // local time, so that the expiry texts read the same in every time zone
-  service = await startTestService({ clock: manualClock(new Date(2024, 4, 1, 8, 0, 0).getTime()) })
+  service = await startTestService({ clock: manualClock(serviceMs('2024-05-01 08:00:00')) })
 })
 afterAll(() => service.close())
 

@@ -4,7 +4,6 @@ import type { PigeonLog } from '../../../src/services/api/types'
 import { tx } from '../../db'
 import { pigeonLogPage } from '../../db/pigeonLogs'
 import { serviceTime } from '../../db/time'
-import { MISSION, missionDone } from '../../domain/missions'
 import { acceptPigeon, linkedByIm, pigeonCounts, refusePigeon, sendPigeon, settle, type LedgerResult, type PigeonType } from '../../domain/pigeons'
 import type { Gateway } from '../index'
 import { fail, ok } from '../envelope'
@@ -56,26 +55,19 @@ export function pigeonRoutes(app: PrefixApp, gw: Gateway): void {
   app.put('/my/member/pigeon/received/log/accept', { schema: { body: LogForm } }, async (request) => {
     const id = rowId(request.body.id)
     if (id === null) return fail(1, '情鸽不存在')
-    const me = memberOf(request).id
-    const now = ctx.clock.now()
-    const result = acceptPigeon(ctx.db, me, id, now)
-    if (result.code === 0) missionDone(ctx.db, me, MISSION.pigeonAnswered, now)
-    return envelope(result)
+    return envelope(acceptPigeon(ctx.db, memberOf(request).id, id, ctx.clock.now()))
   })
 
   app.put('/my/member/pigeon/received/log/reject', { schema: { body: LogForm } }, async (request) => {
     const id = rowId(request.body.id)
     if (id === null) throw refuse('情鸽不存在')
-    const me = memberOf(request).id
-    const now = ctx.clock.now()
-    const result = refusePigeon(ctx.db, me, id, now)
+    const result = refusePigeon(ctx.db, memberOf(request).id, id, ctx.clock.now())
     if (result.code !== 0) throw refuse('message' in result ? result.message : '操作失败')
-    missionDone(ctx.db, me, MISSION.pigeonAnswered, now)
     return ok(null)
   })
 
   // `datas` is true while an accepted pigeon links the two, else empty.
   app.post('/my/member/pigeon/checkPigeonByRongim', { schema: { body: RongForm } }, async (request) => {
-    return ok(linkedByIm(ctx.db, memberOf(request).id, request.body.rongUserid, ctx.clock.now()) ? true : '')
+    return ok(linkedByIm(ctx.db, memberOf(request).id, request.body.rongUserid) ? true : '')
   })
 }

@@ -9,7 +9,6 @@ import { profileOptions } from '../../db/profileOptions'
 import { profileSaved } from '../../domain/missions'
 import { findObject, type StoredObject } from '../../db/storageObjects'
 import { ageOn, isCalendarDate } from '../../db/time'
-import { ownObjectKey } from '../../storage/urls'
 import type { Gateway } from '../index'
 import { ok } from '../envelope'
 import { badRequest, refuse } from '../errors'
@@ -77,30 +76,41 @@ function checkBirthday(birthday: string, nowMs: number): void {
   if (age === null || age < 0) throw badRequest('出生日期不正确')
 }
 
-/** The stored object behind a picture address, when it names one of this service's storage. */
-function storedPicture(ctx: ServiceContext, url: string): StoredObject | null {
-  const key = ownObjectKey(url, ctx.settings.publicUrl)
-  return key === null ? null : (findObject(ctx.db, key) ?? null)
+/** The stored object behind a picture address at any of the service's addresses, and the address to store for it. */
+function storedPicture(ctx: ServiceContext, url: string): { object: StoredObject; url: string } | null {
+  const address = ctx.objectAddress(url)
+  const object = address && findObject(ctx.db, address.key)
+  return address && object ? { object, url: address.url } : null
 }
 
-/** The head picture may change to a stored object only; a verified one only to a picture the member's face passed against. */
-function checkHeadimg(ctx: ServiceContext, row: MemberRow, headimg: string): void {
-  if (headimg === row.headimg) return
+/**
+ * The head picture may change to a stored object only; a verified one only to a picture the
+ * member's face passed against. Returns the address to store.
+ */
+function checkHeadimg(ctx: ServiceContext, row: MemberRow, headimg: string): string {
+  if (headimg === row.headimg) return headimg
   const picture = storedPicture(ctx, headimg)
   if (!picture) throw badRequest('头像图片不正确')
-  if (row.headimg_veri_status !== VERIFIED) return
-  if (ownObjectKey(row.headimg, ctx.settings.publicUrl) === picture.key) return
-  if (!hasPassedFaceComparison(ctx.db, row.id, picture.key, picture.etag)) throw refuse('头像已认证，更换头像需先通过人脸比对')
+  if (row.headimg_veri_status !== VERIFIED) return picture.url
+  if (ctx.objectAddress(row.headimg)?.key === picture.object.key) return picture.url
+  if (!hasPassedFaceComparison(ctx.db, row.id, picture.object.key, picture.object.etag)) throw refuse('头像已认证，更换头像需先通过人脸比对')
+  return picture.url
 }
 
-/** Pictures already on the wall stay; a new one must be a stored object. */
-function checkWall(ctx: ServiceContext, row: MemberRow, wallImg: string): void {
-  if (wallImg === '') return
+/** Pictures already on the wall stay; a new one must be a stored object. Returns the wall to store. */
+function checkWall(ctx: ServiceContext, row: MemberRow, wallImg: string): string {
+  if (wallImg === '') return wallImg
   const urls = wallImg.split(',')
   if (urls.length > MAX_WALL_PICTURES) throw badRequest(`照片墙最多${MAX_WALL_PICTURES}张`)
   if (!urls.every((u) => new RegExp(URL_PATTERN).test(u))) throw badRequest('照片墙图片不正确')
   const kept = new Set(row.wall_img.split(','))
-  if (!urls.every((u) => kept.has(u) || storedPicture(ctx, u))) throw badRequest('照片墙图片不正确')
+  return urls
+    .map((u) => {
+      const stored = kept.has(u) ? u : storedPicture(ctx, u)?.url
+      if (stored === undefined) throw badRequest('照片墙图片不正确')
+      return stored
+    })
+    .join(',')
 }
 
 export function profileRoutes(app: PrefixApp, gw: Gateway): void {
@@ -121,8 +131,7 @@ export function profileRoutes(app: PrefixApp, gw: Gateway): void {
     tx(ctx.db, () => {
       const row = findMember(ctx.db, memberOf(request).id)!
       if (row.gender !== null && row.gender !== gender) throw refuse('性别设置后无法修改')
-      checkHeadimg(ctx, row, headimg)
-      const columns: Record<string, string | number> = { gender, birthday, headimg }
+      const columns: Record<string, string | number> = { gender, birthday, headimg: checkHeadimg(ctx, row, headimg) }
       if (nickname.trim() !== '') columns.nickname = nickname.trim()
       updateMemberColumns(ctx.db, row.id, now, columns)
       profileSaved(ctx.db, findMember(ctx.db, row.id)!, now)
@@ -153,8 +162,8 @@ export function profileRoutes(app: PrefixApp, gw: Gateway): void {
     }
     tx(ctx.db, () => {
       const row = findMember(ctx.db, memberOf(request).id)!
-      if (typeof columns.headimg === 'string') checkHeadimg(ctx, row, columns.headimg)
-      if (typeof columns.wall_img === 'string') checkWall(ctx, row, columns.wall_img)
+      if (typeof columns.headimg === 'string') columns.headimg = checkHeadimg(ctx, row, columns.headimg)
+      if (typeof columns.wall_img === 'string') columns.wall_img = checkWall(ctx, row, columns.wall_img)
       updateMemberColumns(ctx.db, row.id, now, columns)
       profileSaved(ctx.db, findMember(ctx.db, row.id)!, now)
     })

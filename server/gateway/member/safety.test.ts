@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { MemberRow } from '../../db/members'
 import { insertPost } from '../../db/treeholePosts'
-import { getJson, manualClock, memberMaker, sendJson, signIn, startTestService, type TestService } from '../testkit'
+import { getJson, manualClock, serviceMs, memberMaker, sendJson, signIn, startTestService, type TestService } from '../testkit'
 
 let service: TestService
 beforeAll(async () => {
-  service = await startTestService({ clock: manualClock(new Date(2025, 5, 15, 10, 0, 0).getTime()) })
+  service = await startTestService({ clock: manualClock(serviceMs('2025-06-15 10:00:00')) })
 })
 afterAll(() => service.close())
 
@@ -55,6 +55,22 @@ describe('blacklistSave and getBlacklist', () => {
     const reply = await send(token, 'POST', '/api-member/member/blacklist/save', body(me, person(), person()))
     expect(reply.resp_code).toBe(code)
     expect((await get(token, '/api-member/member/blacklist/page?page=1&pageSize=50')).datas.total).toBe(0)
+  })
+
+  it('blocks by an anonymous post’s handle whatever IM id comes with it, so a guess of the author is never confirmed', async () => {
+    const author = person()
+    const bystander = person()
+    const post = insertPost(service.app.ctx.db, { member: author.id, content: '匿名帖', img: '', anonymous: 1, now: service.clock.now() })
+    const answers: unknown[] = []
+    for (const guess of [bystander.rongim_user_id, author.rongim_user_id, 'no-such-im-id']) {
+      const { token } = await signedIn()
+      const handle = (await get(token, `/api-treehole/treehole/info?id=${post}`)).datas.memberid
+      const reply = await send(token, 'POST', '/api-member/member/blacklist/save', { blackMemberid: handle, blackRoonimUserid: guess })
+      const list = (await get(token, '/api-member/member/blacklist/page?page=1&pageSize=50')).datas.records
+      answers.push([reply.resp_code, reply.resp_msg, list.map((r: { blackMemberid: string; nickname: string; headimg: string }) => [r.blackMemberid === handle, r.nickname, r.headimg])])
+    }
+    const blockedAuthor = [0, '操作成功', [[true, '匿名用户', '/oss/qelvi/public/default-head.png']]]
+    expect(answers).toEqual([blockedAuthor, blockedAuthor, blockedAuthor])
   })
 })
 

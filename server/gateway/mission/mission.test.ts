@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addDailyQuestion, addQuizQuestion } from '../../domain/quiz'
-import { completeMission, MISSION } from '../../domain/missions'
+import { completeMission, MISSION } from '../../domain/completions'
 import { grantPigeons, NORMAL } from '../../domain/pigeons'
 import { putObject } from '../../storage/objects'
+import { instantOf } from '../../timeZone'
 import { bearer, FORM, manualClock, signIn, startTestService, type TestService } from '../testkit'
 
 // Local times: days follow the service's local calendar.
-const at = (day: number, hour: number, minute = 0, second = 0) => new Date(2026, 2, day, hour, minute, second).getTime()
+const at = (day: number, hour: number, minute = 0, second = 0) => instantOf(2026, 3, day, hour, minute, second)
 
 let service: TestService
 beforeAll(async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHmac, createPrivateKey, createSign, createVerify, generateKeyPairSync } from 'node:crypto'
 import { insertPackage, insertPlan } from '../../db/products'
+import { instantOf, localTime } from '../../timeZone'
 import { bearer, FORM, signIn, startTestService, type TestService } from '../testkit'
 
 // The committed development keys (.env): what the merchant and the simulated providers share.
@@ -34,10 +35,10 @@ const pigeonTotal = async (token: string) => (await post(token, '/api-member/my/
 const orderStatus = (id: string) => service.app.ctx.db.prepare<[string], number>('SELECT status FROM orders WHERE id = ?').pluck().get(id)
 const setSwitches = (provider: 'wxpay' | 'alipay', switches: Record<string, boolean>) => sim(`/sim/${provider}/switches`, switches)
 
-/** Local time `months` calendar months after `ms`. */
+/** The same wall-clock time in the service's zone `months` calendar months after `ms`. */
 function monthsAfter(ms: number, months: number): number {
-  const d = new Date(ms)
-  return new Date(d.getFullYear(), d.getMonth() + months, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()).getTime()
+  const t = localTime(ms)
+  return instantOf(t.year, t.month + months, t.day, t.hour, t.minute, t.second, t.millisecond)
 }
 
 async function membershipOrder(token: string, planId: string) {
@@ -249,6 +250,28 @@ describe('notifications', () => {
       expect((await notifyWx(xml)).body).toContain('SUCCESS')
       expect(expiry(id)).toBe(once)
     }
+  })
+
+  it.each(['wxpay', 'alipay'] as const)('%s: a replayed notification leaves the order paid once and records nothing as refund-due', async (provider) => {
+    const token = await newMember()
+    const order = await pigeonOrder(token, 'p3')
+    const paid = provider === 'wxpay' ? await sim('/sim/wxpay/pay', await wechatOrderInfo(token, order)) : await sim('/sim/alipay/pay', { orderInfo: await alipayBody(token, order) })
+    expect(paid).toMatchObject(provider === 'wxpay' ? { errCode: 0 } : { resultStatus: '9000' })
+    const row = () => service.app.ctx.db.prepare('SELECT status, paid_at, pay_channel, provider_trade_no FROM orders WHERE id = ?').get(order.orderId)
+    const outcomes = () =>
+      service.app.ctx.db
+        .prepare<[string], string>('SELECT n.outcome FROM payment_notifications n JOIN pay_requests r ON r.out_trade_no = n.out_trade_no WHERE r.order_id = ?')
+        .pluck()
+        .all(order.orderId)
+    const before = row()
+    expect(before).toMatchObject({ status: 1, pay_channel: provider })
+    expect(outcomes()).toEqual(['fulfilled'])
+
+    service.clock.advance(60_000)
+    for (let i = 0; i < 2; i++) expect(await sim(`/sim/${provider}/notifications/replay`)).toEqual({ acknowledged: true })
+    expect(row()).toEqual(before)
+    expect(outcomes()).toEqual(['fulfilled'])
+    expect(await pigeonTotal(token)).toBe(3)
   })
 
   it('Alipay: a notification signed with another key than Alipay’s is refused', async () => {

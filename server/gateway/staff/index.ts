@@ -18,6 +18,7 @@ import { randomToken } from '../../db/secrets'
 import { putObject } from '../../storage/objects'
 import { MAX_OBJECT_SIZE } from '../../storage/policy'
 import { sniffContentType } from '../../storage/sniff'
+import { storedObjectUrl } from '../../storage/urls'
 import { insertStaffImToken, insertStaffSession, revokeStaffSession, staffAccounts, staffSessionOf } from '../../db/staff'
 import { ok, fail } from '../envelope'
 import { refuse } from '../errors'
@@ -42,15 +43,24 @@ declare module 'fastify' {
   }
 }
 
+/** A cookie's value; null when there is none or it is not well-formed (no session can stand behind it). */
 function cookieValue(request: FastifyRequest, name: string): string | null {
   const header = request.headers.cookie
   if (typeof header !== 'string') return null
   for (const part of header.split(';')) {
     const eq = part.indexOf('=')
-    if (eq > 0 && part.slice(0, eq).trim() === name) return decodeURIComponent(part.slice(eq + 1).trim())
+    if (eq <= 0 || part.slice(0, eq).trim() !== name) continue
+    try {
+      return decodeURIComponent(part.slice(eq + 1).trim())
+    } catch {
+      return null
+    }
   }
   return null
 }
+
+/** Routes of the page's API that answer without a session: signing in, and asking whether there is one. */
+const OPEN_ROUTES = new Set(['/staff/api/login', '/staff/api/session'])
 
 /** The relay token of one staff account for one page session. */
 export const staffImToken = (cookieToken: string, staffId: number) => createHmac('sha256', cookieToken).update(`qelvi staff im ${staffId}`, 'utf8').digest('base64url')
@@ -87,14 +97,23 @@ export async function registerStaffPage(app: FastifyInstance, ctx: ServiceContex
         )
       }
 
-      // Every API route but sign-in needs a live page session.
-      r.addHook('onRequest', async (request, reply) => {
-        if (!request.url.startsWith('/staff/api/') || request.url === '/staff/api/login') return
+      /** The live page session the request's cookie names. */
+      const sessionOf = (request: FastifyRequest) => {
         const token = cookieValue(request, STAFF_COOKIE)
         const id = token ? staffSessionOf(ctx.db, token, ctx.clock.now()) : undefined
-        if (!token || !id) return reply.code(401).send(fail(401, '请先登录'))
-        request.staffSession = { id, token }
+        return token && id ? { id, token } : null
+      }
+
+      // Every API route but the open ones needs a live page session.
+      r.addHook('onRequest', async (request, reply) => {
+        if (!request.url.startsWith('/staff/api/') || OPEN_ROUTES.has(request.routeOptions.url ?? '')) return
+        const session = sessionOf(request)
+        if (!session) return reply.code(401).send(fail(401, '请先登录'))
+        request.staffSession = session
       })
+
+      // What the page asks on load: whether it is signed in, answered either way without an error.
+      r.get('/api/session', async (request) => ok({ signedIn: sessionOf(request) !== null }))
 
       r.post('/api/login', { schema: { body: Type.Object({ password: Type.String({ maxLength: 256 }) }) } }, async (request, reply) => {
         if (!check) throw refuse('客服登录未配置')
@@ -140,7 +159,7 @@ export async function registerStaffPage(app: FastifyInstance, ctx: ServiceContex
         if (!type || !ext) throw refuse('只能发送PNG、JPEG、GIF或WebP图片')
         const key = `qelvi/staff/${ctx.clock.now().toString(36)}-${randomToken(12)}.${ext}`
         putObject(ctx.db, options.dataDir, key, body, type, null, ctx.clock.now())
-        return ok({ url: `${ctx.settings.publicUrl}/oss/${key}` })
+        return ok({ url: storedObjectUrl(ctx.settings.publicUrl, key) })
       })
 
       // Names and pictures of the members behind IM ids (nothing else of them).

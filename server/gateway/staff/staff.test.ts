@@ -48,6 +48,30 @@ describe('the staff password setting', () => {
   })
 })
 
+describe('the staff session', () => {
+  const cookies = ['qelvi_staff=%', 'qelvi_staff=%E0%A4%A', 'a=1; qelvi_staff=%zz']
+
+  it.each(cookies)('answers a malformed cookie (%s) on every staff route as a request without a session', async (cookie) => {
+    for (const [method, url] of [['GET', '/staff/api/accounts'], ['POST', '/staff/api/logout'], ['GET', '/staff/api/members?ids=x'], ['POST', '/staff/api/picture']] as const) {
+      const reply = await service.app.inject({ method, url, headers: { cookie }, ...(method === 'POST' ? { payload: {} } : {}) })
+      expect([url, reply.statusCode, reply.json()]).toEqual([url, 401, { resp_code: 401, resp_msg: '请先登录', datas: null }])
+    }
+  })
+
+  it('is probed without an error: signed out, malformed, signed in, signed out again', async () => {
+    const probe = async (cookie?: string) => {
+      const reply = await service.app.inject({ url: '/staff/api/session', headers: cookie ? { cookie } : {} })
+      return [reply.statusCode, reply.json().datas]
+    }
+    expect(await probe()).toEqual([200, { signedIn: false }])
+    expect(await probe('qelvi_staff=%')).toEqual([200, { signedIn: false }])
+    const cookie = cookieOf(await login(PASSWORD, '10.9.0.50'))
+    expect(await probe(cookie)).toEqual([200, { signedIn: true }])
+    expect((await service.app.inject({ method: 'POST', url: '/staff/api/logout', headers: { cookie }, payload: {} })).json().resp_code).toBe(0)
+    expect(await probe(cookie)).toEqual([200, { signedIn: false }])
+  })
+})
+
 describe('the staff page', () => {
   it('is served with a policy that runs only its own script', async () => {
     const page = await service.app.inject({ url: '/staff/' })

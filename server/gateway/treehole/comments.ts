@@ -4,7 +4,7 @@ import type { TreeholeComment } from '../../../src/services/api/types'
 import { serviceTime } from '../../db/time'
 import { commentPage, type CommentPageRow } from '../../db/treeholeComments'
 import { visiblePost, type FeedRow } from '../../db/treeholePosts'
-import { addComment, ANONYMOUS_HEADIMG, ANONYMOUS_NICKNAME, hiddenAuthorHandle, isRefused, removeOwnComment } from '../../domain/treehole'
+import { addComment, hiddenAuthor, removeOwnComment } from '../../domain/treehole'
 import type { Gateway } from '../index'
 import { ok } from '../envelope'
 import { refuse } from '../errors'
@@ -25,20 +25,21 @@ const IdPath = Type.Object({ id: Id })
  * answered) shows to anyone else as the post shows them: its handle, "匿名用户", the default head picture.
  */
 export function commentRecord(row: CommentPageRow, post: FeedRow, viewerId: string, secret: string): TreeholeComment {
-  const writer = hiddenAuthorHandle(secret, post, viewerId, row.member_id)
+  const writer = hiddenAuthor(secret, post, viewerId, row.member_id) ?? { memberid: row.member_id, headimg: row.headimg, nickname: row.nickname }
   const comment: TreeholeComment = {
     id: String(row.id),
-    memberid: writer ?? row.member_id,
-    headimg: writer ? ANONYMOUS_HEADIMG : row.headimg,
-    nickname: writer ? ANONYMOUS_NICKNAME : row.nickname,
+    memberid: writer.memberid,
+    headimg: writer.headimg,
+    nickname: writer.nickname,
     createTime: serviceTime(row.created_at),
     content: row.content,
   }
   if (row.reply_id !== null) {
-    const answered = row.reply_member_id === null ? undefined : hiddenAuthorHandle(secret, post, viewerId, row.reply_member_id)
-    comment.replyTo = answered
-      ? { id: String(row.reply_id), memberid: answered, nickname: ANONYMOUS_NICKNAME }
-      : { id: String(row.reply_id), memberid: row.reply_member_id ?? '', nickname: row.reply_nickname ?? '' }
+    const answered = (row.reply_member_id === null ? undefined : hiddenAuthor(secret, post, viewerId, row.reply_member_id)) ?? {
+      memberid: row.reply_member_id ?? '',
+      nickname: row.reply_nickname ?? '',
+    }
+    comment.replyTo = { id: String(row.reply_id), memberid: answered.memberid, nickname: answered.nickname }
   }
   return comment
 }
@@ -63,15 +64,14 @@ export function commentRoutes(app: PrefixApp, gw: Gateway): void {
     const answered = replyId ? rowId(replyId) : null
     if (postId === null) throw refuse('树洞不存在或已删除')
     if (replyId && answered === null) throw refuse('回复的评论不存在')
-    const result = addComment(ctx.db, memberOf(request).id, postId, content, answered, ctx.clock.now())
-    if (isRefused(result)) throw refuse(result.refused)
+    addComment(ctx.db, memberOf(request).id, postId, content, answered, ctx.clock.now())
     return ok(null)
   })
 
   app.delete('/member/treehole/comment/delete/:id', { schema: { params: IdPath } }, async (request) => {
     const id = rowId(request.params.id)
-    const result = id === null ? { refused: '评论不存在或已删除' } : removeOwnComment(ctx.db, memberOf(request).id, id, ctx.clock.now())
-    if (isRefused(result)) throw refuse(result.refused)
+    if (id === null) throw refuse('评论不存在或已删除')
+    removeOwnComment(ctx.db, memberOf(request).id, id, ctx.clock.now())
     return ok(null)
   })
 }

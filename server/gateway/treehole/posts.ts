@@ -4,7 +4,7 @@ import type { TreeholePost } from '../../../src/services/api/types'
 import { LIKE_POST, likers } from '../../db/likes'
 import { serviceTime } from '../../db/time'
 import { feedPage, visiblePost, type FeedRow } from '../../db/treeholePosts'
-import { ANONYMOUS_HEADIMG, isRefused, publishPost, removeOwnPost, shownAuthor } from '../../domain/treehole'
+import { hiddenAuthor, publishPost, removeOwnPost, shownAuthor } from '../../domain/treehole'
 import type { Gateway } from '../index'
 import { ok } from '../envelope'
 import { refuse } from '../errors'
@@ -59,23 +59,22 @@ export function postRoutes(app: PrefixApp, gw: Gateway): void {
     const row = id === null ? undefined : visiblePost(ctx.db, me, id)
     if (!row) throw refuse('树洞不存在或已删除')
     // the author's own like of their anonymous post shows as the post shows them
-    const author = shownAuthor(secret, row, me)
-    const likeMembers = likers(ctx.db, LIKE_POST, String(row.id), MAX_LIKE_MEMBERS).map((l) =>
-      l.member_id === row.member_id && author !== row.member_id ? { headimg: ANONYMOUS_HEADIMG, memberid: author } : { headimg: l.headimg, memberid: l.member_id },
-    )
+    const likeMembers = likers(ctx.db, LIKE_POST, String(row.id), MAX_LIKE_MEMBERS).map((l) => {
+      const { headimg, memberid } = hiddenAuthor(secret, row, me, l.member_id) ?? { headimg: l.headimg, memberid: l.member_id }
+      return { headimg, memberid }
+    })
     return ok({ ...postRecord(row, me, secret), likeMembers })
   })
 
   app.post('/treehole/save', { schema: { body: SaveBody } }, async (request) => {
-    const result = publishPost(ctx.db, memberOf(request).id, request.body, ctx.publicUrl(request), ctx.clock.now())
-    if (isRefused(result)) throw refuse(result.refused)
+    publishPost(ctx.db, memberOf(request).id, request.body, ctx.objectAddress, ctx.clock.now())
     return ok(null)
   })
 
   app.delete('/my/treehole/delete/:id', { schema: { params: IdPath } }, async (request) => {
     const id = rowId(request.params.id)
-    const result = id === null ? { refused: '树洞不存在或已删除' } : removeOwnPost(ctx.db, memberOf(request).id, id, ctx.clock.now())
-    if (isRefused(result)) throw refuse(result.refused)
+    if (id === null) throw refuse('树洞不存在或已删除')
+    removeOwnPost(ctx.db, memberOf(request).id, id, ctx.clock.now())
     return ok(null)
   })
 }

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember, type MemberRow } from '../../db/members'
 import { putObject } from '../../storage/objects'
-import { bearer, manualClock, signIn, startTestService, storePicture, type TestService } from '../testkit'
+import { bearer, manualClock, serviceMs, signIn, startTestService, storePicture, type TestService } from '../testkit'
 
 let service: TestService
 beforeAll(async () => {
-  service = await startTestService({ clock: manualClock(new Date(2025, 5, 15, 10, 0, 0).getTime()) })
+  service = await startTestService({ clock: manualClock(serviceMs('2025-06-15 10:00:00')) })
 })
 afterAll(() => service.close())
 

@@ -6,6 +6,7 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../../db'
 import { randomToken, safeEqual, sha256Hex } from '../../db/secrets'
+import { dayKey, dayStart } from '../../domain/days'
 import { addSmsEvent, countSmsEvents, findCode, markCodeUsed, oldestSmsEvent, pruneSmsEvents, setFailedTries, storeCode, type SmsEventKind } from '../../db/smsCodes'
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000
@@ -24,16 +25,10 @@ const REFUSALS: Record<SmsEventKind, { hour: (minutes: number) => string; day: s
 
 const hashCode = (salt: string, code: string) => sha256Hex(`${salt}:${code}`)
 
-function startOfLocalDay(ms: number): number {
-  const d = new Date(ms)
-  d.setHours(0, 0, 0, 0)
-  return d.getTime()
-}
-
 /** The refusal once a number reached its hourly or daily cap of `kind`, else null. */
 function capReached(db: Db, mobile: string, kind: SmsEventKind, nowMs: number): string | null {
   const [perHour, perDay] = CODE_CAPS[kind]
-  if (countSmsEvents(db, mobile, kind, startOfLocalDay(nowMs) - 1, nowMs) >= perDay) return REFUSALS[kind].day
+  if (countSmsEvents(db, mobile, kind, dayStart(dayKey(nowMs)) - 1, nowMs) >= perDay) return REFUSALS[kind].day
   const hourAgo = nowMs - HOUR_MS
   if (countSmsEvents(db, mobile, kind, hourAgo, nowMs) < perHour) return null
   // free again once the oldest event of the hour is an hour old

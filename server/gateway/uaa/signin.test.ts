@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { BASIC, bearer, FORM, manualClock, printedCode, requestCode, signIn, startTestService, tokenRequest, type TestService } from '../testkit'
+import { BASIC, bearer, FORM, manualClock, serviceMs, printedCode, requestCode, signIn, startTestService, tokenRequest, type TestService } from '../testkit'
 
 let service: TestService
 beforeEach(async () => {
@@ -88,7 +88,7 @@ describe('brute-force and bombing caps', () => {
   // a local morning, so that "today" and "tomorrow" are the same days in every time zone
   beforeEach(async () => {
     await service.close()
-    service = await startTestService({ clock: manualClock(new Date(2026, 0, 15, 8, 0, 0).getTime()) })
+    service = await startTestService({ clock: manualClock(serviceMs('2026-01-15 08:00:00')) })
   })
 
   let n = 0

@@ -3,25 +3,27 @@
  * are picked, the anonymous choice, and publishing once every upload has settled.
  */
 import { computed, reactive, shallowRef } from 'vue'
-import { api, type UploadPolicy } from '@/services/api'
+import { api } from '@/services/api'
 import { call } from '@/services/call'
-import { createKeySource, objectUrl, uploadToOss, type KeySource } from '@/services/upload'
 import { session } from '@/core/session'
 import { platform } from '@/platform'
 import { navigateBack, onLoad, onUnload } from '@/runtime'
 import { inFlight } from '@/composables/inFlight'
+import { useUploader, type UploadItem, type UploadState } from '@/composables/useUploader'
 
 export const MAX_PICTURES = 9
 export const MAX_CONTENT_LENGTH = 1000
+export const PICTURE_FAILED = '图片上传失败，请重新添加'
 
-export type UploadState = 'uploading' | 'done' | 'failed'
+export type { UploadState }
 
 /** One chosen picture: its local path for display, its public URL, and how its upload went. */
 export interface ChosenPicture {
   uid: number
   local: string
-  url: string
-  state: UploadState
+  readonly url: string
+  readonly state: UploadState
+  /** resolves once the picture's batch has settled (failed pictures dropped by then) */
   settled: Promise<void>
 }
 
@@ -36,34 +38,11 @@ export function useAddDynamic() {
   const pictures = shallowRef<ChosenPicture[]>([])
   const fileList = computed(() => pictures.value.map((p) => p.url))
   const showList = computed(() => pictures.value.map((p) => p.local))
+  const uploader = useUploader()
 
-  let policy: UploadPolicy | null = null
-  let keys: KeySource | null = null
-  let policyLoad: Promise<boolean> | null = null
-
-  /** The upload policy, fetched once (again after a failure). */
-  function loadPolicy(loading = false): Promise<boolean> {
-    if (policy) return Promise.resolve(true)
-    if (!policyLoad) {
-      const fetched = call(api.getOss(), { loading: loading ? '加载中...' : false })
-      void fetched.then((p) => {
-        if (!p?.host) return
-        policy = p
-        keys = createKeySource(p.dir ?? '')
-      })
-      policyLoad = fetched.done.then((ok) => {
-        policyLoad = null
-        return ok && policy !== null
-      })
-    }
-    return policyLoad
-  }
-
-  onLoad(() => void loadPolicy())
+  onLoad(() => void uploader.ready())
 
   let uid = 0
-  let running = 0
-  let publishing = false
 
   function release(pic: ChosenPicture): void {
     if (pic.local.startsWith('blob:')) URL.revokeObjectURL(pic.local)
@@ -71,35 +50,32 @@ export function useAddDynamic() {
 
   onUnload(() => pictures.value.forEach(release))
 
-  function startUpload(file: Blob, local: string, p: UploadPolicy, k: KeySource): ChosenPicture {
-    const key = k.next('png')
-    const pic = reactive({ uid: ++uid, local, url: objectUrl(p, key), state: 'uploading' as UploadState, settled: Promise.resolve() })
-    running++
-    pic.settled = uploadToOss(p, file, key).then(
-      () => {
-        pic.state = 'done'
+  function chosen(item: UploadItem, local: string, settled: Promise<void>): ChosenPicture {
+    return {
+      uid: ++uid,
+      local,
+      settled,
+      get url() {
+        return item.url
       },
-      () => {
-        pic.state = 'failed'
+      get state() {
+        return item.state
       },
-    )
-    void pic.settled.finally(() => running--)
-    return pic
+    }
   }
 
-  /** Removes the pictures whose upload failed; returns how many went, with one toast for them. */
-  function dropFailed(): number {
+  /** Removes the pictures whose upload failed, with one toast for them. */
+  function dropFailed(): void {
     const failed = pictures.value.filter((p) => p.state === 'failed')
-    if (failed.length === 0) return 0
+    if (failed.length === 0) return
     failed.forEach(release)
     pictures.value = pictures.value.filter((p) => p.state !== 'failed')
-    platform.feedback.toast('图片上传失败，请重新添加')
-    return failed.length
+    platform.feedback.toast(PICTURE_FAILED)
   }
 
   async function addPictures(): Promise<void> {
     if (pickRoom(pictures.value.length) === 0) return
-    if (!(await loadPolicy(true)) || !policy || !keys) return
+    if (!(await uploader.ready({ loading: '加载中...' }))) return
     let picked
     try {
       picked = await platform.media.chooseImage({ count: pickRoom(pictures.value.length), sizeType: ['compressed'], sourceType: ['album', 'camera'] })
@@ -111,16 +87,12 @@ export function useAddDynamic() {
     picked.tempFilePaths.slice(room).forEach((path) => path.startsWith('blob:') && URL.revokeObjectURL(path))
     const files = picked.tempFiles.slice(0, room)
     if (files.length === 0) return
-    platform.feedback.showLoading({ title: '加载中...', mask: false })
-    const p = policy
-    const k = keys
-    const batch = files.map((file, i) => startUpload(file, picked.tempFilePaths[i] ?? '', p, k))
-    pictures.value = [...pictures.value, ...batch]
-    await Promise.all(batch.map((pic) => pic.settled))
-    // A publish under way holds its own indicator and deals with failed pictures itself.
-    if (publishing) return
-    dropFailed()
-    if (running === 0) platform.feedback.hideLoading()
+    // A picture the member removed meanwhile is no failure to tell about: the toast is the list's.
+    const batch = await uploader.upload(files, { failed: false })
+    if (!batch) return
+    const settled = batch.settled.then(dropFailed)
+    pictures.value = [...pictures.value, ...batch.items.map((item, i) => chosen(item, picked.tempFilePaths[i] ?? '', settled))]
+    await settled
   }
 
   function removePicture(uidToRemove: number): void {
@@ -147,26 +119,22 @@ export function useAddDynamic() {
         platform.feedback.toast('内容和图片不能同时为空！')
         return
       }
-      publishing = true
       platform.feedback.showLoading({ title: '', mask: true })
-      try {
-        const waiting = pictures.value.filter((p) => p.state === 'uploading')
-        if (waiting.length > 0) {
-          await Promise.all(waiting.map((p) => p.settled))
-          // A picture that did not make it is dropped and the member decides again.
-          if (dropFailed() > 0) {
-            platform.feedback.hideLoading()
-            return
-          }
+      const waiting = pictures.value.filter((p) => p.state === 'uploading')
+      if (waiting.length > 0) {
+        await Promise.all(waiting.map((p) => p.settled))
+        // A picture that did not make it has been dropped (with its toast): the member decides again.
+        if (waiting.some((p) => p.state === 'failed')) {
+          platform.feedback.hideLoading()
+          return
         }
-        const params = { content: paramsObj.content, img: fileList.value.join(','), isAnonymous: paramsObj.isAnonymous }
-        if (!(await call(api.treeholeSave(params), { loading: 'held' }).done)) return
-        platform.feedback.toast('发表成功')
-        session.set('refreshHole', true)
-        await navigateBack(1)
-      } finally {
-        publishing = false
       }
+      const params = { content: paramsObj.content, img: fileList.value.join(','), isAnonymous: paramsObj.isAnonymous }
+      // the uploads' indicator went down as they settled: the save raises its own
+      if (!(await call(api.treeholeSave(params), { loading: waiting.length > 0 ? '' : 'held' }).done)) return
+      platform.feedback.toast('发表成功')
+      session.set('refreshHole', true)
+      await navigateBack(1)
     })
   }
 

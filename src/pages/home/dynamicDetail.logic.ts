@@ -4,7 +4,7 @@
  * the feed when the screen closes.
  */
 import { computed, nextTick, reactive, ref, shallowRef } from 'vue'
-import { api, type OwnProfile, type TreeholeComment } from '@/services/api'
+import { api, type TreeholeComment } from '@/services/api'
 import { call } from '@/services/call'
 import { usePagedList } from '@/composables/usePagedList'
 import { session } from '@/core/session'
@@ -12,6 +12,8 @@ import { platform } from '@/platform'
 import { checkIosOpen } from '@/utils'
 import { navigateBack, navigateTo, onHide, onLoad, onShow, onUnload } from '@/runtime'
 import { inFlight } from '@/composables/inFlight'
+import { useMe } from '@/composables/useMe'
+import { useQuery } from '@/composables/useQuery'
 import { toggleLike, withPictures, type FeedPost } from './treehole'
 
 export const COMMENT_PAGE_SIZE = 20
@@ -31,7 +33,9 @@ export function replyPlaceholder(target: Pick<TreeholeComment, 'nickname'> | nul
 export function useDynamicDetail() {
   const id = ref('')
   const info = shallowRef<DetailPost | null>(null)
-  const userInfo = shallowRef<OwnProfile | null>(null)
+  const own = useMe()
+  const userInfo = own.me
+  const query = useQuery<'pages/home/dynamicDetail'>()
   const iosShowMember = ref(true)
   const commentParams = reactive({ content: '', replyId: '' })
   const replyInfo = shallowRef<TreeholeComment | null>(null)
@@ -66,9 +70,9 @@ export function useDynamicDetail() {
     stopKeyboard = on ? platform.keyboard.onHeightChange((h) => (inputBottomHeight.value = h)) : null
   }
 
-  onLoad((query) => {
-    userInfo.value = session.getJson('userInfo')
-    id.value = String(query.id ?? '')
+  onLoad(() => {
+    own.read()
+    id.value = query.id
     void loadPost()
     void comments.reload()
     void checkIosOpen().then((show) => (iosShowMember.value = show))
@@ -87,7 +91,7 @@ export function useDynamicDetail() {
 
   function openMember(memberId: string): void {
     if (!iosShowMember.value || !memberId || isHiddenAuthor(memberId)) return
-    void navigateTo(`pages/home/userDetail?id=${encodeURIComponent(memberId)}`)
+    void navigateTo('pages/home/userDetail', { id: memberId })
   }
 
   const once = inFlight()

@@ -4,9 +4,11 @@
  * own posts, report and block, the completeness widget and the hand-overs from the screens above.
  */
 import { reactive, ref, shallowRef, type Ref } from 'vue'
-import { api, type BlacklistEntry, type MemberFilter, type MemberQuery, type MemberRecord, type OptionEntry, type OwnProfile } from '@/services/api'
+import { api, type BlacklistEntry, type MemberFilter, type MemberQuery, type MemberRecord, type OptionEntry } from '@/services/api'
 import { call } from '@/services/call'
 import { usePagedList } from '@/composables/usePagedList'
+import { useMe } from '@/composables/useMe'
+import { useTimers } from '@/composables/useTimers'
 import { emptyFilter } from './components/filter'
 import { session } from '@/core/session'
 import { platform } from '@/platform'
@@ -20,7 +22,6 @@ import {
   onReachBottom,
   onShow,
   onTabItemTap,
-  onUnload,
   pageScrollTo,
   showTabBar,
   stopPullDownRefresh,
@@ -59,9 +60,9 @@ export function isMemberItem(item: ActionItem): item is MemberItem {
   return (item as MemberItem).from === 'member'
 }
 
-/** Where "举报" leads: 2 and the member's id for a member, 1 and the post's id for a post. */
-export function reportUrl(item: ActionItem) {
-  return `pages/user/report?reportType=${isMemberItem(item) ? 2 : 1}&reportId=${encodeURIComponent(item.id)}` as const
+/** The query of "举报": 2 and the member's id for a member, 1 and the post's id for a post. */
+export function reportQuery(item: ActionItem): { reportType: 1 | 2; reportId: string } {
+  return { reportType: isMemberItem(item) ? 2 : 1, reportId: item.id }
 }
 
 /** Whom "拉黑" blocks: the member, or the post's author. */
@@ -74,7 +75,7 @@ export function useHome() {
   const iosShowMember = ref(true)
   const filter = reactive<MemberFilter>(emptyFilter())
   const filtered = ref(false)
-  const userInfo = shallowRef<OwnProfile | null>(null)
+  const own = useMe()
   const blackListTemp = shallowRef<BlacklistEntry[]>([])
   /** null until the completeness is known */
   const percent = ref<string | null>(null)
@@ -98,7 +99,7 @@ export function useHome() {
     pageSize: () => (filtered.value ? FILTERED_PAGE_SIZE : MEMBER_PAGE_SIZE),
     params: () => ({ ...filter }),
     beforeMore: () => {
-      if (Number(userInfo.value?.membershipLevel ?? 0) !== 0) return true
+      if (Number(own.me.value?.membershipLevel ?? 0) !== 0) return true
       openMembershipAlert()
       return false
     },
@@ -174,20 +175,12 @@ export function useHome() {
 
   // ------------------------------------------------------------------ lifecycle
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
-  onUnload(() => timers.forEach((t) => clearTimeout(t)))
+  const timers = useTimers()
 
   onLoad(() => {
     const stored = session.getJson('blackListTemp')
     if (Array.isArray(stored)) blackListTemp.value = stored
-    userInfo.value = session.getJson('userInfo')
+    own.read()
     if (!hasToken()) return
     void call(api.getConfig({ configKey: 'customer_wx_id' }), { loading: false }).then((datas) => {
       wechatAccount.value = String(datas?.configValue ?? '')
@@ -204,10 +197,7 @@ export function useHome() {
     })
     const numbers = session.take('currentDynamicNumInfo')
     if (numbers) updatePost(numbers.id, (p) => ({ ...p, likeCount: Number(numbers.likeNum) || 0, commentCount: Number(numbers.commentNum) || 0 }))
-    if (session.has('userInfo')) {
-      userInfo.value = session.getJson('userInfo')
-      loadProgress()
-    }
+    if (own.read()) loadProgress()
     if (members.list.value.length === 0 && hasToken()) void reloadMembers()
     if (session.has('refreshHole')) {
       session.remove('refreshHole')
@@ -236,7 +226,7 @@ export function useHome() {
       tapTab(tabStatus.value)
     }
     tabClick = true
-    later(DOUBLE_TAP_MS, () => (tabClick = false))
+    timers.after(DOUBLE_TAP_MS, () => (tabClick = false))
   })
 
   onBackPress(() => {
@@ -283,11 +273,11 @@ export function useHome() {
 
   function openMember(id: string): void {
     if (!iosShowMember.value) return
-    void navigateTo(`pages/home/userDetail?id=${encodeURIComponent(id)}`)
+    void navigateTo('pages/home/userDetail', { id })
   }
 
   function openPost(id: string): void {
-    void navigateTo(`pages/home/dynamicDetail?id=${encodeURIComponent(id)}`)
+    void navigateTo('pages/home/dynamicDetail', { id })
   }
 
   const once = inFlight()
@@ -308,14 +298,14 @@ export function useHome() {
 
   function closeMembershipAlert(): void {
     showAlert.value = false
-    later(300, showTabBar)
+    timers.after(300, showTabBar)
   }
 
   function copyWechat(): void {
     void platform.device.setClipboard(wechatAccount.value).then(
       () => {
         showAlert.value = false
-        later(100, showTabBar)
+        timers.after(100, showTabBar)
       },
       () => undefined,
     )
@@ -329,12 +319,12 @@ export function useHome() {
 
   function cancelDelete(): void {
     showDeleteModal.value = false
-    later(200, showTabBar)
+    timers.after(200, showTabBar)
   }
 
   function confirmDelete(): void {
     showDeleteModal.value = false
-    later(200, showTabBar)
+    timers.after(200, showTabBar)
     const post = currentInfo.value
     if (!post) return
     void once('delete:' + post.id, async () => {
@@ -352,14 +342,14 @@ export function useHome() {
 
   function cancelActions(): void {
     actionShow.value = false
-    later(300, showTabBar)
+    timers.after(300, showTabBar)
   }
 
   function report(): void {
     actionShow.value = false
     showTabBar()
     const item = currentInfo.value
-    if (item) void navigateTo(reportUrl(item))
+    if (item) void navigateTo('pages/user/report', reportQuery(item))
   }
 
   function askBlock(): void {
@@ -392,7 +382,7 @@ export function useHome() {
     tabStatus,
     iosShowMember,
     filter,
-    userInfo,
+    userInfo: own.me,
     percent,
     wechatAccount,
     educationArr,

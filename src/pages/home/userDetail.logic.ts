@@ -3,12 +3,14 @@
  * rejecting pigeons with the alert each reply code opens, following, and the way to the chat.
  */
 import { computed, ref, shallowRef } from 'vue'
-import { api, type MemberRecord, type OwnProfile, type PigeonCounts } from '@/services/api'
+import { api, type MemberRecord, type PigeonCounts } from '@/services/api'
 import { call, callEnvelope } from '@/services/call'
-import { session } from '@/core/session'
 import { platform } from '@/platform'
-import { homeTab, navigateBack, navigateTo, onHide, onLoad, onPageScroll, onShow, onUnload, switchTab } from '@/runtime'
+import { homeTab, navigateBack, navigateTo, onHide, onLoad, onPageScroll, onShow, switchTab } from '@/runtime'
 import { inFlight } from '@/composables/inFlight'
+import { useMe } from '@/composables/useMe'
+import { useQuery } from '@/composables/useQuery'
+import { useTimers } from '@/composables/useTimers'
 import { pictureList } from './treehole'
 
 export type AlertKey = 'isNew' | 'isEnough' | 'isSendSuper1' | 'isSendSuper2' | 'isSendSuper3' | 'isSendSuper4' | 'isSendSuper5' | 'isSendSuper6' | 'isSendSuper7'
@@ -61,6 +63,9 @@ export function acceptAlert(code: number): AlertKey | null {
   return null
 }
 
+/** Code of a refusal of the send or accept itself; its message says why. */
+const REFUSED = 1
+
 export function useUserDetail() {
   const id = ref('')
   const from = ref('')
@@ -70,7 +75,10 @@ export function useUserDetail() {
   const listImg = computed(() => pictureList(memberInfo.value?.wallImg))
   const swiperPage = ref(1)
   const pegionCountInfo = shallowRef<PigeonCounts | null>(null)
-  const userInfo = shallowRef<OwnProfile | null>(session.getJson('userInfo'))
+  const own = useMe()
+  const userInfo = own.me
+  const query = useQuery<'pages/home/userDetail'>()
+  const timers = useTimers()
   const scrollTop = ref(0)
   const alert = ref<AlertKey | null>(null)
 
@@ -99,19 +107,16 @@ export function useUserDetail() {
 
   const closeAll = () => (alert.value = null)
 
-  onLoad((query) => {
-    from.value = String(query.from ?? '')
-    if (query.from !== undefined && query.from !== '') sendId.value = String(query.sendId ?? '')
-    imUserId.value = String(query.userId ?? '')
-    id.value = String(query.id ?? '')
+  onLoad(() => {
+    from.value = query.from
+    if (query.from !== '') sendId.value = query.sendId
+    imUserId.value = query.userId
+    id.value = query.id
     void loadMember()
   })
 
   onShow(() => {
-    if (session.has('userInfo')) {
-      userInfo.value = session.getJson('userInfo')
-      if (alert.value === 'isNew' || alert.value === 'isEnough') alert.value = null
-    }
+    if (own.read() && (alert.value === 'isNew' || alert.value === 'isEnough')) alert.value = null
     loadCounts()
   })
 
@@ -138,6 +143,18 @@ export function useUserDetail() {
     }
     const next = sendAlert(reply.resp_code, pegionCountInfo.value)
     if (next) alert.value = next
+    else refused(reply)
+  }
+
+  /**
+   * A refusal (code 1) shows the service's reason as the request layer shows other operations'
+   * messages, and closes the alert that led to it (a super pigeon sent from one): a tap never
+   * silently does nothing.
+   */
+  function refused(reply: { resp_code: number; resp_msg?: string }): void {
+    if (Number(reply.resp_code) !== REFUSED) return
+    if (reply.resp_msg) platform.feedback.toast(reply.resp_msg, { duration: 4000 })
+    closeAll()
   }
 
   async function accept(): Promise<void> {
@@ -157,6 +174,7 @@ export function useUserDetail() {
     }
     const next = acceptAlert(reply.resp_code)
     if (next) alert.value = next
+    else refused(reply)
   }
 
   /** The pigeon button: nothing once a pigeon is under way or matched. */
@@ -170,16 +188,11 @@ export function useUserDetail() {
     void once('pigeon', () => send(PIGEON_SUPER))
   }
 
-  let backTimer: ReturnType<typeof setTimeout> | null = null
-  onUnload(() => {
-    if (backTimer) clearTimeout(backTimer)
-  })
-
   function refuse(): void {
     void once('refuse', async () => {
       if (!(await call(api.refusePigeon({ id: sendId.value })).done)) return
       platform.feedback.toast('已拒绝！')
-      backTimer = setTimeout(() => void navigateBack(1), 200)
+      timers.after(200, () => void navigateBack(1))
     })
   }
 
@@ -190,7 +203,7 @@ export function useUserDetail() {
     }
     const m = memberInfo.value
     if (!m) return
-    void navigateTo(`pages/message/detail?targetId=${encodeURIComponent(m.rongimUserId)}&senderUserId=${encodeURIComponent(memberId.value)}`)
+    void navigateTo('pages/message/detail', { targetId: m.rongimUserId, senderUserId: memberId.value })
   }
 
   function follow(): void {

@@ -185,12 +185,22 @@ describe('member profile screen', () => {
     expect(calls('pigeonSend')).toHaveLength(1)
   })
 
-  it('at the five-chat limit with a usable super pigeon "确定" sends it; a reply 0 closes the alert and reloads the member', async () => {
-    serve({ pigeonSend: (_r, p) => (p.pigeonType === 2 ? null : code(1002)) })
+  it.each([
+    ['a reply 0 closes the alert and reloads the member', 1002, null, '你已达到五人聊天上限, 需要使用超级飞鸽发送取消确定', '发送情鸽成功！', 2],
+    [
+      'a refusal (code 1) shows the service’s reason and closes the alert',
+      1001,
+      envelope(null, 1, '对方已和他人锁定，暂时无法接收情鸽'),
+      '对方已达到五人聊天上限, 需要使用超级飞鸽发送取消确定',
+      '对方已和他人锁定，暂时无法接收情鸽',
+      1,
+    ],
+  ])('at a five-chat limit with a usable super pigeon "确定" sends it: %s', async (_name, first, superReply, shown, toast, loads) => {
+    serve({ pigeonSend: (_r, p) => (p.pigeonType === 2 ? superReply : code(first)) })
     const page = await open('pages/home/userDetail?id=m2')
     await page.find('[data-test="pigeon"]').trigger('click')
     await settle()
-    expect(alertText()).toBe('你已达到五人聊天上限, 需要使用超级飞鸽发送取消确定')
+    expect(alertText()).toBe(shown)
     // the request layer shows no message for this operation
     expect(texts()).toEqual([])
     click('[data-test="right"]')
@@ -199,9 +209,22 @@ describe('member profile screen', () => {
       { receiverId: 'm2', pigeonType: 1 },
       { receiverId: 'm2', pigeonType: 2 },
     ])
-    expect(texts()).toEqual(['发送情鸽成功！'])
-    expect(calls('getMemberInfo')).toHaveLength(2)
+    expect(texts()).toEqual([toast])
+    expect(calls('getMemberInfo')).toHaveLength(loads)
     await vi.waitFor(() => expect(alertText()).toBe(''))
+  })
+
+  it.each([
+    ['a send', 'pages/home/userDetail?id=m2', { pigeonSend: envelope(null, 1, '对方已和他人锁定，暂时无法接收情鸽') }, '对方已和他人锁定，暂时无法接收情鸽'],
+    ['an accept', 'pages/home/userDetail?id=m2&sendId=77&from=message', { receivedPigeon: envelope(null, 1, '该情鸽已失效') }, '该情鸽已失效'],
+    ['a send with another code', 'pages/home/userDetail?id=m2', { pigeonSend: envelope(null, 500, '服务器繁忙') }, null],
+  ])('a refusal of %s tells the member why (code 1 only)', async (_name, url, replies, shown) => {
+    serve(replies)
+    const page = await open(url as 'pages/home/userDetail')
+    await page.find('[data-test="pigeon"]').trigger('click')
+    await settle()
+    expect(texts()).toEqual(shown === null ? [] : [shown])
+    expect(alertText()).toBe('')
   })
 
   it.each([

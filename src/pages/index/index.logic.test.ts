@@ -1,3 +1,4 @@
+import { effectScope } from 'vue'
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { installDoubles, envelope, flush } from '../../../tests/doubles'
 
@@ -9,7 +10,7 @@ import { installPlatform, type OneTap, type OneTapCallback, type OneTapPageEvent
 import { session } from '@/core/session'
 import { settings } from '@/config/settings'
 import { resetInvalidTokenLatch } from '@/services/fetch'
-import { agreeNotice, disagreeNotice, editInviteCode, openPhoneLogin, preloadOneTap, resetOneTapKey, startOneTap, type WelcomeState } from './index.logic'
+import { editInviteCode, openPhoneLogin, preloadOneTap, resetOneTapKey, startOneTap, useAgreementNotice, type WelcomeState } from './index.logic'
 
 /** A one-tap component that records calls and lets the test report results and page events. */
 function fakeOneTap() {
@@ -58,15 +59,29 @@ afterEach(() => {
 describe('agreement notice and guards', () => {
   it('"同意" stores true and shows a blocking indicator without text for 1400 ms; "不同意" stores false', () => {
     vi.useFakeTimers()
-    agreeNotice()
+    const notice = useAgreementNotice()
+    notice.agree()
     expect(session.get('agreementStatus')).toBe(true)
     expect(d.loading.last).toEqual({ mask: true })
     vi.advanceTimersByTime(1399)
     expect(d.loading.visible).toBe(true)
     vi.advanceTimersByTime(1)
     expect(d.loading.visible).toBe(false)
-    disagreeNotice()
+    notice.disagree()
     expect(session.get('agreementStatus')).toBe(false)
+  })
+
+  it('the screen closing within the 1400 ms takes the indicator down and leaves no timer', () => {
+    vi.useFakeTimers()
+    const scope = effectScope()
+    scope.run(() => useAgreementNotice())!.agree()
+    expect(d.loading.visible).toBe(true)
+    scope.stop()
+    expect(d.loading.visible).toBe(false)
+    expect(vi.getTimerCount()).toBe(0)
+    const hidden = d.loading.hidden
+    vi.advanceTimersByTime(2000)
+    expect(d.loading.hidden).toBe(hidden)
   })
 
   it('both sign-in routes only toast until the check mark is ticked', () => {

@@ -6,6 +6,8 @@ import { platform, ONE_TAP_CODE, ONE_TAP_EVENT, type AuthUiConfig, type OneTapRe
 import { navigateTo } from '@/runtime'
 import { accessTokenOf, finishSignIn, forgetInvitation, keptInvitation, type SignInDestination } from '@/pages/user/signIn'
 import { call } from '@/services/call'
+import { useTimers } from '@/composables/useTimers'
+import { onTeardown } from '@/composables/teardown'
 
 export const ONE_TAP_TIMEOUT = 5000
 export const PHONE_LOGIN = 'pages/user/phoneLogin'
@@ -56,14 +58,34 @@ export function agreedOrToast(isAgree: boolean): boolean {
   return isAgree
 }
 
-export function agreeNotice(): void {
-  session.set('agreementStatus', true)
-  platform.feedback.showLoading({ mask: true })
-  setTimeout(() => platform.feedback.hideLoading(), 1400)
-}
+/** How long "同意" keeps the blocking indicator up. */
+export const AGREE_LOADING_MS = 1400
 
-export function disagreeNotice(): void {
-  session.set('agreementStatus', false)
+/**
+ * The agreement notice's answers. "同意" stores true and shows a blocking indicator without text
+ * for 1400 ms; it also goes when the screen closes before that. "不同意" stores false.
+ */
+export function useAgreementNotice() {
+  const timers = useTimers()
+  let shown = false
+  onTeardown(() => {
+    if (shown) platform.feedback.hideLoading()
+    shown = false
+  })
+  return {
+    agree(): void {
+      session.set('agreementStatus', true)
+      platform.feedback.showLoading({ mask: true })
+      shown = true
+      timers.after(AGREE_LOADING_MS, () => {
+        shown = false
+        platform.feedback.hideLoading()
+      })
+    },
+    disagree(): void {
+      session.set('agreementStatus', false)
+    },
+  }
 }
 
 export interface WelcomeState {

@@ -7,6 +7,7 @@ import { ref, shallowRef } from 'vue'
 import { api } from '@/services/api'
 import { call } from '@/services/call'
 import { navigateBack, navigateTo, onLoad } from '@/runtime'
+import { useQuery } from '@/composables/useQuery'
 import { connectIM, getImUserInfo } from '@/im/session'
 import type { ImUserInfo } from '@/im/types'
 import { useChat } from './components/chat/useChat'
@@ -20,6 +21,7 @@ export interface LockControl {
 }
 
 export function useDetail() {
+  const query = useQuery<'pages/message/detail'>()
   const showShield = ref(false)
   const currentInfo = shallowRef<ImUserInfo>({})
   const senderUserId = ref('')
@@ -34,9 +36,9 @@ export function useDetail() {
     },
   })
 
-  onLoad((query) => {
-    target.value = String(query.targetId ?? '')
-    senderUserId.value = String(query.senderUserId ?? '')
+  onLoad(() => {
+    target.value = query.targetId
+    senderUserId.value = query.senderUserId
     if (!target.value) return
     void connectIM().then(() => chat.start(target.value))
     void getImUserInfo(target.value).then((info) => (currentInfo.value = info))
@@ -52,10 +54,10 @@ export function useDetail() {
   }
 
   function openMenu(): void {
-    void navigateTo(`pages/message/detailMenu?targetId=${encodeURIComponent(target.value)}&senderUserId=${encodeURIComponent(senderUserId.value)}`)
+    void navigateTo('pages/message/detailMenu', { targetId: target.value, senderUserId: senderUserId.value })
   }
   function openPeer(): void {
-    void navigateTo(`pages/home/userDetail?userId=${encodeURIComponent(target.value)}`)
+    void navigateTo('pages/home/userDetail', { userId: target.value })
   }
   function leaveBlocked(): void {
     showShield.value = false

@@ -8,7 +8,10 @@ import { platform } from '@/platform'
 import { api } from '@/services/api'
 import type { MemberRecord } from '@/services/api/types'
 import { call } from '@/services/call'
-import { navigateBack, navigateTo, onLoad, onUnload } from '@/runtime'
+import { navigateBack, navigateTo, onLoad } from '@/runtime'
+import { inFlight } from '@/composables/inFlight'
+import { useQuery } from '@/composables/useQuery'
+import { useTimers } from '@/composables/useTimers'
 import { deleteConversationList, imMessages, LOCK_TEXTS, sendDeleteConversationListMsg, sendErrorText } from '@/utils'
 
 // ---------------------------------------------------------------- the match lock
@@ -54,7 +57,8 @@ export function useMatchLock(targetId: MaybeRefOrGetter<string>, sendLockText: S
   const showCancleModal = ref(false)
   const showTip = ref(false)
   const params = () => ({ userId: toValue(targetId) })
-  let busy = false
+  // the four lock requests share one guard
+  const once = inFlight()
 
   function loadStep(): void {
     void call(api.daychatGet(params()), { loading: false }).then((datas) => {
@@ -83,16 +87,12 @@ export function useMatchLock(targetId: MaybeRefOrGetter<string>, sendLockText: S
 
   /** Runs one lock request behind the touch-blocking indicator; on success sends `text` and toasts. */
   async function request(run: () => ReturnType<typeof api.applyLock>, text: string | null, toast: string): Promise<void> {
-    if (busy) return
-    busy = true
-    try {
+    await once('lock', async () => {
       const done = await call(run(), { loading: '' }).done
       if (!done) return
       if (text !== null) sendLockText(text)
       platform.feedback.toast(toast)
-    } finally {
-      busy = false
-    }
+    })
   }
 
   function apply(): Promise<void> {
@@ -153,21 +153,16 @@ export function useChatMenu() {
   const showModal = ref(false)
   const showInputModal = ref(false)
   const lastVal = ref('')
-  let blocking = false
-  let recycling = false
-  let backTimer: ReturnType<typeof setTimeout> | null = null
+  const query = useQuery<'pages/message/detailMenu'>()
+  const once = inFlight()
+  const timers = useTimers()
 
-  onLoad((query) => {
-    targetId.value = String(query.targetId ?? '')
-    senderUserId.value = String(query.senderUserId ?? '')
+  onLoad(() => {
+    targetId.value = query.targetId
+    senderUserId.value = query.senderUserId
     void call(api.getMemberInfo({ userId: targetId.value })).then((datas) => {
       memberInfo.value = datas ?? null
     })
-  })
-
-  onUnload(() => {
-    if (backTimer !== null) clearTimeout(backTimer)
-    backTimer = null
   })
 
   // Any change of a switch asks first.
@@ -181,19 +176,12 @@ export function useChatMenu() {
   }
   async function confirmBlack(): Promise<void> {
     showBlackModal.value = false
-    if (blocking) return
-    blocking = true
-    try {
+    await once('block', async () => {
       const done = await call(api.blacklistSave({ blackRoonimUserid: targetId.value })).done
       if (!done) return
       platform.feedback.toast('拉入黑名单成功!')
-      backTimer = setTimeout(() => {
-        backTimer = null
-        void navigateBack(2)
-      }, BLOCK_BACK_MS)
-    } finally {
-      blocking = false
-    }
+      timers.after(BLOCK_BACK_MS, () => void navigateBack(2))
+    })
   }
 
   function recycleChanged(on: boolean): void {
@@ -232,10 +220,8 @@ export function useChatMenu() {
   }
 
   async function confirmFarewell(): Promise<void> {
-    if (recycling) return
-    showInputModal.value = false
-    recycling = true
-    try {
+    await once('recycle', async () => {
+      showInputModal.value = false
       const done = await call(api.recyclePigeon({ userId: targetId.value })).done
       if (!done) return
       platform.feedback.toast('回收成功！')
@@ -250,15 +236,13 @@ export function useChatMenu() {
       if (!sent) return
       platform.feedback.hideLoading()
       void navigateBack(2)
-    } finally {
-      recycling = false
-    }
+    })
   }
 
   function report(): void {
     const id = memberInfo.value?.id
     if (id === undefined || id === null || id === '') return
-    void navigateTo(`pages/user/report?reportType=2&reportId=${encodeURIComponent(String(id))}`)
+    void navigateTo('pages/user/report', { reportType: 2, reportId: String(id) })
   }
 
   return {

@@ -8,10 +8,12 @@ import { globalData } from '@/core/globalData'
 import { session } from '@/core/session'
 import { platform } from '@/platform'
 import { api } from '@/services/api'
-import type { OwnProfile, PigeonLog } from '@/services/api/types'
+import type { PigeonLog } from '@/services/api/types'
 import { onLoad, onPullDownRefresh, onShow, onUnload, useCurrentPage } from '@/runtime'
 import { setRefreshing } from '@/runtime/page'
 import { useNow } from '@/composables/useCountdown'
+import { useMe } from '@/composables/useMe'
+import { useTimers, type Timer } from '@/composables/useTimers'
 import { checkIosOpen, connectErrorText, connectIM, getImUserInfo, pendingPigeons, unreadMessageCountHandle, parseServiceTime } from '@/utils'
 import { LOCK_TEXTS } from '@/im/session'
 import type { ImConversation, ImMessageContent, ImUserInfo } from '@/im/types'
@@ -128,24 +130,21 @@ export function useMessageCentre() {
   const serviceInfo = shallowRef<ImConversation | null>(null)
   const list = shallowRef<PigeonLog[]>([])
   const talkList = shallowRef<ImConversation[]>([])
-  const userInfo = shallowRef<OwnProfile | null>(null)
+  const own = useMe()
   const iosShowMember = ref(true)
   const { now } = useNow()
   const peers = createPeerCache()
   const page = useCurrentPage()
+  const timers = useTimers()
   let unloaded = false
-  let endTimer: ReturnType<typeof setTimeout> | null = null
+  let endTimer: Timer | null = null
 
   function endRefreshSoon(): void {
-    if (endTimer !== null || unloaded) return
-    endTimer = setTimeout(() => {
-      endTimer = null
-      setRefreshing(page, false)
-    }, REFRESH_END_MS)
+    if (endTimer?.pending || unloaded) return
+    endTimer = timers.after(REFRESH_END_MS, () => setRefreshing(page, false))
   }
   function endRefreshNow(): void {
-    if (endTimer !== null) clearTimeout(endTimer)
-    endTimer = null
+    endTimer?.cancel()
     setRefreshing(page, false)
   }
 
@@ -208,7 +207,7 @@ export function useMessageCentre() {
     if (Array.isArray(cachedConversations)) show(cachedConversations)
     const cachedPigeons = session.getJson('pigeonList')
     if (Array.isArray(cachedPigeons)) list.value = cachedPigeons
-    userInfo.value = session.getJson('userInfo')
+    own.read()
     void checkMicrophone()
     void checkIosOpen().then((open) => {
       iosShowMember.value = open
@@ -233,12 +232,10 @@ export function useMessageCentre() {
   onUnload(() => {
     unloaded = true
     stopListening()
-    if (endTimer !== null) clearTimeout(endTimer)
-    endTimer = null
   })
 
   /** The conversations listed below the inbox: every one but the staff's. */
   const memberConversations = () => talkList.value.filter((c) => !isServiceTarget(c?.targetId))
 
-  return { serviceInfo, list, talkList, userInfo, iosShowMember, now, peers, memberConversations, refreshConversations, refreshInbox }
+  return { serviceInfo, list, talkList, userInfo: own.me, iosShowMember, now, peers, memberConversations, refreshConversations, refreshInbox }
 }

@@ -3,7 +3,8 @@ import { ref, shallowRef, triggerRef } from 'vue'
 import { api } from '@/services/api'
 import type { PigeonQuiz, QuizOption, QuizQuestion } from '@/services/api/types'
 import { call } from '@/services/call'
-import { navigateBack, navigateTo, onLoad, onUnload, pageScrollTo } from '@/runtime'
+import { navigateBack, navigateTo, onLoad, pageScrollTo } from '@/runtime'
+import { useTimers, type Timer } from '@/composables/useTimers'
 
 /** A quiz question as the screen keeps it. */
 export interface AskedQuestion {
@@ -71,7 +72,8 @@ export function useQuiz() {
   const showDone = ref(false)
   // The answer that ended the quiz has been sent (or none is due); "领取情鸽！" waits for it.
   let submitted: Promise<boolean> = Promise.resolve(true)
-  let scrollTimer: ReturnType<typeof setTimeout> | null = null
+  const timers = useTimers()
+  let scrollTimer: Timer | null = null
   let generation = 0
 
   function load(): void {
@@ -85,10 +87,6 @@ export function useQuiz() {
   }
 
   onLoad(load)
-  onUnload(() => {
-    if (scrollTimer !== null) clearTimeout(scrollTimer)
-    scrollTimer = null
-  })
 
   function submit(): void {
     const quiz = questionsInfo.value
@@ -113,11 +111,8 @@ export function useQuiz() {
       submit()
     }
     triggerRef(list)
-    if (scrollTimer !== null) clearTimeout(scrollTimer)
-    scrollTimer = setTimeout(() => {
-      scrollTimer = null
-      pageScrollTo({ scrollTop: Number.MAX_SAFE_INTEGER, duration: 0 })
-    }, SCROLL_DELAY_MS)
+    scrollTimer?.cancel()
+    scrollTimer = timers.after(SCROLL_DELAY_MS, () => pageScrollTo({ scrollTop: Number.MAX_SAFE_INTEGER, duration: 0 }))
   }
 
   function restart(): void {

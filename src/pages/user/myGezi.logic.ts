@@ -8,6 +8,8 @@ import { navigateTo, onShow, onUnload } from '@/runtime'
 import { useNow, remainingSeconds } from '@/composables/useCountdown'
 import { helpers } from '@/core/helpers'
 import { parseServiceTime, sendDeleteConversationListMsg } from '@/utils'
+import { inFlight } from '@/composables/inFlight'
+import { useTimers, type Timer } from '@/composables/useTimers'
 
 export const PAGE_SIZE = 6
 /** How long the feeding animation shows before the page reloads. */
@@ -119,9 +121,9 @@ export function useMyGezi() {
 
   // A page reply older than the last page request is dropped (paging while the feed reload runs).
   let pageGeneration = 0
-  let feeding = false
-  let recycling = false
-  let feedTimer: ReturnType<typeof setTimeout> | null = null
+  const once = inFlight()
+  const timers = useTimers()
+  let feedTimer: Timer | null = null
 
   function loadPage(page = paramsObj.page, loading = false): Promise<boolean> {
     const mine = ++pageGeneration
@@ -169,8 +171,6 @@ export function useMyGezi() {
   })
 
   onUnload(() => {
-    if (feedTimer !== null) clearTimeout(feedTimer)
-    feedTimer = null
     pageGeneration++
   })
 
@@ -197,7 +197,7 @@ export function useMyGezi() {
 
   function openReceiver(p: PigeonRecord): void {
     const id = p.receiver?.id
-    if (id) void navigateTo(`pages/home/userDetail?id=${encodeURIComponent(id)}`)
+    if (id) void navigateTo('pages/home/userDetail', { id })
   }
 
   function cancelRecycle(): void {
@@ -207,46 +207,38 @@ export function useMyGezi() {
   async function confirmRecycle(): Promise<void> {
     showCycleModal.value = false
     const p = currentPegionInfo.value
-    if (!p || recycling) return
-    recycling = true
-    try {
+    if (!p) return
+    await once('recycle', async () => {
       const done = await call(api.recycleMyPigeon({ id: p.id })).done
       if (!done) return
       platform.feedback.toast('情鸽已回收！')
       if (p.receiver?.rongimUserId) sendDeleteConversationListMsg(p.receiver.rongimUserId)
       void loadPage()
       void loadSuper()
-    } finally {
-      recycling = false
-    }
+    })
   }
 
   async function feed(): Promise<void> {
-    if (feeding) return
-    if (feedStatus.value === null) {
-      platform.feedback.toast('没有需要喂养的情鸽')
-      return
-    }
-    if (!pointsNum.value) {
-      platform.feedback.toast('不够饲料啦！')
-      return
-    }
-    feeding = true
-    try {
+    await once('feed', async () => {
+      if (feedStatus.value === null) {
+        platform.feedback.toast('没有需要喂养的情鸽')
+        return
+      }
+      if (!pointsNum.value) {
+        platform.feedback.toast('不够饲料啦！')
+        return
+      }
       const done = await call(api.pgeonFeed()).done
       if (!done) return
       platform.feedback.toast('提交了喂养！')
       loadBalance()
       isFeed.value = true
-      if (feedTimer !== null) clearTimeout(feedTimer)
-      feedTimer = setTimeout(() => {
-        feedTimer = null
+      feedTimer?.cancel()
+      feedTimer = timers.after(FEED_ANIMATION_MS, () => {
         isFeed.value = false
         void loadPage()
-      }, FEED_ANIMATION_MS)
-    } finally {
-      feeding = false
-    }
+      })
+    })
   }
 
   return {

@@ -3,12 +3,13 @@
  * provider's parameters, the provider's app payment runs on the phone. Whether the order is paid
  * is the service's word alone; screens reload what it changed afterwards.
  */
-import { ref, shallowRef, type Ref } from 'vue'
+import { computed, ref, shallowRef, type Ref } from 'vue'
 import { api } from '@/services/api'
 import type { Id, PaymentOrderRef } from '@/services/api/types'
 import { call, type Called } from '@/services/call'
 import { platform, type PaymentRequest } from '@/platform'
 import { onLoad } from '@/runtime'
+import { inFlight } from '@/composables/inFlight'
 
 export type PayMethod = 'wxpay' | 'alipay'
 
@@ -54,7 +55,7 @@ export interface PurchaseScreen<T> {
   selectStatus: Ref<number>
   isWechat: Ref<boolean>
   /** a flow is under way: taps on the button are ignored */
-  busy: Ref<boolean>
+  readonly busy: Readonly<Ref<boolean>>
   choose(index: number): void
   /** a tap on either payment check */
   toggleMethod(): void
@@ -74,7 +75,8 @@ export function usePurchaseScreen<T extends { id: Id }>(options: {
   const list = shallowRef<T[]>([]) as Ref<T[]>
   const selectStatus = ref(-1)
   const isWechat = ref(true)
-  const busy = ref(false)
+  const once = inFlight()
+  const busy = computed(() => once.busy('buy'))
 
   onLoad(() => {
     void options.load().then((datas) => {
@@ -85,15 +87,12 @@ export function usePurchaseScreen<T extends { id: Id }>(options: {
 
   async function buy(): Promise<void> {
     const item = list.value[selectStatus.value]
-    if (busy.value || !item) return
-    busy.value = true
-    try {
+    if (!item) return
+    await once('buy', async () => {
       const outcome = await appPaymentFlow(() => options.order(item), isWechat.value ? 'wxpay' : 'alipay')
       if (outcome === 'paid') await options.paid()
       else if (outcome === 'failed') platform.feedback.toast('支付失败！')
-    } finally {
-      busy.value = false
-    }
+    })
   }
 
   return {

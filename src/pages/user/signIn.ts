@@ -2,9 +2,9 @@
  * The end of every sign-in: store the token, load the member's own record, connect the IM
  * client, then open the home tab for a complete profile or onboarding for an incomplete one.
  */
-import { api, type OAuthToken, type OwnProfile } from '@/services/api'
-import { call } from '@/services/call'
+import type { OAuthToken, OwnProfile } from '@/services/api'
 import { session } from '@/core/session'
+import { useMe } from '@/composables/useMe'
 import { platform } from '@/platform'
 import { homeTab, navigateTo, switchTab } from '@/runtime'
 import { connectIM } from '@/utils'
@@ -63,8 +63,9 @@ export function finishSignIn(accessToken: string, options: FinishOptions = {}): 
   options.afterToken?.()
 
   return new Promise<SignInDestination>((resolve) => {
-    void call(api.getUserInfo(), { loading: 'held', keepLoading: true }).then((record) => {
-      session.setJson('userInfo', record)
+    const own = useMe()
+    void own.refresh({ loading: 'held', keepLoading: true }).then((record) => {
+      own.store(record)
       const stopWatching = releaseOnConnectFailure()
       void connectIM().then(() => {
         stopWatching()

@@ -3,9 +3,10 @@ import { ref, shallowRef } from 'vue'
 import { api } from '@/services/api'
 import type { Mission, SignInfo } from '@/services/api/types'
 import { call } from '@/services/call'
-import { session } from '@/core/session'
 import { platform } from '@/platform'
 import { navigateTo, onShow, switchTab, type ScreenUrl } from '@/runtime'
+import { inFlight } from '@/composables/inFlight'
+import { useMe } from '@/composables/useMe'
 
 /** Feed in grams for day 1 to 7 of a run; every later day gives the last. */
 export const SIGN_REWARDS = [10, 20, 30, 40, 60, 60, 60] as const
@@ -64,12 +65,8 @@ export function useTaskCenter() {
   const pointsNum = ref(0)
   const count = ref(0)
   const scrollTop = ref(0)
-  let signing = false
-  const claiming = new Set<string>()
-
-  function memberId(): string {
-    return session.getJson('userInfo')?.id ?? ''
-  }
+  const own = useMe()
+  const once = inFlight()
 
   function loadMissions(): Promise<boolean> {
     const reply = call(api.missionList())
@@ -97,6 +94,7 @@ export function useTaskCenter() {
   }
 
   onShow(() => {
+    own.read()
     void loadMissions()
     loadCount()
     loadBalance()
@@ -107,18 +105,14 @@ export function useTaskCenter() {
   const canSign = () => mySignInfo.value?.isSign === 0
 
   async function signIn(): Promise<void> {
-    if (signing) return
-    signing = true
-    try {
-      const done = await call(api.signinSave({ id: memberId() }), { loading: false }).done
+    await once('sign', async () => {
+      const done = await call(api.signinSave({ id: own.me.value?.id ?? '' }), { loading: false }).done
       if (!done) return
       platform.feedback.toast('今日签到成功！')
       loadBalance()
       // held until the reloaded SignInfo has taken "马上领" away
       await loadSignInfo()
-    } finally {
-      signing = false
-    }
+    })
   }
 
   function signButton(): void {
@@ -135,9 +129,7 @@ export function useTaskCenter() {
   }
 
   async function claim(m: Mission): Promise<void> {
-    if (claiming.has(m.id)) return
-    claiming.add(m.id)
-    try {
+    await once('claim:' + m.id, async () => {
       const done = await call(api.missionReceive({ missionId: m.id })).done
       if (!done) return
       platform.feedback.toast('领取成功！')
@@ -145,9 +137,7 @@ export function useTaskCenter() {
       loadCount()
       // held until the reloaded list no longer offers this reward
       await loadMissions()
-    } finally {
-      claiming.delete(m.id)
-    }
+    })
   }
 
   return { mySignInfo, list, pointsNum, count, scrollTop, canSign, signButton, signIn, go, claim }

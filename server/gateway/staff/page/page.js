@@ -291,4 +291,11 @@ $('picture').addEventListener('change', () => void sendPicture())
 $('reply').addEventListener('keydown', (event) => {
   if (event.key === 'Enter' && !event.shiftKey && !event.isComposing) send(event)
 })
-void start()
+
+/** On load: the desk when a session stands, else the sign-in form (asked without an error either way). */
+async function resume() {
+  const reply = await api('session')
+  if (reply.resp_code === 0 && reply.datas && reply.datas.signedIn) await start()
+  else showSignIn()
+}
+void resume()

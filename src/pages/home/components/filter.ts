@@ -1,6 +1,7 @@
 /** The member filter's rules: education chips, the panel's copy of the query, and locating the device. */
 import type { MemberFilter, MemberQuery } from '@/services/api'
 import { platform, type CityAddress } from '@/platform'
+import { useTimers } from '@/composables/useTimers'
 
 export type FilterCopy = Omit<MemberQuery, 'page' | 'pageSize'> & { page: number | string; pageSize: number | string }
 
@@ -55,22 +56,22 @@ export const LOCATE_TIMEOUT = 10_000
  */
 export function createLocator(options: { onBusy: (busy: boolean) => void; onAddress: (address: CityAddress) => void; timeout?: number }) {
   let current = 0
-  let timer: ReturnType<typeof setTimeout> | null = null
+  // in a component's setup the timer also stops when it unmounts
+  const timers = useTimers()
   const end = (id: number) => {
     if (id !== current) return false
     current++
-    if (timer) clearTimeout(timer)
-    timer = null
+    timers.clear()
     options.onBusy(false)
     return true
   }
   return {
     locate(): void {
       const id = ++current
-      if (timer) clearTimeout(timer)
+      timers.clear()
       options.onBusy(true)
       const timeout = options.timeout ?? LOCATE_TIMEOUT
-      timer = setTimeout(() => end(id), timeout)
+      timers.after(timeout, () => end(id))
       platform.location
         .getPosition({ timeout })
         .then((point) => platform.location.reverseGeocode(point))
@@ -82,8 +83,7 @@ export function createLocator(options: { onBusy: (busy: boolean) => void; onAddr
         )
     },
     stop(): void {
-      if (timer) clearTimeout(timer)
-      timer = null
+      timers.clear()
       current++
     },
   }

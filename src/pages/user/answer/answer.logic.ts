@@ -6,13 +6,14 @@ import { call } from '@/services/call'
 import { session } from '@/core/session'
 import { platform } from '@/platform'
 import { onLoad, redirectTo } from '@/runtime'
+import { inFlight } from '@/composables/inFlight'
 import { answerText, parseOptions } from '../interestAsk.logic'
 
 export function useDailyQuestion() {
   const questionTitle = ref('')
   const options = shallowRef<QuizOption[]>([])
   const chosen = ref('')
-  let submitting = false
+  const once = inFlight()
 
   onLoad(() => {
     void call(api.getQuestionEachDay()).then((datas) => {
@@ -32,17 +33,14 @@ export function useDailyQuestion() {
       platform.feedback.toast('请先选择！')
       return
     }
-    if (submitting) return
-    submitting = true
-    try {
-      const reply = call(api.submitQuestionEachDay({ answer: answerText(chosen.value) }))
+    const answer = answerText(chosen.value)
+    await once('submit', async () => {
+      const reply = call(api.submitQuestionEachDay({ answer }))
       if (!(await reply.done)) return
       const datas = await reply
       session.setJson('eachDayExplainInfo', { ...datas, answer: datas?.answer ?? '', answerDesc: datas?.answerDesc ?? '' })
       await redirectTo('pages/user/answer/result')
-    } finally {
-      submitting = false
-    }
+    })
   }
 
   return { questionTitle, options, chosen, choose, submit }

@@ -7,7 +7,7 @@ import { switchTab } from '@/runtime'
 import { session } from '@/core/session'
 import { settings } from '@/config/settings'
 import { resetInvalidTokenLatch } from '@/services/fetch'
-import { HeadPictureVisit, birthdayText, confirmGender, genderConfirmTitle, lastSelectableYear, saveBirthday } from './onboarding.logic'
+import { useHeadPicture, birthdayText, confirmGender, genderConfirmTitle, lastSelectableYear, saveBirthday } from './onboarding.logic'
 
 const policy = { host: 'http://svc/oss/qelvi', dir: 'user/head', accessid: 'AK', policy: 'p', signature: 's' }
 
@@ -47,7 +47,7 @@ describe('gender and birth date', () => {
 describe('head picture', () => {
   async function visit() {
     session.setJson('baseInfo', { gender: 1, birthday: '1992-03-04', headimg: '', nickname: '' })
-    const v = new HeadPictureVisit()
+    const v = useHeadPicture()
     await v.loadPolicy()
     return v
   }
@@ -59,6 +59,19 @@ describe('head picture', () => {
     expect(JSON.parse(sent.body!)).toEqual({ gender: 1, birthday: '1992-03-04', headimg: settings.defaultHeadImg, nickname: '' })
     expect(settings.defaultHeadImg).not.toBe('')
     expect(d.loading.last).toEqual({ title: '加载中...', mask: false })
+    expect(d.loading.visible).toBe(false)
+    expect(switchTab).toHaveBeenCalledWith('pages/home/index')
+  })
+
+  it('the own record stored at sign-in is replaced by the completed one before the home tab opens', async () => {
+    const complete = { id: 'm1', gender: 1, birthday: '1992-03-04', headimg: 'http://svc/oss/qelvi/user/head/1.png' }
+    session.setJson('userInfo', { id: 'm1', gender: 0, birthday: '', headimg: '' } as never)
+    const answer = d.state.respond
+    d.state.respond = (req) => (req.path === '/api-member/my/member/me' ? envelope(complete) : answer(req))
+    const v = await visit()
+    expect(await v.submit()).toBe(true)
+    expect(d.sent.map((r) => r.path).slice(-2)).toEqual(['/api-member/my/member/updateBasic', '/api-member/my/member/me'])
+    expect(session.getJson('userInfo')).toEqual(complete)
     expect(d.loading.visible).toBe(false)
     expect(switchTab).toHaveBeenCalledWith('pages/home/index')
   })
@@ -101,7 +114,7 @@ describe('head picture', () => {
   it('with no policy an upload fails the same way; a refused update stays on the screen', async () => {
     d.state.respond = (req) => (req.path === '/api-oss/oss/policy' ? 'transport-error' : envelope(null, 500, '资料保存失败'))
     session.setJson('baseInfo', { gender: 2, birthday: '1990-01-01', headimg: '', nickname: '' })
-    const v = new HeadPictureVisit()
+    const v = useHeadPicture()
     void v.loadPolicy()
     await flush()
     expect(await v.upload(new Blob(['a']))).toBeNull()

@@ -2,9 +2,10 @@
  * The first profile: gender, birth date and head picture, collected under `baseInfo` and sent
  * in one `updateBasic` at the end.
  */
-import { api, type OnboardingDraft, type UploadPolicy } from '@/services/api'
-import { fixedKey, objectUrl, uploadToOss } from '@/services/upload'
+import { api, type OnboardingDraft } from '@/services/api'
 import { REQUEST_TIMEOUT } from '@/services/fetch'
+import { useMe } from '@/composables/useMe'
+import { useUploader } from '@/composables/useUploader'
 import { session } from '@/core/session'
 import { settings } from '@/config/settings'
 import { platform } from '@/platform'
@@ -13,7 +14,6 @@ import { call } from '@/services/call'
 
 export const GENDER_MALE = 1
 export const GENDER_FEMALE = 2
-export const UPLOAD_FAILED = '上传失败，请重试'
 
 export function readDraft(): OnboardingDraft | null {
   return session.getJson('baseInfo')
@@ -60,62 +60,60 @@ export function saveBirthday(birthday: string): OnboardingDraft {
 
 /**
  * One visit of the head-picture screen: the draft with the default head picture, the upload
- * policy and the one object key of the visit.
+ * policy (asked for when the visit starts) and the one object key of the visit.
  */
-export class HeadPictureVisit {
-  draft: OnboardingDraft
-  policy: UploadPolicy | null = null
-  key = ''
-
-  constructor() {
-    const stored = readDraft() ?? { gender: 0, birthday: '', headimg: '', nickname: '' }
-    this.draft = { ...stored, headimg: stored.headimg || settings.defaultHeadImg }
-  }
-
-  /** Fetches the policy and forms the visit's key once it arrives. */
-  loadPolicy(): Promise<UploadPolicy> {
-    return new Promise((resolve) => {
-      void call(api.getOss(), { loading: false }).then((policy) => {
-        if (!policy) return
-        this.policy = policy
-        this.key = fixedKey(policy.dir, 'png')
-        resolve(policy)
-      })
-    })
-  }
+export function useHeadPicture() {
+  const stored = readDraft() ?? { gender: 0, birthday: '', headimg: '', nickname: '' }
+  let draft: OnboardingDraft = { ...stored, headimg: stored.headimg || settings.defaultHeadImg }
+  const uploader = useUploader({ keys: 'visit' })
+  const own = useMe()
+  let key = ''
 
   /**
    * Uploads one picture under the visit's key, behind the touch-blocking indicator. On success
    * the draft takes the object's URL; resolves with the downloaded copy to show ("" when the
-   * download did not answer 200). On failure the draft keeps its picture and resolves null.
+   * download did not answer 200). On failure (toasted) the draft keeps its picture and resolves null.
    */
-  async upload(file: Blob): Promise<string | null> {
-    platform.feedback.showLoading({ title: '加载中...', mask: true })
-    let url: string
+  async function upload(file: Blob): Promise<string | null> {
+    const batch = await uploader.upload([file], { loading: '加载中...', mask: true })
+    const [item] = (await batch?.settled) ?? []
+    if (!item || item.state !== 'done') return null
+    key = item.key
+    draft = { ...draft, headimg: item.url }
+    writeDraft(draft)
     try {
-      if (!this.policy || !this.key) throw new Error('no upload policy')
-      url = await uploadToOss(this.policy, file, this.key)
-    } catch {
-      platform.feedback.hideLoading()
-      platform.feedback.toast(UPLOAD_FAILED)
-      return null
-    }
-    platform.feedback.hideLoading()
-    this.draft = { ...this.draft, headimg: url || objectUrl(this.policy, this.key) }
-    writeDraft(this.draft)
-    try {
-      const copy = await platform.http.download(this.draft.headimg, REQUEST_TIMEOUT)
+      const copy = await platform.http.download(draft.headimg, REQUEST_TIMEOUT)
       return copy.status === 200 ? copy.tempFilePath : ''
     } catch {
       return ''
     }
   }
 
-  /** "最后一步": sends the draft; resolves true once the home tab is opened. */
-  async submit(): Promise<boolean> {
-    const sent = call(api.updateBasic({ ...this.draft }), { mask: false })
+  /**
+   * "最后一步": sends the draft; resolves true once the home tab is opened. The own record stored
+   * at sign-in predates the first profile, so the fresh one is stored before the home tab opens.
+   */
+  async function submit(): Promise<boolean> {
+    const sent = call(api.updateBasic({ ...draft }), { mask: false, keepLoading: true })
     if (!(await sent.done)) return false
+    const fresh = own.refresh({ loading: 'held' })
+    if (await fresh.done) own.store()
     void switchTab(homeTab())
     return true
   }
+
+  return {
+    get draft() {
+      return draft
+    },
+    /** the object key of the visit's uploads, "" before the first */
+    get key() {
+      return key
+    },
+    loadPolicy: () => uploader.ready(),
+    upload,
+    submit,
+  }
 }
+
+export type HeadPictureVisit = ReturnType<typeof useHeadPicture>

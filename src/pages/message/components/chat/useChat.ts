@@ -6,12 +6,11 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { globalData } from '@/core/globalData'
-import { session } from '@/core/session'
 import { onHide, onShow, onUnload } from '@/runtime'
-import { api } from '@/services/api'
-import type { OwnProfile, UploadPolicy } from '@/services/api/types'
-import { call } from '@/services/call'
-import { createKeySource, uploadToOss, type KeySource } from '@/services/upload'
+import { inFlight } from '@/composables/inFlight'
+import { useMe } from '@/composables/useMe'
+import { useTimers } from '@/composables/useTimers'
+import { useUploader } from '@/composables/useUploader'
 import { handleErrorMsg, imMessages, sendErrorText } from '@/im/session'
 import { ConnectionStatus, type ImClient, type ImError, type ImMessage, type SendMessageOptions } from '@/im/types'
 import {
@@ -63,11 +62,11 @@ export const PANEL_DELAY_MS = 100
 
 export const FIRST_PAGE_FAILED = '聊天记录加载失败，请下拉重试'
 export const OLDER_PAGE_FAILED = '加载失败，请稍后重试'
-export const UPLOAD_FAILED = '上传失败，请重试'
 
 export function useChat(options: ChatOptions) {
   const targetId = ref('')
-  const userInfo = shallowRef<OwnProfile | null>(session.getJson('userInfo'))
+  const own = useMe()
+  const userInfo = own.me
   const rows = shallowRef<ChatRow[]>([])
   const imgList = computed(() => pictureList(rows.value))
   const listParams = { timestamp: 0, beforeId: '', count: PAGE_COUNT }
@@ -81,32 +80,19 @@ export function useChat(options: ChatOptions) {
   const isTalk = ref(false)
   const inputBottomHeight = ref(0)
   const ready = ref(false)
-  const uploadInfo = shallowRef<UploadPolicy | null>(null)
   const scroller = shallowRef<ChatScroller | null>(null)
-  const sending = ref(false)
+  const up = useUploader()
+  const once = inFlight()
+  const sending = computed(() => once.busy('send'))
 
-  let keys: KeySource | null = null
   const identity = new SendIdentity()
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const timers = useTimers()
   const offs: (() => void)[] = []
   let loadGen = 0
   let reloading = false
   let unloaded = false
 
   const myImId = () => String(userInfo.value?.rongimUserId ?? '')
-
-  function later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      if (!unloaded) fn()
-    }, ms)
-    timers.add(t)
-  }
-  function cancel(t: ReturnType<typeof setTimeout> | null): void {
-    if (t === null) return
-    clearTimeout(t)
-    timers.delete(t)
-  }
 
   function client(): ImClient | null {
     return globalData.im
@@ -160,7 +146,7 @@ export function useChat(options: ChatOptions) {
   function fullScroll(): void {
     closePanels()
     scroller.value?.toBottom()
-    later(SECOND_SCROLL_MS, () => {
+    timers.after(SECOND_SCROLL_MS, () => {
       scroller.value?.toBottom()
       setRows([...rows.value], true)
     })
@@ -180,13 +166,13 @@ export function useChat(options: ChatOptions) {
     hideKeyboard()
     showPlus.value = false
     isTalk.value = false
-    later(PANEL_DELAY_MS, () => (isEmoji.value = !isEmoji.value))
+    timers.after(PANEL_DELAY_MS, () => (isEmoji.value = !isEmoji.value))
   }
 
   function togglePlus(): void {
     hideKeyboard()
     isEmoji.value = false
-    later(PANEL_DELAY_MS, () => (showPlus.value = !showPlus.value))
+    timers.after(PANEL_DELAY_MS, () => (showPlus.value = !showPlus.value))
   }
 
   function voiceMode(on: boolean): void {
@@ -212,30 +198,27 @@ export function useChat(options: ChatOptions) {
     const gen = ++loadGen
     listParams.timestamp = 0
     listParams.beforeId = ''
-    let slow: ReturnType<typeof setTimeout> | null = setTimeout(() => {
-      timers.delete(slow!)
-      slow = null
+    const slow = timers.after(FIRST_PAGE_SLOW_MS, () => {
       if (!unloaded && gen === loadGen) platform.feedback.showLoading({ title: '加载中...', mask: true })
-    }, FIRST_PAGE_SLOW_MS)
-    timers.add(slow)
+    })
     conversation()
       .getMessages({ timestamp: 0, count: listParams.count })
       .then(
         (page) => {
           if (unloaded || gen !== loadGen) return
-          cancel(slow)
+          slow.cancel()
           setRows(replaceWithPage(page.list))
           updateCursor(page.list, page.hasMore)
           markRead()
-          later(FIRST_SCROLL_MS, fullScroll)
-          later(SHOW_LIST_MS, () => {
+          timers.after(FIRST_SCROLL_MS, fullScroll)
+          timers.after(SHOW_LIST_MS, () => {
             showList.value = true
             platform.feedback.hideLoading()
           })
         },
         () => {
           if (unloaded || gen !== loadGen) return
-          cancel(slow)
+          slow.cancel()
           // The pull-down control stays, so the member can try again.
           hasMore.value = true
           showList.value = true
@@ -284,7 +267,7 @@ export function useChat(options: ChatOptions) {
       reloading = true
       loadFirst()
       // one reload for the failures of one moment (a batch of pictures)
-      later(0, () => (reloading = false))
+      timers.after(0, () => (reloading = false))
     })
   }
 
@@ -318,13 +301,9 @@ export function useChat(options: ChatOptions) {
     watchMessages(im)
   }
 
+  /** The upload policy, asked for when the chat is set up (a send without one asks again). */
   function fetchPolicy(): void {
-    void call(api.getOss(), { loading: false }).then((policy) => {
-      // a reply without a policy leaves picture and voice sends refused until the next show
-      if (!policy?.dir) return
-      uploadInfo.value = policy
-      keys = createKeySource(policy.dir)
-    })
+    void up.ready()
   }
 
   // ------------------------------------------------------------------ sends
@@ -337,30 +316,29 @@ export function useChat(options: ChatOptions) {
 
   function sendText(): void {
     const text = txtMsgVal.value
-    if (text === '' || sending.value || !ready.value) return
-    sending.value = true
-    platform.feedback.showLoading({ title: '' })
-    const key = 'text\n' + text
-    const base = options.privateChat ? imMessages.typedText(text) : imMessages.text(text)
-    send({ ...base, clientMsgId: identity.idFor(key) }).then(
-      (message) => {
-        sending.value = false
-        if (unloaded) return
-        identity.settle(key)
-        platform.feedback.hideLoading()
-        // What was typed while the send was on its way stays.
-        setInput(txtMsgVal.value === text ? '' : txtMsgVal.value)
-        closePanels()
-        isSend.value = txtMsgVal.value !== ''
-        options.onSent?.('text')
-        append(message)
-        scrollDown(50)
-      },
-      (error: unknown) => {
-        sending.value = false
+    if (text === '' || !ready.value) return
+    void once('send', async () => {
+      platform.feedback.showLoading({ title: '' })
+      const key = 'text\n' + text
+      const base = options.privateChat ? imMessages.typedText(text) : imMessages.text(text)
+      let message: ImMessage
+      try {
+        message = await send({ ...base, clientMsgId: identity.idFor(key) })
+      } catch (error) {
         if (!unloaded) failed(error)
-      },
-    )
+        return
+      }
+      if (unloaded) return
+      identity.settle(key)
+      platform.feedback.hideLoading()
+      // What was typed while the send was on its way stays.
+      setInput(txtMsgVal.value === text ? '' : txtMsgVal.value)
+      closePanels()
+      isSend.value = txtMsgVal.value !== ''
+      options.onSent?.('text')
+      append(message)
+      scrollDown(50)
+    })
   }
 
   /** A text sent by the screen itself (the lock texts); no push fields. */
@@ -383,7 +361,6 @@ export function useChat(options: ChatOptions) {
   }
 
   async function sendPictures(): Promise<void> {
-    const policy = uploadInfo.value
     if (!ready.value) return
     let picked: Blob[]
     try {
@@ -393,36 +370,23 @@ export function useChat(options: ChatOptions) {
     }
     if (unloaded || picked.length === 0) return
     showPlus.value = false
-    if (!policy || !keys) {
-      platform.feedback.toast(UPLOAD_FAILED)
-      return
-    }
-    platform.feedback.showLoading({ title: '加载中...' })
-    const source = keys
     let sendFailed = false
-    const jobs = picked.map((file) =>
-      uploadToOss(policy, file, source.next('png')).then(
-        (url) =>
-          send(imMessages.image(url)).then(
-            (message) => {
-              if (unloaded) return
-              options.onSent?.('image')
-              append(message)
-              scrollDown(200)
-            },
-            (error: unknown) => {
-              if (!sendFailed && !unloaded) failed(error)
-              sendFailed = true
-            },
-          ),
-        () => {
-          if (!unloaded) platform.feedback.toast(UPLOAD_FAILED)
+    // each photo goes out as its own upload completes
+    const sendPhoto = (url: string) =>
+      send(imMessages.image(url)).then(
+        (message) => {
+          if (unloaded) return
+          options.onSent?.('image')
+          append(message)
+          scrollDown(200)
         },
-      ),
-    )
-    await Promise.all(jobs)
+        (error: unknown) => {
+          if (!sendFailed && !unloaded) failed(error)
+          sendFailed = true
+        },
+      )
     // The reconnect indicator of a failed send stays until its reload.
-    if (!sendFailed && !unloaded) platform.feedback.hideLoading()
+    await (await up.upload(picked, { each: sendPhoto, keepLoading: () => sendFailed }))?.settled
   }
 
   function sendLocation(place: PlacePick): Promise<boolean> {
@@ -445,21 +409,10 @@ export function useChat(options: ChatOptions) {
   }
 
   async function sendVoice(recording: Recording): Promise<void> {
-    const policy = uploadInfo.value
-    if (!policy || !keys) {
-      platform.feedback.toast(UPLOAD_FAILED)
-      return
-    }
-    platform.feedback.showLoading({ title: '正在发送...' })
-    let url: string
-    try {
-      url = await uploadToOss(policy, recording.blob, keys.next('mp3'))
-    } catch {
-      platform.feedback.hideLoading()
-      platform.feedback.toast(UPLOAD_FAILED)
-      return
-    }
-    if (unloaded) return
+    const batch = await up.upload([recording.blob], { kind: 'mp3', loading: '正在发送...' })
+    const [clip] = (await batch?.settled) ?? []
+    if (unloaded || !clip || clip.state !== 'done') return
+    const url = clip.url
     platform.feedback.showLoading({ title: '' })
     const seconds = Math.round(recording.duration * 1000) / 1000
     await send(imMessages.voice(url, seconds)).then(
@@ -498,8 +451,6 @@ export function useChat(options: ChatOptions) {
     keyboardOff?.()
     keyboardOff = null
     for (const off of offs.splice(0)) off()
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
   })
 
   return {
@@ -517,7 +468,7 @@ export function useChat(options: ChatOptions) {
     isTalk,
     inputBottomHeight,
     ready,
-    uploadInfo,
+    uploadInfo: up.policy,
     scroller: scroller as Ref<ChatScroller | null>,
     sending,
     start,
@@ -535,7 +486,6 @@ export function useChat(options: ChatOptions) {
     sendPictures,
     sendLocation,
     sendVoice,
-    later,
   }
 }
 

@@ -4,7 +4,8 @@
  * /vendor/map.
  */
 import { settings } from '@/config/settings'
-import { platform, type GeoPoint } from '@/platform'
+import { platform } from './index'
+import type { GeoPoint } from './location'
 
 export interface Place {
   id: string

@@ -29,7 +29,7 @@ describe('the share link and title', () => {
 
 const ME = { id: 'm1', nickname: '小雨', inviteCode: 'AB12CD', rongimUserId: 'u1' } as OwnProfile
 const config = { member_invite_title: '${nickname}邀请你加入Qelvi婚恋', member_invite_intro: '认真交友' } as Record<string, string>
-const screens = scriptedScreens({ getConfig: (_r, q) => ({ configKey: q.configKey, configValue: config[String(q.configKey)] }), getUserInfo: ME }, () => session.setJson('userInfo', ME))
+const screens = scriptedScreens({ getConfig: (_r, q) => ({ configKey: q.configKey, configValue: config[String(q.configKey)] }), getUserInfo: { ...ME } }, () => session.setJson('userInfo', ME))
 const { texts, calls, open } = screens
 const tap = async (el: { trigger(e: string): Promise<void> }) => {
   await el.trigger('click')

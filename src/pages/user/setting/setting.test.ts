@@ -10,7 +10,7 @@ const ME = { id: 'm1', nickname: '小雨', isDating: true } as OwnProfile
 const entries = (n: number, from = 1): BlacklistEntry[] =>
   Array.from({ length: n }, (_, i) => ({ id: String(from + i), blackMemberid: `m${from + i}`, headimg: `http://svc/${from + i}.png`, nickname: `会员${from + i}` }))
 
-const screens = scriptedScreens({ getUserInfo: ME, updateIsDating: (_r, b) => ({ isDating: b.dating }), deleteBlacklist: null }, () => session.setJson('userInfo', ME))
+const screens = scriptedScreens({ getUserInfo: { ...ME }, updateIsDating: (_r, b) => ({ isDating: b.dating }), deleteBlacklist: null }, () => session.setJson('userInfo', ME))
 const { serve, texts, calls, open } = screens
 const tap = async (el: { trigger(e: string): Promise<void> }) => {
   await el.trigger('click')

@@ -107,10 +107,10 @@ describe('usePagedList', () => {
     expect(paged.list.value).toHaveLength(40)
   })
 
-  it('with fillScreen, loads further pages while the screen is not filled, then waits for the bottom', async () => {
+  it('with fillScreen, loads further pages while the screen’s end is in reach unscrolled, then waits for the bottom', async () => {
     let paged!: PagedList<Row>
-    // a screen 800 px high whose rows are 60 px each
-    const scrollEl = { clientHeight: 800, get scrollHeight() { return 60 * paged.list.value.length } }
+    // a screen 800 px high whose rows are 82 px each: ten rows reach 20 px below it, within the reach-bottom distance
+    const scrollEl = { clientHeight: 800, get scrollHeight() { return 82 * paged.list.value.length } }
     const List = defineComponent({
       setup() {
         paged = usePagedList(op, { pageSize: 10, hooks: false, fillScreen: true })

@@ -8,7 +8,7 @@ import { getCurrentInstance, inject, nextTick, ref, shallowRef, type Ref } from 
 import { call, type CallOptions } from '@/services/call'
 import type { PageResult, Pending, ResponseEnvelope } from '@/services/fetch'
 import { onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/runtime'
-import { PAGE_KEY } from '@/runtime/page'
+import { PAGE_KEY, REACH_BOTTOM_DISTANCE } from '@/runtime/page'
 
 export interface PagedListOptions<T, P, R = T> {
   /** records per page (20 by default); a function is read at each load */
@@ -25,8 +25,9 @@ export interface PagedListOptions<T, P, R = T> {
   /** the request parameters besides `page` and `pageSize`, read at each load */
   params?: () => P
   /**
-   * load further pages while the screen does not fill its height (a short list has no scroll, so
-   * it never reaches its bottom); off by default
+   * load further pages while the screen's end is in reach without scrolling (a list that does not
+   * fill the screen, or fills it by less than the reach-bottom distance, can never be scrolled to
+   * its bottom); off by default
    */
   fillScreen?: boolean
 }
@@ -99,10 +100,10 @@ export function usePagedList<T, P extends object = Record<string, never>, R = T>
   }
 
   const screen = getCurrentInstance() ? inject(PAGE_KEY, null) : null
-  /** The next page when the screen's content is no taller than the screen (nothing to scroll). */
+  /** The next page when the screen's end is already within the reach-bottom distance unscrolled. */
   function fillScreen(): void {
     const el = screen?.scrollEl
-    if (el && el.clientHeight > 0 && el.scrollHeight <= el.clientHeight) void loadMore()
+    if (el && el.clientHeight > 0 && el.scrollHeight - el.clientHeight <= REACH_BOTTOM_DISTANCE) void loadMore()
   }
 
   function reset(): void {

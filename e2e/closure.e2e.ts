@@ -2,33 +2,15 @@
  * Account closure as a member goes through it: the five steps, the staff's rejection with its
  * remark, a new application, and the approval that ends the account.
  */
-import type { Browser, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { openDatabase } from '../server/db'
-import { test, expect, signInThroughApi, storeSession, type ServiceHandle, type SignedIn } from './fixtures'
-import { latestCode, loadingDone, screen, shot, toast } from './helpers'
+import { test, expect, signInThroughApi, type ServiceHandle, type SignedIn } from './fixtures'
+import { latestCode, loadingDone, openAt, screen, shot, signedInPage, toast } from './helpers'
 import { expectAccessible } from './a11y'
 
 test.use({ testIdAttribute: 'data-test' })
 
 const MOBILE = '13900001055'
-
-async function signedInPage(browser: Browser, service: ServiceHandle, mobile: string) {
-  const who = await signInThroughApi(service, mobile)
-  const context = await browser.newContext()
-  await storeSession(context, who)
-  const page = await context.newPage()
-  return { who, context, page }
-}
-
-async function open(page: Page, service: ServiceHandle, path: string) {
-  await page.goto('about:blank')
-  await page.goto(`${service.url}/#/${path}`)
-  await expect(page.locator('#qv-splash')).toBeHidden()
-  const s = screen(page, path.split('?')[0])
-  await expect(s).toBeVisible()
-  await loadingDone(page)
-  return s
-}
 
 const review = (service: ServiceHandle, auditStatus: 2 | 3, auditRemark = '') =>
   fetch(`${service.url}/dev/account-close`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: MOBILE, auditStatus, auditRemark }) })
@@ -78,7 +60,7 @@ test('a member applies through the five steps; the rejection shows its remark; a
   const memberId = String(who.userInfo.id)
   await advance(service, 61_000)
 
-  const safety = await open(page, service, 'pages/user/safety/index')
+  const safety = await openAt(page, service, 'pages/user/safety/index')
   await expect(safety.getByRole('heading', { level: 1 })).toHaveText('账号安全')
   await expectAccessible(page, 'the safety centre')
   await shot(page, 'safety')
@@ -99,6 +81,7 @@ test('a member applies through the five steps; the rejection shows its remark; a
       await chips.nth(0).click()
       await expect(chips.nth(0)).toHaveAttribute('aria-pressed', 'true')
       await shot(page, 'cancel1-chosen')
+      await expect(toast(page, '请选择或者输入原因！')).toHaveCount(0)
     },
     true,
   )
@@ -124,7 +107,7 @@ test('a member applies through the five steps; the rejection shows its remark; a
   await expect(cancel5).toHaveCount(0)
 
   // under review: 账号注销 leads straight to the acknowledgement; back returns to 账号安全
-  await open(page, service, 'pages/user/safety/index')
+  await openAt(page, service, 'pages/user/safety/index')
   await safety.getByRole('link', { name: '账号注销' }).click()
   await expect(page.getByRole('alertdialog', { name: /你的申请已被受理/ })).toBeVisible()
   await page.goBack()
@@ -159,7 +142,7 @@ test('a member applies through the five steps; the rejection shows its remark; a
   expect(await listedByOther()).toContain(memberId)
   expect((await review(service, 2)).status).toBe(200)
   expect(await listedByOther()).not.toContain(memberId)
-  await open(page, service, 'pages/user/safety/index')
+  await openAt(page, service, 'pages/user/safety/index')
   await safety.getByRole('link', { name: '账号注销' }).click()
   await expect(toast(page, '注销申请通过，感谢支持，跳转中...')).toBeVisible()
   await expect(screen(page, 'pages/index/index')).toBeVisible()

@@ -39,8 +39,9 @@ const q = statements((db) => ({
       WHERE ${VISIBLE} ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
   ),
   count: db.prepare<{ me: string }, number>(`SELECT COUNT(*) FROM treehole_posts p JOIN members m ON m.id = p.member_id WHERE ${VISIBLE}`).pluck(),
-  ownPage: db.prepare<{ me: string; limit: number; offset: number }, PostRow>(
-    `SELECT * FROM treehole_posts WHERE member_id = @me AND deleted_at IS NULL ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+  ownPage: db.prepare<{ me: string; limit: number; offset: number }, FeedRow>(
+    `SELECT ${FEED_COLUMNS} FROM treehole_posts p JOIN members m ON m.id = p.member_id
+      WHERE p.member_id = @me AND p.deleted_at IS NULL ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
   ),
   ownCount: db.prepare<[string], number>('SELECT COUNT(*) FROM treehole_posts WHERE member_id = ? AND deleted_at IS NULL').pluck(),
   softDelete: db.prepare<[number, number, string]>('UPDATE treehole_posts SET deleted_at = ? WHERE id = ? AND member_id = ? AND deleted_at IS NULL'),
@@ -80,6 +81,6 @@ export function addToCommentCount(db: Db, id: number, delta: 1 | -1): void {
 }
 
 /** A member's own posts that are not deleted, newest first; and how many. */
-export function ownPostPage(db: Db, memberId: string, window: { limit: number; offset: number }): { rows: PostRow[]; total: number } {
+export function ownPostPage(db: Db, memberId: string, window: { limit: number; offset: number }): { rows: FeedRow[]; total: number } {
   return { rows: q(db).ownPage.all({ me: memberId, ...window }), total: q(db).ownCount.get(memberId) ?? 0 }
 }

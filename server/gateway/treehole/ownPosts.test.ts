@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createMember, type MemberRow } from '../../db/members'
+import type { MemberRow } from '../../db/members'
 import { insertPost } from '../../db/treeholePosts'
-import { bearer, manualClock, signIn, startTestService, type TestService } from '../testkit'
+import { bearer, manualClock, memberMaker, signIn, startTestService, type TestService } from '../testkit'
 
 let service: TestService
 beforeAll(async () => {
@@ -9,17 +9,15 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
-let numbers = 0
 interface Person {
   row: MemberRow
   token: string
 }
+const maker = memberMaker(() => service, '131')
+let heads = 0
+/** A signed-in member with a head picture of their own. */
 async function person(columns: Partial<MemberRow> = {}): Promise<Person> {
-  numbers++
-  const row = createMember(service.app.ctx.db, service.clock.now(), {
-    mobile: `131${String(numbers).padStart(8, '0')}`,
-    columns: { gender: 1, birthday: '1995-01-01', headimg: `/oss/qelvi/m/o${numbers}.png`, nickname: `作者${numbers}`, ...columns },
-  })
+  const row = maker({ headimg: `/oss/qelvi/m/o${++heads}.png`, ...columns })
   return { row, token: await signIn(service, row.mobile) }
 }
 

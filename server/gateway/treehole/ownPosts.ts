@@ -6,7 +6,6 @@ import { findMember } from '../../db/members'
 import { unreadOnPost } from '../../db/readMarks'
 import { threadPage } from '../../db/treeholeComments'
 import { ownPostPage, visiblePost, type FeedRow } from '../../db/treeholePosts'
-import { serviceTime } from '../../db/time'
 import { ownPost } from '../../domain/treehole'
 import type { Gateway } from '../index'
 import { ok } from '../envelope'
@@ -34,19 +33,7 @@ export function ownPostRoutes(app: PrefixApp, gw: Gateway): void {
     const { rows, total } = ownPostPage(ctx.db, me, pageWindow(request.query))
     const records: OwnTreeholePost[] = rows.map((row) => {
       const unread = unreadOnPost(ctx.db, row.id)
-      return {
-        id: String(row.id),
-        memberid: row.member_id,
-        isAnonymous: row.is_anonymous,
-        content: row.content,
-        img: row.img,
-        createTime: serviceTime(row.created_at),
-        likeCount: row.like_count,
-        commentCount: row.comment_count,
-        isLiked: false,
-        notLikeCount: unread.likes,
-        notCommentCount: unread.comments,
-      }
+      return { ...postRecord(row, me, secret), notLikeCount: unread.likes, notCommentCount: unread.comments }
     })
     return ok(paged(records, total, request.query))
   })

@@ -3,15 +3,16 @@
  * answering a comment, deleting own comments and the own post, and the counters handed back to
  * the feed when the screen closes.
  */
-import { computed, nextTick, reactive, ref, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
 import { api, type TreeholeComment } from '@/services/api'
 import { call } from '@/services/call'
 import { usePagedList } from '@/composables/usePagedList'
 import { session } from '@/core/session'
 import { platform } from '@/platform'
 import { checkIosOpen } from '@/utils'
-import { navigateBack, navigateTo, onHide, onLoad, onShow, onUnload } from '@/runtime'
+import { navigateBack, navigateTo, onLoad, onUnload } from '@/runtime'
 import { inFlight } from '@/composables/inFlight'
+import { useKeyboardHeight } from '@/composables/useKeyboardHeight'
 import { useMe } from '@/composables/useMe'
 import { useQuery } from '@/composables/useQuery'
 import { toggleLike, withPictures, type FeedPost } from './treehole'
@@ -40,7 +41,7 @@ export function useDynamicDetail() {
   const commentParams = reactive({ content: '', replyId: '' })
   const replyInfo = shallowRef<TreeholeComment | null>(null)
   const isInput = ref(false)
-  const inputBottomHeight = ref(0)
+  const inputBottomHeight = useKeyboardHeight()
   const showModal = ref(false)
 
   const comments = usePagedList(api.treeholeCommentAllpage, {
@@ -64,11 +65,6 @@ export function useDynamicDetail() {
 
   // ------------------------------------------------------------------ lifecycle
 
-  let stopKeyboard: (() => void) | null = null
-  function followKeyboard(on: boolean): void {
-    stopKeyboard?.()
-    stopKeyboard = on ? platform.keyboard.onHeightChange((h) => (inputBottomHeight.value = h)) : null
-  }
 
   onLoad(() => {
     own.read()
@@ -77,10 +73,7 @@ export function useDynamicDetail() {
     void comments.reload()
     void checkIosOpen().then((show) => (iosShowMember.value = show))
   })
-  onShow(() => followKeyboard(true))
-  onHide(() => followKeyboard(false))
   onUnload(() => {
-    followKeyboard(false)
     // The post's own counters (the latest read), never the number of comments loaded so far;
     // nothing is handed back when the post never arrived, so the card keeps its numbers.
     const post = info.value
@@ -106,10 +99,9 @@ export function useDynamicDetail() {
     })
   }
 
-  const textarea = ref<HTMLTextAreaElement | null>(null)
+  /** The input bar takes the focus when it opens. */
   function openInput(): void {
     isInput.value = true
-    void nextTick(() => textarea.value?.focus())
   }
 
   function closeInput(): void {
@@ -195,7 +187,6 @@ export function useDynamicDetail() {
     isInput,
     inputBottomHeight,
     showModal,
-    textarea,
     isOwnPost,
     isOwn,
     placeholder: computed(() => replyPlaceholder(replyInfo.value)),

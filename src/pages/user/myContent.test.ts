@@ -4,7 +4,7 @@ import { session } from '@/core/session'
 import { navigateBack } from '@/runtime'
 import type { CollectionRecord, OwnProfile } from '@/services/api'
 import { envelope } from '../../../tests/doubles'
-import { expectTop, scriptedScreens, settle, topPath } from '../../../tests/screens'
+import { answerAlert, expectTop, scriptedScreens, settle, tap, topPath } from '../../../tests/screens'
 import { postDate } from './dynamic/dynamic.logic'
 
 const ME = { id: 'me', nickname: '小雨' } as OwnProfile
@@ -35,14 +35,6 @@ const screens = scriptedScreens(
   () => session.setJson('userInfo', ME),
 )
 const { serve, texts, calls, open } = screens
-const tap = async (el: { trigger(e: string): Promise<void> }) => {
-  await el.trigger('click')
-  await settle()
-}
-const answer = async (which: 'left' | 'right') => {
-  document.querySelector<HTMLElement>(`[role="alertdialog"] [data-test="${which}"]`)!.click()
-  await settle()
-}
 
 describe('my follows', () => {
   it('shows each card with its badges and the parts that are set; "取消收藏" asks first and never opens the profile', async () => {
@@ -59,7 +51,7 @@ describe('my follows', () => {
     await tap(first.find('[data-test="follow-cancel"]'))
     expect(topPath()).toBe('pages/user/myAttention')
     expect(document.querySelector('[role="alertdialog"]')?.textContent).toContain('确认取消关注会员1？')
-    await answer('right')
+    await answerAlert('right')
     expect(calls('collectionCancel')).toEqual([{ collectionId: 'm1', collectionType: 1 }])
     expect(texts()).toEqual(['取消成功'])
     expect(calls('collectionPage')).toHaveLength(2)
@@ -72,7 +64,7 @@ describe('my follows', () => {
     serve({ collectionCancel: envelope(null, 1, '操作失败') })
     const page = await open('pages/user/myAttention')
     await tap(page.find('[data-test="follow-cancel"]'))
-    await answer('right')
+    await answerAlert('right')
     expect(texts()).toEqual(['操作失败'])
     expect(calls('collectionPage')).toHaveLength(1)
     expect(page.findAll('article')).toHaveLength(2)
@@ -120,7 +112,7 @@ describe('own post', () => {
     session.remove('refreshMyHole')
     await tap(page.find('[data-test="post-delete"]'))
     expect(document.querySelector('[role="alertdialog"]')?.textContent).toContain('确认删除当前树洞?')
-    await answer('right')
+    await answerAlert('right')
     expect(texts().at(-1)).toBe('删除成功！')
     await expectTop('pages/user/dynamic/index')
     // the list took the hand-over key and asked for its first page again

@@ -7,10 +7,11 @@ import { api, type OwnPostComment, type OwnTreeholePost, type TreeholePost } fro
 import { call } from '@/services/call'
 import { session } from '@/core/session'
 import { inFlight } from '@/composables/inFlight'
+import { useKeyboardHeight } from '@/composables/useKeyboardHeight'
 import { useMe } from '@/composables/useMe'
 import { usePagedList } from '@/composables/usePagedList'
 import { platform } from '@/platform'
-import { navigateBack, onHide, onLoad, onShow, onUnload } from '@/runtime'
+import { navigateBack, onLoad, onShow } from '@/runtime'
 import { parseServiceTime } from '@/utils'
 import { pictureList, toggleLike } from '@/pages/home/treehole'
 import { replyPlaceholder } from '@/pages/home/dynamicDetail.logic'
@@ -59,7 +60,7 @@ export function useMyPostDetail(id: () => string) {
   const commentParams = reactive({ content: '', replyId: '' })
   const replyInfo = shallowRef<OwnPostComment | null>(null)
   const isInput = ref(false)
-  const inputBottomHeight = ref(0)
+  const inputBottomHeight = useKeyboardHeight()
   const showModal = ref(false)
   const once = inFlight()
 
@@ -86,22 +87,12 @@ export function useMyPostDetail(id: () => string) {
     })
   }
 
-  // The keyboard is followed while the screen shows, never after it was hidden or closed.
-  let stopKeyboard: (() => void) | null = null
-  function followKeyboard(on: boolean): void {
-    stopKeyboard?.()
-    stopKeyboard = on ? platform.keyboard.onHeightChange((h) => (inputBottomHeight.value = h)) : null
-  }
-
   onLoad(() => {
     own.read()
     void loadPost()
     void comments.reload()
     markRead()
   })
-  onShow(() => followKeyboard(true))
-  onHide(() => followKeyboard(false))
-  onUnload(() => followKeyboard(false))
 
   function like(): Promise<void> {
     const post = info.value

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { session } from '@/core/session'
 import { settings } from '@/config/settings'
 import type { OwnProfile } from '@/services/api'
-import { scriptedScreens, settle } from '../../../../tests/screens'
+import { scriptedScreens, settle, tap } from '../../../../tests/screens'
 import { inviteLink, shareTitle } from './invite.logic'
 
 describe('the share link and title', () => {
@@ -31,10 +31,6 @@ const ME = { id: 'm1', nickname: '小雨', inviteCode: 'AB12CD', rongimUserId: '
 const config = { member_invite_title: '${nickname}邀请你加入Qelvi婚恋', member_invite_intro: '认真交友' } as Record<string, string>
 const screens = scriptedScreens({ getConfig: (_r, q) => ({ configKey: q.configKey, configValue: config[String(q.configKey)] }), getUserInfo: { ...ME } }, () => session.setJson('userInfo', ME))
 const { texts, calls, open } = screens
-const tap = async (el: { trigger(e: string): Promise<void> }) => {
-  await el.trigger('click')
-  await settle()
-}
 
 describe('invite screen', () => {
   it('shares to a chat and to Moments with the current tick, the filled title, the summary and the logo', async () => {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { session } from '@/core/session'
 import type { OwnProfile } from '@/services/api'
 import { envelope } from '../../../../tests/doubles'
-import { expectTop, scriptedScreens, settle, topPath } from '../../../../tests/screens'
+import { answerAlert, expectTop, scriptedScreens, settle, tap, topPath } from '../../../../tests/screens'
 import { pageStack } from '@/runtime'
 import { closeReason } from './closure.logic'
 
@@ -15,10 +15,6 @@ const REASONS = [
 ]
 const screens = scriptedScreens({ accountCloseInfo: null, getDictionary: REASONS, getMsmCode: null, accountClose: null }, () => session.setJson('userInfo', ME))
 const { serve, texts, calls, open } = screens
-const tap = async (el: { trigger(e: string): Promise<void> }) => {
-  await el.trigger('click')
-  await settle()
-}
 
 describe('the reason text', () => {
   it.each([
@@ -64,8 +60,7 @@ describe('cancel1', () => {
     const alert = () => document.querySelector('[role="alertdialog"]')
     expect(alert()?.textContent).toContain('您有未完成的订单，请处理后再重新申请')
     expect(calls('getDictionary')).toHaveLength(0)
-    document.querySelector<HTMLElement>('[role="alertdialog"] [data-test="big"]')!.click()
-    await settle()
+    await answerAlert('big')
     await page.find('textarea').setValue('订单处理好了')
     await tap(page.find('[data-test="next"]'))
     expect(session.get('reasonString')).toBe('订单处理好了')
@@ -133,7 +128,7 @@ describe('cancel5', () => {
   it('shows the acknowledgement from the start; "知道了" switches to the home tab', async () => {
     await open('pages/user/safety/cancel5')
     expect(document.querySelector('[role="alertdialog"]')?.textContent).toContain('你的申请已被受理，我们会在5个工作日内处理完毕，认证结果会以短信形式发送到你的手机')
-    document.querySelector<HTMLElement>('[role="alertdialog"] [data-test="big"]')!.click()
+    await answerAlert('big')
     await expectTop('pages/home/index')
   })
 })

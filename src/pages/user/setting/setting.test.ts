@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { session } from '@/core/session'
 import type { BlacklistEntry, OwnProfile } from '@/services/api'
 import { envelope } from '../../../../tests/doubles'
-import { expectTop, scriptedScreens, settle, topPath } from '../../../../tests/screens'
+import { answerAlert, expectTop, scriptedScreens, settle, tap, topPath } from '../../../../tests/screens'
 import { permissionHelp } from './setting.logic'
 
 const ME = { id: 'm1', nickname: '小雨', isDating: true } as OwnProfile
@@ -12,15 +12,7 @@ const entries = (n: number, from = 1): BlacklistEntry[] =>
 
 const screens = scriptedScreens({ getUserInfo: { ...ME }, updateIsDating: (_r, b) => ({ isDating: b.dating }), deleteBlacklist: null }, () => session.setJson('userInfo', ME))
 const { serve, texts, calls, open } = screens
-const tap = async (el: { trigger(e: string): Promise<void> }) => {
-  await el.trigger('click')
-  await settle()
-}
-/** A button of the open alert dialog (drawn over the app, outside the screen). */
-const answer = async (which: 'left' | 'right') => {
-  document.querySelector<HTMLElement>(`[role="alertdialog"] [data-test="${which}"]`)!.click()
-  await settle()
-}
+
 
 describe('settings', () => {
   it('shows the rows, the version, and opens the permission help with each state', async () => {
@@ -53,11 +45,11 @@ describe('settings', () => {
     await tap(page.find('[data-test="sign-out"]'))
     const dialog = () => document.querySelector('[role="alertdialog"]')
     expect(dialog()?.textContent).toContain('确认退出登录?')
-    await answer('left')
+    await answerAlert('left')
     expect(session.get('token')).toBe('t1')
     const sent = screens.d.sent.length
     await tap(page.find('[data-test="sign-out"]'))
-    await answer('right')
+    await answerAlert('right')
     await expectTop('pages/index/index')
     for (const key of ['token', 'userInfo', 'agreementStatus', 'ios_version_open_status'] as const) expect(session.get(key), key).toBe('')
     expect(screens.d.sent.slice(sent).map((r) => r.path)).not.toContain('/api-member/my/member/me')
@@ -104,7 +96,7 @@ describe('blacklist', () => {
     expect(calls('getBlacklist')).toEqual([{ page: '1', pageSize: '10' }])
     await tap(page.find('[data-test="entry-3"] [data-test="remove"]'))
     expect(document.querySelector('[role="alertdialog"]')?.textContent).toContain('移除当前黑名单?')
-    await answer('right')
+    await answerAlert('right')
     expect(calls('deleteBlacklist')).toEqual([{ id: '3' }])
     expect(screens.d.sent.find((r) => r.method === 'DELETE')?.path).toBe('/api-member/member/blacklist/3')
     expect(texts()).toEqual(['移除成功!'])
@@ -117,7 +109,7 @@ describe('blacklist', () => {
     serve({ getBlacklist: { records: entries(2), pages: 1 }, deleteBlacklist: envelope(null, 1, '记录不存在') })
     const page = await open('pages/user/setting/blacklist')
     await tap(page.find('[data-test="entry-1"] [data-test="remove"]'))
-    await answer('right')
+    await answerAlert('right')
     expect(texts()).toEqual(['记录不存在'])
     expect(page.findAll('li')).toHaveLength(2)
     expect(calls('getBlacklist')).toHaveLength(1)

@@ -2,7 +2,7 @@
  * My posts: the list with its unread dots, and one own post with its likers and comments, where
  * opening it marks its likes and comments as seen.
  */
-import { computed, reactive, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { api, type OwnPostComment, type OwnTreeholePost, type TreeholePost } from '@/services/api'
 import { call } from '@/services/call'
 import { session } from '@/core/session'
@@ -14,7 +14,7 @@ import { platform } from '@/platform'
 import { navigateBack, onLoad, onShow } from '@/runtime'
 import { parseServiceTime } from '@/utils'
 import { pictureList, toggleLike } from '@/pages/home/treehole'
-import { replyPlaceholder } from '@/pages/home/dynamicDetail.logic'
+import { useCommentWriter } from '@/pages/home/commentWriter'
 
 export const MY_POST_PAGE_SIZE = 10
 export const COMMENT_PAGE_SIZE = 20
@@ -57,9 +57,7 @@ export type OwnPost = Omit<TreeholePost, 'img'> & { img: string[]; likeMembers: 
 export function useMyPostDetail(id: () => string) {
   const own = useMe()
   const info = shallowRef<OwnPost | null>(null)
-  const commentParams = reactive({ content: '', replyId: '' })
-  const replyInfo = shallowRef<OwnPostComment | null>(null)
-  const isInput = ref(false)
+  const writer = useCommentWriter(id, () => void comments.reload())
   const inputBottomHeight = useKeyboardHeight()
   const showModal = ref(false)
   const once = inFlight()
@@ -104,45 +102,15 @@ export function useMyPostDetail(id: () => string) {
     }).then(() => undefined)
   }
 
-  /** The input bar takes the focus when it opens. */
-  function openInput(): void {
-    isInput.value = true
-  }
-
-  function closeInput(): void {
-    isInput.value = false
-  }
-
-  /** The comment icon: the input bar for a comment on the post itself. */
+  /** The comment icon: the bar for a comment on the post itself, or closed again. */
   function toggleInput(): void {
-    if (isInput.value) return closeInput()
-    replyInfo.value = null
-    commentParams.replyId = ''
-    openInput()
+    if (writer.isInput.value) writer.closeInput()
+    else writer.commentOnPost()
   }
 
   /** A tap on a comment or one of its answers answers that comment (an own one too). */
   function replyTo(comment: OwnPostComment): void {
-    replyInfo.value = comment
-    commentParams.replyId = String(comment.id)
-    openInput()
-  }
-
-  function send(): Promise<void> {
-    return once('send', async () => {
-      if (commentParams.content.trim() === '') {
-        platform.feedback.toast('请输入内容')
-        return
-      }
-      const params = { treeholeId: id(), content: commentParams.content, replyId: commentParams.replyId }
-      if (!(await call(api.saveComment(params)).done)) return
-      platform.feedback.toast('发表成功！')
-      commentParams.content = ''
-      commentParams.replyId = ''
-      replyInfo.value = null
-      closeInput()
-      void comments.reload()
-    }).then(() => undefined)
+    writer.answer(comment)
   }
 
   function deleteComment(target: { id: string }): Promise<void> {
@@ -166,18 +134,18 @@ export function useMyPostDetail(id: () => string) {
   return {
     info,
     comments,
-    commentParams,
-    replyInfo,
-    isInput,
+    commentParams: writer.commentParams,
+    replyInfo: writer.replyInfo,
+    isInput: writer.isInput,
     inputBottomHeight,
     showModal,
     isOwn,
-    placeholder: computed(() => replyPlaceholder(replyInfo.value)),
+    placeholder: writer.placeholder,
     like,
     toggleInput,
-    closeInput,
+    closeInput: writer.closeInput,
     replyTo,
-    send,
+    send: writer.send,
     deleteComment,
     confirmDeletePost,
   }

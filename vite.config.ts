@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { webAppPlugins } from './vite.webapp.ts'
 
 /** With `--logLevel warn` (npm start) the build prints one summary line instead of its file table. */
 function quietSummary(): Plugin {
@@ -28,7 +29,7 @@ function quietSummary(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), quietSummary()],
+  plugins: [vue(), ...webAppPlugins(), quietSummary()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'public',
   build: { outDir: 'dist', assetsInlineLimit: 2048, chunkSizeWarningLimit: 400, manifest: true },

@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { buildService } from '../server/app'
 import { chromiumPath } from '../e2e/chromium'
-import { storeSession, type SignedIn } from '../e2e/session'
+import { phoneOptions, storeSession, type SignedIn } from '../e2e/session'
 import playwrightConfig from '../playwright.config'
 
 export type BenchService = Awaited<ReturnType<typeof buildService>>
@@ -46,16 +46,7 @@ export async function withBenchService<S, T>(appDir: string, name: string, seed:
 
 /** A context with the journeys' phone settings whose every page load starts signed in as `session`. */
 export async function phoneContext(browser: Browser, session: SignedIn): Promise<BrowserContext> {
-  const use = playwrightConfig.use ?? {}
-  const context = await browser.newContext({
-    viewport: use.viewport ?? { width: 390, height: 844 },
-    deviceScaleFactor: use.deviceScaleFactor,
-    isMobile: use.isMobile,
-    hasTouch: use.hasTouch,
-    locale: use.locale,
-    timezoneId: use.timezoneId,
-    userAgent: use.userAgent,
-  })
+  const context = await browser.newContext(phoneOptions(playwrightConfig.use ?? {}))
   await storeSession(context, session, true)
   return context
 }

@@ -7,7 +7,9 @@
  *   imported package: map, MP3 encoder, cropper) has a larger budget and must keep a chunk named
  *   after itself;
  * - all JS together;
- * - fonts: icons are SVG, so any font in the build (an icon font above all) fails the report.
+ * - fonts: icons are SVG, so any font in the build (an icon font above all) fails the report;
+ * - the service worker (sw.js) and the list of files it precaches: the app's own JS and CSS, the
+ *   shell page and manifest, and the shell's pictures, nothing else, and every one in the build.
  * Reads the Vite manifest when there is one, else index.html and the chunks' own import statements.
  *
  *   npx tsx bench/size.ts [build folder]   (default dist, or BENCH_DIST)
@@ -16,6 +18,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { basename, join, posix, relative, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { pathToFileURL } from 'node:url'
+import { PRECACHE_GLOBS, globPattern } from '../src/sw/precache'
 
 const KB = 1024
 
@@ -34,9 +37,14 @@ export const BUDGETS = {
    * builds are larger), no screen waits for it, and it counts in all JS like everything else.
    */
   worker: 60 * KB,
-  /** every JS file of the build */
+  /** every JS file of the build but the service worker, which has a budget of its own */
   allJs: 300 * KB,
+  /** the service worker itself (its precache list included) */
+  serviceWorker: 15 * KB,
 }
+
+/** The service worker's file in the build. */
+export const SERVICE_WORKER = 'sw.js'
 
 export interface SizeLine {
   label: string
@@ -53,6 +61,13 @@ export interface EntryPart {
   share: number
 }
 
+export interface PrecacheReport {
+  /** the files the worker precaches, with their gzip size together */
+  line: SizeLine
+  /** what they are: JS, CSS, shell page and manifest, pictures (gzip bytes each) */
+  parts: { js: number; css: number; shell: number; pictures: number }
+}
+
 export interface SizeReport {
   entryJs: SizeLine
   /** what the entry is made of, largest first; null without source maps */
@@ -65,6 +80,9 @@ export interface SizeReport {
   allJs: SizeLine
   /** files that carry a font */
   fonts: string[]
+  /** the service worker, when the build has one */
+  serviceWorker: SizeLine | null
+  precache: PrecacheReport | null
   /** what fails, one line each */
   failures: string[]
 }
@@ -242,6 +260,60 @@ function entryParts(dist: string, files: string[]): EntryPart[] | null {
   return [...groups.entries()].map(([name, bytes]) => ({ name, bytes, share: bytes / total })).sort((a, b) => b.bytes - a.bytes)
 }
 
+// ---- the service worker's precache ----
+
+/** The precache list the build wrote into the worker: the first JSON array of `{url, revision}` entries. */
+export function precacheList(sw: string): string[] {
+  const start = sw.search(/\[\s*\{\s*"(?:url|revision)"/)
+  if (start < 0) return []
+  let depth = 0
+  let inString = false
+  for (let i = start; i < sw.length; i++) {
+    const c = sw[i]
+    if (inString) {
+      if (c === '\\') i++
+      else if (c === '"') inString = false
+    } else if (c === '"') inString = true
+    else if (c === '[' || c === '{') depth++
+    else if ((c === ']' || c === '}') && --depth === 0) {
+      const entries = JSON.parse(sw.slice(start, i + 1)) as (string | { url: string })[]
+      return entries.map((e) => (typeof e === 'string' ? e : e.url).replace(/^\.?\//, ''))
+    }
+  }
+  return []
+}
+
+const PICTURE_FILE = /\.(png|svg|gif|jpe?g|webp)$/i
+const PRECACHED = PRECACHE_GLOBS.map(globPattern)
+
+/** Why a precached file does not belong in the precache, or null when it does. */
+function precacheFault(url: string, inBuild: boolean): string | null {
+  if (!inBuild) return `the precache lists ${url}, which is not in the build (the worker would fail to install)`
+  const ownFile = /\.(js|css)$/.test(url) || url === 'index.html' || url === 'manifest.webmanifest' || PICTURE_FILE.test(url)
+  // the build adds the web manifest to the globs' files
+  const listed = url === 'manifest.webmanifest' || PRECACHED.some((re) => re.test(url))
+  if (!ownFile || !listed) return `the precache holds ${url}: only the app's own JS and CSS, the shell page and manifest, and the shell's pictures belong there`
+  return null
+}
+
+function measurePrecache(dist: string, files: string[]): { worker: SizeLine; precache: PrecacheReport; faults: string[] } | null {
+  if (!files.includes(SERVICE_WORKER)) return null
+  const worker = line(dist, `service worker (${SERVICE_WORKER}, its precache list included)`, [SERVICE_WORKER], BUDGETS.serviceWorker)
+  const inBuild = new Set(files)
+  const urls = precacheList(readFileSync(join(dist, SERVICE_WORKER), 'utf8'))
+  const faults = urls.map((u) => precacheFault(u, inBuild.has(u))).filter((f): f is string => f !== null)
+  if (urls.length === 0) faults.push(`${SERVICE_WORKER} carries no precache list`)
+  const present = urls.filter((u) => inBuild.has(u))
+  const sum = (test: (u: string) => boolean) => present.filter(test).reduce((n, u) => n + gzipSize(dist, u), 0)
+  const parts = {
+    js: sum((u) => u.endsWith('.js')),
+    css: sum((u) => u.endsWith('.css')),
+    shell: sum((u) => u === 'index.html' || u === 'manifest.webmanifest'),
+    pictures: sum((u) => PICTURE_FILE.test(u)),
+  }
+  return { worker, precache: { line: line(dist, `precache (${urls.length} files)`, present), parts }, faults }
+}
+
 // ---- fonts and names ----
 
 const FONT_FILE = /\.(woff2?|ttf|otf|eot)$/i
@@ -306,7 +378,8 @@ export function measure(distDir = 'dist'): SizeReport {
 
   const entrySet = new Set(entryFiles)
   const js = files.filter((f) => f.endsWith('.js')).sort()
-  const lazyJs = js.filter((f) => !entrySet.has(f))
+  // the service worker is no chunk of the page: it has a line of its own
+  const lazyJs = js.filter((f) => !entrySet.has(f) && f !== SERVICE_WORKER)
   const blockingSet = new Set(blockingCssFiles)
   const lazyCssFiles = files.filter((f) => f.endsWith('.css') && !blockingSet.has(f)).sort()
 
@@ -316,14 +389,31 @@ export function measure(distDir = 'dist'): SizeReport {
   const lazyCssTotal = line(dist, 'CSS loaded with the screens', lazyCssFiles)
   const chunks = lazyJs.filter((f) => !libraryFiles.has(f)).map((f) => line(dist, labels.get(f) ?? f, [f], BUDGETS.chunk))
   const libraries = lazyJs.filter((f) => libraryFiles.has(f)).map((f) => line(dist, labels.get(f) ?? f, [f], workerFiles.has(f) ? BUDGETS.worker : BUDGETS.library))
-  const allJs = line(dist, 'all JS', js, BUDGETS.allJs)
+  const allJs = line(dist, 'all JS', js.filter((f) => f !== SERVICE_WORKER), BUDGETS.allJs)
   const fonts = filesWithFonts(dist, files)
+  const sw = measurePrecache(dist, files)
 
-  const failures = [entryJs, blockingCss, allJs, ...chunks, ...libraries].filter(over).map((l) => `${l.label}: ${kb(l.gzip)} over the ${kb(l.budget!)} budget`)
+  const failures = [entryJs, blockingCss, allJs, ...chunks, ...libraries, ...(sw ? [sw.worker] : [])]
+    .filter(over)
+    .map((l) => `${l.label}: ${kb(l.gzip)} over the ${kb(l.budget!)} budget`)
+  failures.push(...(sw?.faults ?? []))
   for (const [file, src] of libraryFiles) if (!namedAfter(file, src)) failures.push(`${src}: its chunk ${file} is not named after it`)
   for (const f of fonts) failures.push(`${f}: carries a font (icons are SVG; a component's Vant style entry brings the icon font)`)
 
-  return { entryJs, entryParts: entryParts(dist, entryFiles), blockingCss, lazyCss, lazyCssTotal, chunks, libraries, allJs, fonts, failures }
+  return {
+    entryJs,
+    entryParts: entryParts(dist, entryFiles),
+    blockingCss,
+    lazyCss,
+    lazyCssTotal,
+    chunks,
+    libraries,
+    allJs,
+    fonts,
+    serviceWorker: sw?.worker ?? null,
+    precache: sw?.precache ?? null,
+    failures,
+  }
 }
 
 const kb = (bytes: number) => (bytes / KB).toFixed(1) + ' KB'
@@ -355,6 +445,14 @@ export function formatReport(report: SizeReport): string {
   sections.push(`libraries and workers loaded on a member's action (${report.libraries.length}):`)
   for (const l of bySize(report.libraries)) sections.push(row(l, named(l)))
   sections.push(row(report.allJs, `${report.allJs.label} (${report.allJs.files.length} files)`))
+  if (report.serviceWorker) sections.push(row(report.serviceWorker))
+  if (report.precache) {
+    const { line: pre, parts } = report.precache
+    sections.push(row(pre, `${pre.label}, downloaded once per build`))
+    for (const [name, bytes] of [['JS', parts.js], ['CSS', parts.css], ['shell page and manifest', parts.shell], ['shell pictures', parts.pictures]] as const) {
+      sections.push([`  ${name}`, kb(bytes), '', ''])
+    }
+  }
 
   const rows = sections.filter((s): s is Row => typeof s !== 'string')
   const head: Row = ['', 'gzip -9', 'budget', '']

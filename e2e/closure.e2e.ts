@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test'
 import { openDatabase } from '../server/db'
 import { test, expect, signInThroughApi, type ServiceHandle, type SignedIn } from './fixtures'
-import { latestCode, loadingDone, openAt, screen, shot, signedInPage, toast } from './helpers'
+import { latestCode, loadingDone, openLoaded, screen, shot, signedInPage, toast } from './helpers'
 import { expectAccessible } from './a11y'
 
 test.use({ testIdAttribute: 'data-test' })
@@ -60,7 +60,7 @@ test('a member applies through the five steps; the rejection shows its remark; a
   const memberId = String(who.userInfo.id)
   await advance(service, 61_000)
 
-  const safety = await openAt(page, service, 'pages/user/safety/index')
+  const safety = await openLoaded(page, service, 'pages/user/safety/index')
   await expect(safety.getByRole('heading', { level: 1 })).toHaveText('账号安全')
   await expectAccessible(page, 'the safety centre')
   await shot(page, 'safety')
@@ -107,7 +107,7 @@ test('a member applies through the five steps; the rejection shows its remark; a
   await expect(cancel5).toHaveCount(0)
 
   // under review: 账号注销 leads straight to the acknowledgement; back returns to 账号安全
-  await openAt(page, service, 'pages/user/safety/index')
+  await openLoaded(page, service, 'pages/user/safety/index')
   await safety.getByRole('link', { name: '账号注销' }).click()
   await expect(page.getByRole('alertdialog', { name: /你的申请已被受理/ })).toBeVisible()
   await page.goBack()
@@ -142,7 +142,7 @@ test('a member applies through the five steps; the rejection shows its remark; a
   expect(await listedByOther()).toContain(memberId)
   expect((await review(service, 2)).status).toBe(200)
   expect(await listedByOther()).not.toContain(memberId)
-  await openAt(page, service, 'pages/user/safety/index')
+  await openLoaded(page, service, 'pages/user/safety/index')
   await safety.getByRole('link', { name: '账号注销' }).click()
   await expect(toast(page, '注销申请通过，感谢支持，跳转中...')).toBeVisible()
   await expect(screen(page, 'pages/index/index')).toBeVisible()

@@ -19,8 +19,8 @@ export interface ServiceHandle {
   stop(): Promise<void>
 }
 
-async function listen(dataDir: string, port: number, publicHost: string): Promise<{ app: FastifyInstance; port: number }> {
-  const app = await buildService({ dataDir, mode: 'test', seed: true, clientDir: process.env.QELVI_CLIENT_DIR })
+async function listen(dataDir: string, port: number, publicHost: string, clientDir?: string): Promise<{ app: FastifyInstance; port: number }> {
+  const app = await buildService({ dataDir, mode: 'test', seed: true, clientDir: clientDir ?? process.env.QELVI_CLIENT_DIR })
   await app.listen({ port, host: '127.0.0.1' })
   const addr = app.server.address()
   const bound = typeof addr === 'object' && addr ? addr.port : port
@@ -30,13 +30,14 @@ async function listen(dataDir: string, port: number, publicHost: string): Promis
 
 /**
  * A fresh service; the journeys open it at `url` (127.0.0.1), and `publicHost` names the host of
- * its public address (QELVI_PUBLIC_URL), by default the same.
+ * its public address (QELVI_PUBLIC_URL), by default the same; `clientDir` serves another build of
+ * the client than dist/.
  */
-export async function startService(publicHost = '127.0.0.1'): Promise<ServiceHandle> {
+export async function startService(publicHost = '127.0.0.1', clientDir?: string): Promise<ServiceHandle> {
   const template = process.env.QELVI_E2E_TEMPLATE
   const dataDir = mkdtempSync(join(tmpdir(), 'qelvi-e2e-'))
   if (template) cpSync(template, dataDir, { recursive: true })
-  const started = await listen(dataDir, 0, publicHost)
+  const started = await listen(dataDir, 0, publicHost, clientDir)
   let app = started.app
   const port = started.port
   const handle: ServiceHandle = {
@@ -45,7 +46,7 @@ export async function startService(publicHost = '127.0.0.1'): Promise<ServiceHan
     dataDir,
     async restart() {
       await app.close()
-      ;({ app } = await listen(dataDir, port, publicHost))
+      ;({ app } = await listen(dataDir, port, publicHost, clientDir))
     },
     async stop() {
       await app.close()

@@ -47,13 +47,19 @@ export async function signedInPage(browser: Browser, service: ServiceHandle, mob
   return { who, context, page }
 }
 
-/** A fresh start of the app at a screen's address; resolves with the screen once it has loaded. */
+/** Opens a screen by its address with the stored session (a fresh start there); resolves with the screen. */
 export async function openAt(page: Page, service: ServiceHandle, path: string): Promise<Locator> {
   await page.goto('about:blank')
   await page.goto(`${service.url}/#/${path}`)
   await expect(page.locator('#qv-splash')).toBeHidden()
   const s = screen(page, path.split('?')[0])
   await expect(s).toBeVisible()
+  return s
+}
+
+/** `openAt`, once the screen's first requests have answered (the loading indicator is down). */
+export async function openLoaded(page: Page, service: ServiceHandle, path: string): Promise<Locator> {
+  const s = await openAt(page, service, path)
   await loadingDone(page)
   return s
 }

@@ -3,14 +3,14 @@
  * comment and like show as unread until the post is opened, and comments are answered.
  */
 import { test, expect } from './fixtures'
-import { loadingDone, openAt, screen, scrollToEnd, shot, signedInPage, toast } from './helpers'
+import { loadingDone, openLoaded, screen, scrollToEnd, shot, signedInPage, toast } from './helpers'
 import { expectAccessible } from './a11y'
 
 test.use({ testIdAttribute: 'data-test' })
 
 test('the follows page in; ending a follow reloads the list without that member; the card opens the profile, its button does not', async ({ browser, service }) => {
   const { context, page } = await signedInPage(browser, service, '13800000001')
-  const follows = await openAt(page, service, 'pages/user/myAttention')
+  const follows = await openLoaded(page, service, 'pages/user/myAttention')
   await expect(follows.getByRole('heading', { level: 1 })).toHaveText('我的关注')
   const cards = follows.getByTestId('follows').locator('article')
   await expect(cards).toHaveCount(10)
@@ -48,7 +48,7 @@ test('the follows page in; ending a follow reloads the list without that member;
 
 test('a member without follows sees the empty picture', async ({ browser, service }) => {
   const { context, page } = await signedInPage(browser, service, '13800000002')
-  const follows = await openAt(page, service, 'pages/user/myAttention')
+  const follows = await openLoaded(page, service, 'pages/user/myAttention')
   await expect(follows.getByRole('img', { name: '暂无数据' })).toBeVisible()
   await expect(follows.getByTestId('list-loading')).toHaveCount(0)
   await context.close()
@@ -56,7 +56,7 @@ test('a member without follows sees the empty picture', async ({ browser, servic
 
 test('another member’s comment and like show as unread on the own post until it is opened; the author answers a comment', async ({ browser, service }) => {
   const xiaoyu = await signedInPage(browser, service, '13800000001')
-  const list = await openAt(xiaoyu.page, service, 'pages/user/dynamic/index')
+  const list = await openLoaded(xiaoyu.page, service, 'pages/user/dynamic/index')
   await expect(list.getByRole('heading', { level: 1 })).toHaveText('我的动态')
   const rows = list.getByTestId('posts').locator('li')
   await expect(rows).toHaveCount(10)
@@ -74,7 +74,7 @@ test('another member’s comment and like show as unread on the own post until i
   await expect(target.getByTestId('like-dot')).toHaveCount(0)
   await expect(target.getByTestId('comment-dot')).toHaveCount(0)
   const ajie = await signedInPage(browser, service, '13800000002')
-  const detail = await openAt(ajie.page, service, `pages/home/dynamicDetail?id=${postId}`)
+  const detail = await openLoaded(ajie.page, service, `pages/home/dynamicDetail?id=${postId}`)
   await detail.getByTestId('like').click()
   await expect(detail.getByTestId('like')).toHaveAttribute('aria-pressed', 'true')
   await detail.getByTestId('comment-toggle').click()
@@ -83,7 +83,7 @@ test('another member’s comment and like show as unread on the own post until i
   await expect(toast(ajie.page, '发表成功！')).toBeVisible()
 
   // 小雨's list shows both as unread; opening the post clears them
-  const again = await openAt(xiaoyu.page, service, 'pages/user/dynamic/index')
+  const again = await openLoaded(xiaoyu.page, service, 'pages/user/dynamic/index')
   await scrollToEnd(again)
   const row = again.getByTestId(`post-${postId}`)
   await expect(row.getByTestId('like-dot')).toBeVisible()
@@ -133,7 +133,7 @@ test('another member’s comment and like show as unread on the own post until i
 
 test('deleting an own post from the list’s second page shows the list again from its first page, without it', async ({ browser, service }) => {
   const { context, page } = await signedInPage(browser, service, '13800000001')
-  const list = await openAt(page, service, 'pages/user/dynamic/index')
+  const list = await openLoaded(page, service, 'pages/user/dynamic/index')
   const rows = list.getByTestId('posts').locator('li')
   await expect(rows).toHaveCount(10)
   await scrollToEnd(list)

@@ -6,18 +6,10 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect, signInThroughApi, storeSession, storeValue, type ServiceHandle, type SignedIn } from './fixtures'
-import { screen, shot, toast } from './helpers'
+import { openAt, screen, shot, toast } from './helpers'
 import { expectAccessible } from './a11y'
 
 test.use({ testIdAttribute: 'data-test' })
-
-/** Opens a screen by its address with the stored session (a fresh start there). */
-async function openAt(page: Page, service: ServiceHandle, path: string): Promise<void> {
-  await page.goto('about:blank')
-  await page.goto(`${service.url}/#/${path}`)
-  await expect(page.locator('#qv-splash')).toBeHidden()
-  await expect(screen(page, path)).toBeVisible()
-}
 
 async function signedIn(page: Page, service: ServiceHandle, mobile: string): Promise<SignedIn> {
   const member = await signInThroughApi(service, mobile)

@@ -1,5 +1,20 @@
 /** Signing a member in through the service's API and handing the session to a browser (journeys and benchmarks). */
-import type { BrowserContext } from 'playwright-core'
+import type { BrowserContext, BrowserContextOptions } from 'playwright-core'
+
+type PhoneSettings = Pick<BrowserContextOptions, 'viewport' | 'deviceScaleFactor' | 'isMobile' | 'hasTouch' | 'locale' | 'timezoneId' | 'userAgent'>
+
+/** The journeys' phone (playwright.config.ts `use`) as the options of a browser context. */
+export function phoneOptions(use: PhoneSettings): PhoneSettings {
+  return {
+    viewport: use.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: use.deviceScaleFactor,
+    isMobile: use.isMobile,
+    hasTouch: use.hasTouch,
+    locale: use.locale,
+    timezoneId: use.timezoneId,
+    userAgent: use.userAgent,
+  }
+}
 
 export const OAUTH_BASIC = 'Basic ' + Buffer.from(`${process.env.VITE_OAUTH_CLIENT_ID ?? 'qelvi-app'}:${process.env.VITE_OAUTH_CLIENT_SECRET ?? 'qelvi-app-local-secret'}`).toString('base64')
 

@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test'
 import { openDatabase } from '../server/db'
 import { test, expect, signInThroughApi, type ServiceHandle, type SignedIn } from './fixtures'
-import { latestCode, loadingDone, openAt, screen, scrollToEnd, shot, signedInPage, toast } from './helpers'
+import { latestCode, loadingDone, openLoaded, screen, scrollToEnd, shot, signedInPage, toast } from './helpers'
 import { expectAccessible } from './a11y'
 
 test.use({ testIdAttribute: 'data-test' })
@@ -24,7 +24,7 @@ async function appStore(page: Page): Promise<Record<string, string>> {
 
 test('sign-out ends everything of the member; another member signs in and sees nothing of the first', async ({ browser, service }) => {
   const { who: xiaoyu, context, page } = await signedInPage(browser, service, '13800000001')
-  const settings = await openAt(page, service, 'pages/user/setting/index')
+  const settings = await openLoaded(page, service, 'pages/user/setting/index')
   await expect(settings.getByRole('heading', { level: 1 })).toHaveText('设置')
   await expect(settings.getByTestId('version')).toHaveText('版本：1.1.19')
   await expect.poll(() => online(service, xiaoyu)).toBe(true)
@@ -89,14 +89,14 @@ test('a member who stops dating leaves the other members’ list, and comes back
   const haoran = await signedInPage(browser, service, '13800000006')
   const listed = async () => {
     const reply = viewer.page.waitForResponse((r) => r.url().includes('/api-member/member/page'))
-    await openAt(viewer.page, service, 'pages/home/index')
+    await openLoaded(viewer.page, service, 'pages/home/index')
     const body = (await (await reply).json()) as { datas: { records: { id: string; nickname: string }[] } }
     return body.datas.records.map((r) => r.id)
   }
   // 浩然 is not dating
   expect(await listed()).not.toContain(haoran.who.userInfo.id)
 
-  const status = await openAt(haoran.page, service, 'pages/user/setting/makingFriendsStatus')
+  const status = await openLoaded(haoran.page, service, 'pages/user/setting/makingFriendsStatus')
   await expect(status.getByRole('heading', { level: 1 })).toHaveText('账号安全')
   const toggle = status.getByRole('switch', { name: '征友进行中' })
   await expect(toggle).toHaveAttribute('aria-checked', 'false')
@@ -113,7 +113,7 @@ test('a member who stops dating leaves the other members’ list, and comes back
   await expect(screen(viewer.page, 'pages/home/index').getByText('浩然')).toBeVisible()
 
   // the screen reads the service's state on every visit
-  await openAt(haoran.page, service, 'pages/user/setting/makingFriendsStatus')
+  await openLoaded(haoran.page, service, 'pages/user/setting/makingFriendsStatus')
   await expect(toggle).toHaveAttribute('aria-checked', 'true')
   await toggle.click()
   await expect(toggle).toHaveAttribute('aria-checked', 'false')
@@ -135,7 +135,7 @@ test('the blacklist pages in, removes an entry and reloads its first page; the r
   const feedOf = async () => (await apiGet<{ records: { content: string }[] }>(service, dawei, '/api-treehole/treehole/page?page=1&pageSize=10')).records.map((p) => p.content)
   expect(await feedOf()).not.toContain('解除拉黑后又能看到我了')
 
-  const list = await openAt(page, service, 'pages/user/setting/blacklist')
+  const list = await openLoaded(page, service, 'pages/user/setting/blacklist')
   await expect(list.getByRole('heading', { level: 1 })).toHaveText('黑名单')
   const rows = list.getByTestId('blacklist').locator('li')
   await expect(rows.first()).toBeVisible()
@@ -161,7 +161,7 @@ test('the blacklist pages in, removes an entry and reloads its first page; the r
   await expect(rows).toHaveCount(11)
   await expect(list.getByText(name, { exact: true })).toHaveCount(0)
   expect(await feedOf()).toContain('解除拉黑后又能看到我了')
-  const feed = await openAt(page, service, 'pages/home/index')
+  const feed = await openLoaded(page, service, 'pages/home/index')
   await feed.getByTestId('tab-1').click()
   await expect(feed.getByText('解除拉黑后又能看到我了')).toBeVisible()
   await context.close()
@@ -169,7 +169,7 @@ test('the blacklist pages in, removes an entry and reloads its first page; the r
 
 test('an empty blacklist shows the empty picture and no loading footer', async ({ browser, service }) => {
   const { context, page } = await signedInPage(browser, service, '13800000002')
-  const list = await openAt(page, service, 'pages/user/setting/blacklist')
+  const list = await openLoaded(page, service, 'pages/user/setting/blacklist')
   await expect(list.getByRole('img', { name: '暂无数据' })).toBeVisible()
   await expect(list.getByTestId('list-loading')).toHaveCount(0)
   await expectAccessible(page, 'an empty blacklist')
@@ -201,7 +201,7 @@ test('the articles open from the welcome screen and the settings; the help centr
   await guest.close()
 
   const { context, page: member } = await signedInPage(browser, service, '13800000001')
-  const settings = await openAt(member, service, 'pages/user/setting/index')
+  const settings = await openLoaded(member, service, 'pages/user/setting/index')
   for (const [row, heading, text] of [
     ['用户协议', '用户协议', '一、账号注册'],
     ['隐私政策', '隐私政策', '一、我们收集的信息'],
@@ -224,7 +224,7 @@ test('the articles open from the welcome screen and the settings; the help centr
   }
 
   // help: a category of 12 questions pages in, another starts at its first page
-  const help = await openAt(member, service, 'pages/user/help/index')
+  const help = await openLoaded(member, service, 'pages/user/help/index')
   await expect(help.getByRole('heading', { level: 1 })).toHaveText('帮助与反馈')
   const tabs = help.getByRole('tab')
   await expect(tabs).toHaveText(['账号问题', '情鸽问题', '会员问题', '其他问题'])
@@ -257,7 +257,7 @@ test('the articles open from the welcome screen and the settings; the help centr
   )
   db.prepare("INSERT INTO config (config_key, config_value, remark) VALUES ('article_fixture', '9001', '')").run()
   db.close()
-  const fixture = await openAt(member, service, 'pages/user/intro?key=article_fixture')
+  const fixture = await openLoaded(member, service, 'pages/user/intro?key=article_fixture')
   const content = fixture.getByTestId('article-content')
   await expect(content).toContainText('这是正文')
   await content.getByText('这是正文').click()

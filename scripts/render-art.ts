@@ -10,6 +10,9 @@
  * frame of a GIF shown MS milliseconds each, written as .gif.
  * A root with data-ship="svg" is shipped as the SVG itself (copied, not rendered): a gradient
  * picture is a few KB as SVG and far more as PNG.
+ * The home-screen icons of the installed app are drawn from art/qelvi-logo.svg into static/pwa/:
+ * the logo as it is at 192 and 512 px, and full-bleed variants (its background to the edges, the
+ * drawing inside the mask's safe zone) as the maskable 512 px icon and the 180 px Apple touch icon.
  * CHROMIUM_PATH overrides the browser path (default /usr/bin/chromium).
  */
 import { chromium } from 'playwright-core'
@@ -30,6 +33,36 @@ function listSvgs(dir: string): string[] {
     else if (name.endsWith('.svg')) out.push(path)
   }
   return out
+}
+
+/** Home-screen icons: file under static/, size in px, and for full-bleed ones the scale of the drawing. */
+const HOME_SCREEN_ICONS: { file: string; size: number; fullBleed?: number }[] = [
+  { file: 'pwa/icon-192.png', size: 192 },
+  { file: 'pwa/icon-512.png', size: 512 },
+  // a maskable icon keeps what matters within the centre circle of 80% of its width
+  { file: 'pwa/icon-maskable-512.png', size: 512, fullBleed: 0.72 },
+  // iOS rounds the corners itself and shows transparency as black
+  { file: 'pwa/apple-touch-icon.png', size: 180, fullBleed: 0.86 },
+]
+
+/**
+ * The logo at `size` px; with `fullBleed`, its background (the element with id "qv-logo-bg")
+ * fills the square without rounded corners and the rest is scaled by that factor about the centre.
+ */
+function homeScreenIcon(logo: string, size: number, fullBleed?: number): string {
+  const open = /<svg\b[^>]*>/.exec(logo)![0]
+  const viewBox = (rootAttr(logo, 'viewBox') ?? '').split(/\s+/).map(Number)
+  const [, , vw, vh] = viewBox
+  const body = logo.slice(logo.indexOf(open) + open.length, logo.lastIndexOf('</svg>'))
+  const sized = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="${viewBox.join(' ')}">`
+  if (!fullBleed) return sized + body + '</svg>'
+  const background = /<rect\b[^>]*\bid="qv-logo-bg"[^>]*\/>/.exec(body)?.[0]
+  if (!background || !vw || !vh) throw new Error('art/qelvi-logo.svg: needs a viewBox and its background <rect id="qv-logo-bg" …/>')
+  const defs = /<defs>[\s\S]*?<\/defs>/.exec(body)?.[0] ?? ''
+  const drawing = body.replace(defs, '').replace(background, '')
+  const square = background.replace(/\s(rx|ry)="[^"]*"/g, '')
+  const [cx, cy] = [vw / 2, vh / 2]
+  return `${sized}${defs}${square}<g transform="translate(${cx} ${cy}) scale(${fullBleed}) translate(${-cx} ${-cy})">${drawing}</g></svg>`
 }
 
 function rootAttr(svg: string, name: string): string | undefined {
@@ -101,6 +134,20 @@ async function main() {
       await page.locator('svg').first().screenshot({ path: target, omitBackground: true })
       await page.close()
       console.log(`${rel}  ${width * scale}×${height * scale}`)
+    }
+    if (!filter || 'qelvi-logo pwa'.includes(filter)) {
+      const logo = readFileSync(join(artDir, 'qelvi-logo.svg'), 'utf8')
+      for (const icon of HOME_SCREEN_ICONS) {
+        const target = join(outDir, icon.file)
+        mkdirSync(dirname(target), { recursive: true })
+        const page = await browser.newPage({ viewport: { width: icon.size, height: icon.size }, deviceScaleFactor: 1 })
+        await page.setContent(
+          `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent}svg{display:block}</style></head><body>${homeScreenIcon(logo, icon.size, icon.fullBleed)}</body></html>`,
+        )
+        await page.locator('svg').first().screenshot({ path: target, omitBackground: !icon.fullBleed })
+        await page.close()
+        console.log(`${icon.file}  ${icon.size}×${icon.size}${icon.fullBleed ? ', full bleed' : ''}`)
+      }
     }
   } finally {
     await browser.close()

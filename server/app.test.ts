@@ -43,7 +43,7 @@ describe('modes', () => {
     const committed = readDotEnv()
     const dataDir = mkdtempSync(join(tmpdir(), 'qelvi-prod-'))
     const cases: [Record<string, string>, RegExp][] = [
-      [{}, /Not set in the environment: QELVI_IM_APP_SECRET, QELVI_STORAGE_KEY_ID, QELVI_STORAGE_SECRET, VITE_OAUTH_CLIENT_SECRET, QELVI_WXPAY_API_KEY, QELVI_ALIPAY_APP_PRIVATE_KEY, QELVI_TREEHOLE_AUTHOR_SECRET\./],
+      [{}, /Not set in the environment: QELVI_IM_APP_SECRET, QELVI_STORAGE_KEY_ID, QELVI_STORAGE_SECRET, VITE_OAUTH_CLIENT_SECRET, QELVI_WXPAY_API_KEY, QELVI_ALIPAY_APP_PRIVATE_KEY, QELVI_TREEHOLE_AUTHOR_SECRET, QELVI_IDENTITY_HASH_KEY, QELVI_CLOUDAUTH_NOTIFY_KEY\./],
       [{ ...PRODUCTION_ENV, QELVI_STORAGE_SECRET: '' }, /Not set in the environment: QELVI_STORAGE_SECRET\.$/],
       [{ ...PRODUCTION_ENV, QELVI_IM_APP_SECRET: committed.QELVI_IM_APP_SECRET, VITE_OAUTH_CLIENT_SECRET: committed.VITE_OAUTH_CLIENT_SECRET }, /committed development value: QELVI_IM_APP_SECRET, VITE_OAUTH_CLIENT_SECRET\.$/],
     ]
@@ -224,23 +224,21 @@ describe('seed and persistence', () => {
     rmSync(dataDir, { recursive: true, force: true })
   })
 
-  it('seeds at least 60 complete members of both genders with pictures (one followed card leaves out height and education)', () => {
+  it('seeds at least 60 complete members of both genders with pictures', () => {
     const db = service.app.ctx.db
     const rows = db.prepare('SELECT * FROM members').all() as Record<string, string | number | null>[]
     expect(rows.length).toBeGreaterThanOrEqual(60)
     expect(new Set(rows.map((r) => r.gender))).toEqual(new Set([1, 2]))
     expect(new Set(rows.map((r) => r.membership_level))).toEqual(new Set([0, 1]))
     for (const r of rows) {
-      const partial = r.mobile === '13900001056'
-      for (const c of ['nickname', 'birthday', 'headimg', 'height', 'education', 'live_city', 'wall_img']) {
-        if (partial && (c === 'height' || c === 'education')) expect(r[c], `${r.id} ${c}`).toBeFalsy()
-        else expect(r[c], `${r.id} ${c}`).toBeTruthy()
-      }
+      // 13900001056 has the first profile only
+      const fields = r.mobile === '13900001056' ? ['nickname', 'birthday', 'headimg'] : ['nickname', 'birthday', 'headimg', 'height', 'education', 'live_city', 'wall_img']
+      for (const c of fields) expect(r[c], `${r.id} ${c}`).toBeTruthy()
       expect(r.rongim_user_id).not.toBe(r.id)
     }
     const keys = db.prepare('SELECT key FROM storage_objects').pluck().all()
     expect(keys).toEqual(expect.arrayContaining(['qelvi/public/default-head.png', 'qelvi/public/logo.png']))
-    const wallUrls = rows.flatMap((r) => String(r.wall_img).split(','))
+    const wallUrls = rows.flatMap((r) => String(r.wall_img).split(',')).filter(Boolean)
     expect(wallUrls.every((u) => keys.includes(u.replace(/^\/oss\//, '')))).toBe(true)
   })
 

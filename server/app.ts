@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { constants as zlibConstants } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
-import { loadSettings, readDotEnv, type Env } from './config'
+import { loadSettings, publicUrlOf, readDotEnv, type Env } from './config'
 import { createServiceContext, type Clock, type ServiceMode, type ServiceSettings } from './context'
 import { startCheckpointer } from './db/checkpointer'
 import { openDatabase } from './db'
@@ -12,6 +12,7 @@ import { registerFavicon } from './favicon'
 import { registerDev, type AdjustableClock } from './gateway/dev'
 import './gateway/hooks'
 import { registerGateway, registerReplies, type Gateway } from './gateway'
+import { faceVendorOf } from './gateway/cloudauth'
 import { registerStaffPage } from './gateway/staff'
 import { registerIm } from './im'
 import { DEMO_MEMBERS, seedIfEmpty } from './seed'
@@ -21,6 +22,7 @@ import { registerMapVendor } from './vendors/maps'
 import { registerRegeoVendor } from './vendors/regeo'
 import { SmsVendor } from './vendors/sms'
 import { registerWechatShareSimulator, WechatShareSimulator } from './vendors/wechatShare'
+import { readTls, type TlsFiles } from './tls'
 import { setTimeZone } from './timeZone'
 
 export interface BuildServiceOptions {
@@ -38,6 +40,8 @@ export interface BuildServiceOptions {
   logger?: FastifyServerOptions['logger']
   /** where the simulated SMS vendor prints (default the console) */
   print?: (line: string) => void
+  /** serve HTTPS with this certificate and key (default: QELVI_TLS_CERT / QELVI_TLS_KEY of `env`, else HTTP) */
+  tls?: TlsFiles | null
 }
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -58,7 +62,9 @@ function systemClock(): AdjustableClock {
 
 export async function buildService(options: BuildServiceOptions): Promise<FastifyInstance> {
   const mode = options.mode ?? 'dev'
-  const settings: ServiceSettings = { ...loadSettings(options.env ?? process.env, readDotEnv(), mode), ...options.settings }
+  const env = options.env ?? process.env
+  const tls = options.tls === undefined ? readTls(env) : options.tls
+  const settings: ServiceSettings = { ...loadSettings(env, readDotEnv(), mode), publicUrl: publicUrlOf(env, !!tls), ...options.settings }
   // one zone for the whole process: its threads and every service built in it
   setTimeZone(settings.timeZone)
   const adjustable = options.clock ? null : systemClock()
@@ -66,11 +72,12 @@ export async function buildService(options: BuildServiceOptions): Promise<Fastif
   const dataDir = resolve(options.dataDir)
 
   const db = openDatabase(dataDir)
-  if (options.seed) seedIfEmpty(db, dataDir, clock)
+  if (options.seed) seedIfEmpty(db, dataDir, clock, settings)
   const checkpointer = await startCheckpointer(db)
 
   // Open browser connections (keep-alive, IM sockets) must not hold a shutdown up.
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, forceCloseConnections: true })
+  // HTTPS and HTTP instances differ only in their server's type, which nothing here depends on.
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, forceCloseConnections: true, ...(tls ? { https: tls } : {}) }) as FastifyInstance
   app.addHook('onClose', async () => {
     await checkpointer.close()
     db.close()
@@ -88,7 +95,9 @@ export async function buildService(options: BuildServiceOptions): Promise<Fastif
     ctx,
     sms: new SmsVendor(mode, options.print),
     carrier: new CarrierVendor(db, mode === 'dev' ? DEMO_MEMBERS[0].mobile : ''),
+    face: null,
   }
+  gw.face = faceVendorOf(app, ctx)
 
   await registerReplies(app)
   await registerGateway(app, gw)

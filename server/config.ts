@@ -37,6 +37,8 @@ export const PRODUCTION_SECRETS = [
   'QELVI_WXPAY_API_KEY',
   'QELVI_ALIPAY_APP_PRIVATE_KEY',
   'QELVI_TREEHOLE_AUTHOR_SECRET',
+  'QELVI_IDENTITY_HASH_KEY',
+  'QELVI_CLOUDAUTH_NOTIFY_KEY',
 ] as const
 
 /**
@@ -51,6 +53,11 @@ export function checkProductionSecrets(env: Env, fileValues: Record<string, stri
   if (missing.length > 0) lines.push(`Not set in the environment: ${missing.join(', ')}.`)
   if (committed.length > 0) lines.push(`Set to the committed development value: ${committed.join(', ')}.`)
   throw new Error(lines.join('\n'))
+}
+
+/** The address members reach the service at: QELVI_PUBLIC_URL, else this machine on PORT (HTTPS when it serves HTTPS). */
+export function publicUrlOf(env: Env, https = !!env.QELVI_TLS_CERT): string {
+  return (env.QELVI_PUBLIC_URL || `${https ? 'https' : 'http'}://localhost:${env.PORT || '8080'}`).replace(/\/+$/, '')
 }
 
 export function loadSettings(env: Env = process.env, fileValues: Record<string, string> = readDotEnv(), mode: ServiceMode = 'dev'): ServiceSettings {
@@ -68,10 +75,13 @@ export function loadSettings(env: Env = process.env, fileValues: Record<string, 
     storageAccessKeyId: get('QELVI_STORAGE_KEY_ID'),
     storageSecret: get('QELVI_STORAGE_SECRET'),
     treeholeAuthorSecret: get('QELVI_TREEHOLE_AUTHOR_SECRET'),
-    publicUrl: (env.QELVI_PUBLIC_URL || `http://localhost:${env.PORT || '8080'}`).replace(/\/+$/, ''),
+    publicUrl: publicUrlOf(env),
     timeZone: env.QELVI_TIME_ZONE || DEFAULT_TIME_ZONE,
     wxpay: { appId: get('QELVI_WXPAY_APP_ID'), mchId: get('QELVI_WXPAY_MCH_ID'), apiKey: get('QELVI_WXPAY_API_KEY') },
     alipay: { appId: get('QELVI_ALIPAY_APP_ID'), appPrivateKey: get('QELVI_ALIPAY_APP_PRIVATE_KEY'), platformPublicKey: get('QELVI_ALIPAY_PUBLIC_KEY') },
+    identityHashKey: get('QELVI_IDENTITY_HASH_KEY'),
+    faceNotifyKey: get('QELVI_CLOUDAUTH_NOTIFY_KEY'),
+    simulatedFaceKey: mode === 'production' ? null : get('QELVI_SIM_CLOUDAUTH_NOTIFY_KEY'),
     simulatedPay:
       mode === 'production'
         ? null

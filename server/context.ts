@@ -32,6 +32,12 @@ export interface ServiceSettings {
   wxpay: { appId: string; mchId: string; apiKey: string }
   /** Alipay merchant: app id, the app's private key (order strings), Alipay's public key (notifications); base64 DER */
   alipay: { appId: string; appPrivateKey: string; platformPublicKey: string }
+  /** key of the identity-number hashes (numbers are kept only hashed and masked) */
+  identityHashKey: string
+  /** the key the face vendor signs its results with */
+  faceNotifyKey: string
+  /** the simulated face vendor's own copy of that key (dev and test modes only) */
+  simulatedFaceKey: string | null
   /** the simulated payment providers' own keys (dev and test modes only) */
   simulatedPay: { wxpayApiKey: string; alipayPrivateKey: string; alipayAppPublicKey: string } | null
 }

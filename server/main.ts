@@ -25,7 +25,7 @@ const app = await buildService({
 if (host === null) await listenOnLoopback(app, port)
 else await app.listen({ port, host })
 
-const url = `http://localhost:${port}`
+const url = `${app.initialConfig.https ? 'https' : 'http'}://localhost:${port}`
 const demo = DEMO_MEMBERS
   .map((m) => `${m.mobile} ${m.nickname}`)
   .join('，')

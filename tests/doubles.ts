@@ -1,5 +1,26 @@
 /** Test doubles of the platform facilities, installed in one call. */
-import { installPlatform, memoryStorage, createEvents, type CityAddress, type ConfirmOptions, type GeoPoint, type HttpRequest, type HttpResponse, type Location, type NetworkType, type PaymentRequest, type PermissionStates, type PaymentResult, type ShareOutcome, type UploadRequest, type WebPageShare } from '@/platform'
+import {
+  installPlatform,
+  memoryStorage,
+  createEvents,
+  type ActionSheetOptions,
+  type CityAddress,
+  type ConfirmOptions,
+  type FaceVerifyMode,
+  type FaceVerifyResult,
+  type InstallOffer,
+  type GeoPoint,
+  type HttpRequest,
+  type HttpResponse,
+  type Location,
+  type NetworkType,
+  type PaymentRequest,
+  type PaymentResult,
+  type PermissionStates,
+  type ShareOutcome,
+  type UploadRequest,
+  type WebPageShare,
+} from '@/platform'
 
 export interface SentRequest extends HttpRequest {
   path: string
@@ -25,9 +46,9 @@ export function installDoubles(options: { respond?: Responder; network?: Network
     respond: options.respond ?? (() => envelope(null)),
     /** the storage's answer to an upload (204 by default) */
     upload: (async () => ({ status: 204, body: '' })) as (req: UploadRequest) => Promise<HttpResponse>,
-    /** the provider's answer to an app payment (made, by default) */
     /** the member's answer to a system confirm dialog (confirmed, by default) */
     confirm: (async () => true) as (options: ConfirmOptions) => Promise<boolean>,
+    /** the provider's answer to an app payment (made, by default) */
     pay: (async (req) => ({ provider: req.provider, code: req.provider === 'wxpay' ? '0' : '9000', result: '' })) as (req: PaymentRequest) => Promise<PaymentResult>,
     /** WeChat's answer to a share (sent, by default) */
     share: (async () => 'sent') as (share: WebPageShare) => Promise<ShareOutcome>,
@@ -35,8 +56,26 @@ export function installDoubles(options: { respond?: Responder; network?: Network
     permissions: { camera: 'prompt', microphone: 'granted', geolocation: 'denied' } as PermissionStates,
     /** the clipboard's answer to a copy (done, by default) */
     clipboard: (async () => undefined) as (text: string) => Promise<void>,
+    /** what the service worker's update check finds (no newer build, by default) */
+    findUpdate: (async () => false) as () => Promise<boolean>,
+    installOffer: null as InstallOffer,
+    /** the face vendor's result of a run (passed, by default) */
+    face: (async () => ({ state: 1, reason: 'pass' })) as (run: { token: string; mode: FaceVerifyMode }) => Promise<FaceVerifyResult>,
+    /** the member's choice in an action sheet (none, by default) */
+    actionSheet: (async () => -1) as (options: ActionSheetOptions) => Promise<number>,
   }
   const shares: WebPageShare[] = []
+  /** what the web-app facility was asked to do */
+  const webApp = { updatesApplied: 0, forgotten: 0, prompts: 0 }
+  const installListeners = new Set<(offer: InstallOffer) => void>()
+  /** The browser makes (or withdraws) its install offer. */
+  const setInstallOffer = (offer: InstallOffer) => {
+    state.installOffer = offer
+    installListeners.forEach((l) => l(offer))
+  }
+  const faceRuns: { token: string; mode: FaceVerifyMode }[] = []
+  const sheets: ActionSheetOptions[] = []
+
   const payments: PaymentRequest[] = []
   const confirms: ConfirmOptions[] = []
   const storage = memoryStorage()
@@ -88,7 +127,10 @@ export function installDoubles(options: { respond?: Responder; network?: Network
         confirms.push(o)
         return state.confirm(o)
       },
-      actionSheet: async () => -1,
+      actionSheet: (o) => {
+        sheets.push(o)
+        return state.actionSheet(o)
+      },
     },
     device: {
       platformName: () => options.platformName ?? 'android',
@@ -123,14 +165,36 @@ export function installDoubles(options: { respond?: Responder; network?: Network
         return state.share(share)
       },
     },
+    faceVerify: {
+      start(run) {
+        faceRuns.push(run)
+        return state.face(run)
+      },
+    },
     keyboard: {
       onHeightChange(listener) {
         keyboardListeners.add(listener)
         return () => void keyboardListeners.delete(listener)
       },
     },
+    webApp: {
+      findUpdate: () => state.findUpdate(),
+      applyUpdate: async () => void webApp.updatesApplied++,
+      isStandalone: () => false,
+      installOffer: () => state.installOffer,
+      onInstallOffer(listener) {
+        installListeners.add(listener)
+        return () => void installListeners.delete(listener)
+      },
+      async promptInstall() {
+        webApp.prompts++
+        setInstallOffer(null)
+        return true
+      },
+      forgetMemberData: async () => void webApp.forgotten++,
+    },
   })
-  return { sent, uploads, toasts, loading, logs, opened, state, storage, events, copied, location, keyboardHeight, keyboardListeners, payments, shares, confirms, restore }
+  return { sent, uploads, toasts, loading, logs, opened, state, storage, events, copied, location, keyboardHeight, keyboardListeners, payments, shares, confirms, webApp, setInstallOffer, faceRuns, sheets, restore }
 }
 
 /** Lets pending promise callbacks run. */

@@ -22,9 +22,24 @@ function screen(name: string) {
 }
 
 const mk = (path: string) => ({ path, topBar: { own: true }, load: async () => ({ default: screen(path.split('/').slice(1).join('/')) }) })
+
+// A screen with a part that comes and goes (a tab's list): the part's hooks go with it.
+const partShown = ref(true)
+const part = defineComponent({
+  setup() {
+    onPullDownRefresh(() => calls.push('part:pullDownRefresh'))
+    return () => h('i')
+  },
+})
+const withPart = defineComponent({
+  setup() {
+    onPullDownRefresh(() => calls.push('d/d:pullDownRefresh'))
+    return () => (partShown.value ? h(part) : h('b'))
+  },
+})
 const tab = (pagePath: string, text: string) => ({ pagePath, text, icon: `static/${text}.png`, selectedIcon: `static/${text}-on.png` })
 installScreens(
-  ['pages/home/index', 'pages/message/index', 'pages/a/a', 'pages/b/b', 'pages/c/c', 'pages/index/index'].map(mk),
+  [...['pages/home/index', 'pages/message/index', 'pages/a/a', 'pages/b/b', 'pages/c/c', 'pages/index/index'].map(mk), { path: 'pages/d/d', topBar: { own: true }, load: async () => ({ default: withPart }) }],
   [tab('pages/home/index', '首页'), tab('pages/message/index', '消息')],
 )
 
@@ -276,6 +291,23 @@ describe('page scrolling, pull-down refresh and back hooks', () => {
     expect(pageStack.top.value!.refreshing.value).toBe(true)
     stopPullDownRefresh()
     expect(pageStack.top.value!.refreshing.value).toBe(false)
+  })
+
+  it('drops the hooks of a part of the screen when the part goes', async () => {
+    mount(PageHost)
+    await switchTab('pages/home/index')
+    await navigateTo('pages/d/d')
+    calls.length = 0
+    startPullDownRefresh()
+    stopPullDownRefresh()
+    partShown.value = false
+    await settle()
+    startPullDownRefresh()
+    stopPullDownRefresh()
+    partShown.value = true
+    await settle()
+    startPullDownRefresh()
+    expect(calls).toEqual(['d/d:pullDownRefresh', 'part:pullDownRefresh', 'd/d:pullDownRefresh', 'd/d:pullDownRefresh', 'part:pullDownRefresh'])
   })
 
   it('a back hook that answers true keeps its screen open', async () => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
-import { attribute, measure } from '../bench/size'
+import { attribute, measure, precacheList } from '../bench/size'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -160,5 +160,41 @@ describe('size report', () => {
       mappings: 'AAAA,OCAA;ACAA',
     }
     expect(Object.fromEntries(attribute(code, map))).toEqual({ '@vue/runtime-core': 7, 'src/runtime': 8, '@vant/use': 4 })
+  })
+})
+
+describe('service worker and precache in the size report', () => {
+  /** A worker whose injected precache list names `urls` (as the build writes it: JSON inside minified code). */
+  const worker = (urls: string[], padKb = 0) =>
+    `(function(){var e=${JSON.stringify(urls.map((url, i) => ({ revision: url.startsWith('assets/') ? null : 'r' + i, url })))};self.addEventListener("fetch",function(){});${padKb ? noise(padKb) : ''}})();`
+  const own = ['index.html', 'assets/index-a1b2c3d4.js', 'assets/vendor-a1b2c3d4.js', 'assets/index-a1b2c3d4.css', 'assets/home-a1b2c3d4.js', 'assets/home-a1b2c3d4.css', 'manifest.webmanifest', 'static/tab/tabbar_icon_home_pre.png']
+  const shellFiles = { 'manifest.webmanifest': '{"name":"Qelvi"}', 'static/tab/tabbar_icon_home_pre.png': 'png' }
+
+  it('reports the worker against its 15 KB budget and what the precache holds, outside the chunks and all JS', () => {
+    const r = measure(app({ files: { ...shellFiles, 'sw.js': worker(own) } }))
+    expect(r.failures).toEqual([])
+    expect(r.serviceWorker?.files).toEqual(['sw.js'])
+    expect(r.serviceWorker?.budget).toBe(15 * 1024)
+    expect(r.precache?.line.files).toEqual(own)
+    expect(r.precache!.parts.js).toBeGreaterThan(31 * 1024)
+    expect(r.precache!.parts.pictures).toBeGreaterThan(0)
+    expect(r.chunks.map((l) => l.files[0])).not.toContain('sw.js')
+    expect(r.allJs.files).not.toContain('sw.js')
+  })
+
+  it.each([
+    ['a worker over 15 KB', worker(own, 16), /^service worker \(sw\.js, its precache list included\): .* over the 15\.0 KB budget$/],
+    ['a precached file missing from the build', worker([...own, 'assets/gone-a1b2c3d4.js']), /^the precache lists assets\/gone-a1b2c3d4\.js, which is not in the build/],
+    ['a picture a screen shows, precached', worker([...own, 'static/login-bg.png']), /^the precache holds static\/login-bg\.png: only the app's own JS and CSS/],
+    ['data beside the pictures, precached', worker([...own, 'static/regions.json']), /^the precache holds static\/regions\.json/],
+    ['a worker without a precache list', '(function(){self.addEventListener("fetch",function(){})})();', /^sw\.js carries no precache list$/],
+  ])('fails on %s', (_name, sw, failure) => {
+    const r = measure(app({ files: { ...shellFiles, 'sw.js': sw, 'static/login-bg.png': 'png', 'static/regions.json': '{}' } }))
+    expect(r.failures).toHaveLength(1)
+    expect(r.failures[0]).toMatch(failure)
+  })
+
+  it('reads the precache list whatever comes before it, and strings holding brackets', () => {
+    expect(precacheList('var a=[1,2];precacheAndRoute([{"revision":"x]y","url":"index.html"},{"revision":null,"url":"./assets/a-1.js"}]);')).toEqual(['index.html', 'assets/a-1.js'])
   })
 })

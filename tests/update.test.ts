@@ -46,6 +46,29 @@ describe('update check', () => {
     open.mockRestore()
   })
 
+  it.each([
+    // service's latest, build waiting, member accepts → dialog content, then what happens
+    ['nothing newer', 38, false, true, null, 'none'],
+    ['a newer version only', 39, false, true, 'V1.2.0 修复已知问题', 'download'],
+    ['a new build only', 38, true, true, '有新版本可以更新', 'takeover'],
+    ['both, in one notice', 39, true, true, 'V1.2.0 修复已知问题', 'takeover'],
+    ['both, put off', 39, true, false, 'V1.2.0 修复已知问题', 'none'],
+    ['a new build while the service does not answer', 'transport-error', true, true, '有新版本可以更新', 'takeover'],
+    ['a failed build check beside a newer version', 39, 'fails', true, 'V1.2.0 修复已知问题', 'download'],
+  ] as const)('joins the service worker update: %s', async (_name, latest, built, accept, content, outcome) => {
+    d = installDoubles({
+      respond: () => (latest === 'transport-error' ? 'transport-error' : envelope({ versionCode: latest, versionName: '1.2.0', notes: '修复已知问题', downloadUrl: 'https://dl.qelvi.cn/a.apk' })),
+    })
+    d.state.findUpdate = built === 'fails' ? () => Promise.reject(new Error('sw.js 404')) : async () => built
+    d.state.confirm = async () => accept
+    checkForUpdate(true)
+    await flush(10)
+    expect(d.confirms.map((c) => c.content)).toEqual(content === null ? [] : [content])
+    if (content !== null) expect(d.confirms[0]).toMatchObject({ title: '发现新版本', confirmText: '立即更新', cancelText: '以后再说' })
+    expect(d.webApp.updatesApplied).toBe(outcome === 'takeover' ? 1 : 0)
+    expect(d.opened).toEqual(outcome === 'download' ? ['https://dl.qelvi.cn/a.apk'] : [])
+  })
+
   it('stays silent when the check fails', async () => {
     d = installDoubles({ respond: () => 'transport-error' })
     expect(() => checkForUpdate(true)).not.toThrow()

@@ -60,6 +60,9 @@ export interface MemberRow {
   closed_at: number | null
   /** 1: registered through a link that keeps the inviter's profile from this member */
   inviter_hidden: number
+  /** the verified head picture as verified: object key and tag ('' when none) */
+  verified_headimg_key: string
+  verified_headimg_etag: string
 }
 
 /** `status` of a member who may use the service; any other (a closed account) may not. */
@@ -283,37 +286,41 @@ export function ownProfile(row: MemberRow, nowMs: number): OwnProfile {
   }
 }
 
-/** Fields that count towards the profile completeness, by column. */
+/** Fields of the profile editor that count towards completeness, by column (the age may come from the birthday). */
 const PROGRESS_COLUMNS = [
   'nickname',
   'headimg',
-  'gender',
-  'birthday',
+  'age',
   'height',
   'weight',
-  'job',
-  'salary',
-  'school',
-  'education',
-  'marriage',
-  'hobby',
-  'personality',
-  'vehicle',
-  'house_property',
   'live_city',
   'hometown_city',
+  'education',
+  'school',
+  'job',
+  'salary',
+  'personality',
+  'hobby',
+  'house_property',
+  'vehicle',
+  'marriage',
+  'wall_img',
   'about_me',
   'expectation',
-  'wall_img',
+  'dating_condition',
 ] as const satisfies readonly (keyof MemberRow)[]
 
-/** Share of the profile fields that are filled, 0 to 1 (four decimals). */
+function filled(row: MemberRow, column: (typeof PROGRESS_COLUMNS)[number]): boolean {
+  if (column === 'age') return row.age !== null || !!row.birthday
+  if (column === 'dating_condition') return Object.values(parseDatingCondition(row.dating_condition)).some((v) => v !== '')
+  const v = row[column]
+  return v !== null && v !== '' && v !== 0
+}
+
+/** Share of the profile editor's fields that are filled, 0 to 1 (four decimals). */
 export function profileRate(row: MemberRow): number {
-  const filled = PROGRESS_COLUMNS.filter((c) => {
-    const v = row[c]
-    return v !== null && v !== '' && v !== 0
-  }).length
-  return Math.round((filled / PROGRESS_COLUMNS.length) * 10000) / 10000
+  const count = PROGRESS_COLUMNS.filter((c) => filled(row, c)).length
+  return Math.round((count / PROGRESS_COLUMNS.length) * 10000) / 10000
 }
 
 /** Writes the given columns of one member (call inside a transaction). */
@@ -322,4 +329,17 @@ export function updateMemberColumns(db: Db, id: string, nowMs: number, columns: 
   if (names.length === 0) return
   const update = columnStatement(db, 'update', names, (cs) => `UPDATE members SET ${[...cs, 'updated_at'].map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`)
   update.run({ ...columns, updated_at: serviceTime(nowMs), id })
+}
+
+const verification = statements((db) => ({
+  // a new upload under the key of a verified head picture is another picture
+  pictureReplaced: db.prepare<[string, string]>(
+    `UPDATE members SET headimg_veri_status = 0, veri_status = 0
+      WHERE verified_headimg_key = ? AND verified_headimg_etag <> ? AND headimg_veri_status = 2`,
+  ),
+}))
+
+/** Ends the head-picture verification of members whose verified picture was object `key` and is no longer tagged `etag`. */
+export function headimgObjectReplaced(db: Db, key: string, etag: string): void {
+  verification(db).pictureReplaced.run(key, etag)
 }

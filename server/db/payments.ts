@@ -3,6 +3,8 @@ import { statements, type Db } from './index'
 
 export type PayChannel = 'wxpay' | 'alipay'
 
+export const PAY_REQUEST_STATUS = { open: 0, paid: 1, closed: 2 } as const
+
 export interface PayRequestRow {
   out_trade_no: string
   order_id: string
@@ -10,6 +12,7 @@ export interface PayRequestRow {
   amount_fen: number
   status: number
   created_at: number
+  closed_at: number | null
 }
 
 const q = statements((db) => ({
@@ -19,6 +22,8 @@ const q = statements((db) => ({
   count: db.prepare<[string], number>('SELECT COUNT(*) FROM pay_requests WHERE order_id = ?').pluck(),
   byTradeNo: db.prepare<[string], PayRequestRow>('SELECT * FROM pay_requests WHERE out_trade_no = ?'),
   markPaid: db.prepare<[string]>('UPDATE pay_requests SET status = 1 WHERE out_trade_no = ?'),
+  open: db.prepare<[string], PayRequestRow>('SELECT * FROM pay_requests WHERE order_id = ? AND status = 0 ORDER BY created_at, out_trade_no'),
+  close: db.prepare<[number, string]>('UPDATE pay_requests SET status = 2, closed_at = ? WHERE out_trade_no = ? AND status = 0'),
   record: db.prepare<{ channel: string; tradeNo: string; outTradeNo: string; amountFen: number; outcome: string; now: number }>(
     `INSERT OR IGNORE INTO payment_notifications (channel, provider_trade_no, out_trade_no, amount_fen, outcome, received_at)
      VALUES (@channel, @tradeNo, @outTradeNo, @amountFen, @outcome, @now)`,
@@ -44,6 +49,16 @@ export function findPayRequest(db: Db, outTradeNo: string): PayRequestRow | unde
 
 export function markPayRequestPaid(db: Db, outTradeNo: string): void {
   q(db).markPaid.run(outTradeNo)
+}
+
+/** The order's payment attempts still open, oldest first. */
+export function openPayRequests(db: Db, orderId: string): PayRequestRow[] {
+  return q(db).open.all(orderId)
+}
+
+/** Closes an open payment attempt; false when it was not open. */
+export function closePayRequest(db: Db, outTradeNo: string, nowMs: number): boolean {
+  return q(db).close.run(nowMs, outTradeNo).changes === 1
 }
 
 /** Records a provider transaction; false when that transaction was recorded before. */

@@ -12,11 +12,13 @@ export interface WxPrepayRow {
   body: string
   total_fee: number
   notify_url: string
-  status: 'NOTPAY' | 'SUCCESS'
+  /** REFUND once refunded in full */
+  status: 'NOTPAY' | 'SUCCESS' | 'CLOSED' | 'REFUND'
   transaction_id: string | null
   created_at: number
   expires_at: number
   paid_at: number | null
+  refunded_fee: number
 }
 
 export interface AliTradeRow {
@@ -26,10 +28,21 @@ export interface AliTradeRow {
   subject: string
   total_amount: string
   notify_url: string
-  status: 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS'
+  /** TRADE_CLOSED: closed unpaid, or refunded in full */
+  status: 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'TRADE_CLOSED'
   created_at: number
   expires_at: number
   paid_at: number | null
+  refunded_fen: number
+}
+
+export interface SimRefundRow {
+  provider: 'wxpay' | 'alipay'
+  out_refund_no: string
+  trade_ref: string
+  amount_fen: number
+  refund_id: string
+  created_at: number
 }
 
 export interface SimNotificationRow {
@@ -43,16 +56,17 @@ export interface SimNotificationRow {
 }
 
 const q = statements((db) => ({
-  wxInsert: db.prepare<Omit<WxPrepayRow, 'status' | 'transaction_id' | 'paid_at'>>(
+  wxInsert: db.prepare<Omit<WxPrepayRow, 'status' | 'transaction_id' | 'paid_at' | 'refunded_fee'>>(
     `INSERT INTO sim_wxpay_prepays (prepay_id, mch_id, appid, out_trade_no, body, total_fee, notify_url, created_at, expires_at)
      VALUES (@prepay_id, @mch_id, @appid, @out_trade_no, @body, @total_fee, @notify_url, @created_at, @expires_at)`,
   ),
   wxById: db.prepare<[string], WxPrepayRow>('SELECT * FROM sim_wxpay_prepays WHERE prepay_id = ?'),
   wxByTrade: db.prepare<[string, string], WxPrepayRow>('SELECT * FROM sim_wxpay_prepays WHERE mch_id = ? AND out_trade_no = ?'),
+  wxByTransaction: db.prepare<[string], WxPrepayRow>('SELECT * FROM sim_wxpay_prepays WHERE transaction_id = ?'),
   wxPay: db.prepare<{ id: string; transaction: string; now: number }>(
     "UPDATE sim_wxpay_prepays SET status = 'SUCCESS', transaction_id = @transaction, paid_at = @now WHERE prepay_id = @id AND status = 'NOTPAY'",
   ),
-  aliInsert: db.prepare<Omit<AliTradeRow, 'status' | 'paid_at'>>(
+  aliInsert: db.prepare<Omit<AliTradeRow, 'status' | 'paid_at' | 'refunded_fen'>>(
     `INSERT INTO sim_alipay_trades (trade_no, app_id, out_trade_no, subject, total_amount, notify_url, created_at, expires_at)
      VALUES (@trade_no, @app_id, @out_trade_no, @subject, @total_amount, @notify_url, @created_at, @expires_at)`,
   ),
@@ -61,6 +75,22 @@ const q = statements((db) => ({
   aliPay: db.prepare<{ id: string; now: number }>(
     "UPDATE sim_alipay_trades SET status = 'TRADE_SUCCESS', paid_at = @now WHERE trade_no = @id AND status = 'WAIT_BUYER_PAY'",
   ),
+  wxClose: db.prepare<[string]>("UPDATE sim_wxpay_prepays SET status = 'CLOSED' WHERE prepay_id = ? AND status = 'NOTPAY'"),
+  wxRefund: db.prepare<{ id: string; fee: number }>(
+    `UPDATE sim_wxpay_prepays SET refunded_fee = refunded_fee + @fee,
+       status = CASE WHEN refunded_fee + @fee = total_fee THEN 'REFUND' ELSE status END
+     WHERE prepay_id = @id AND status = 'SUCCESS' AND refunded_fee + @fee <= total_fee`,
+  ),
+  aliClose: db.prepare<[string]>("UPDATE sim_alipay_trades SET status = 'TRADE_CLOSED' WHERE trade_no = ? AND status = 'WAIT_BUYER_PAY'"),
+  aliRefund: db.prepare<{ id: string; fen: number; total: number }>(
+    `UPDATE sim_alipay_trades SET refunded_fen = refunded_fen + @fen,
+       status = CASE WHEN refunded_fen + @fen = @total THEN 'TRADE_CLOSED' ELSE status END
+     WHERE trade_no = @id AND status = 'TRADE_SUCCESS' AND refunded_fen + @fen <= @total`,
+  ),
+  refundInsert: db.prepare<SimRefundRow>(
+    'INSERT INTO sim_pay_refunds (provider, out_refund_no, trade_ref, amount_fen, refund_id, created_at) VALUES (@provider, @out_refund_no, @trade_ref, @amount_fen, @refund_id, @created_at)',
+  ),
+  refundById: db.prepare<[string, string], SimRefundRow>('SELECT * FROM sim_pay_refunds WHERE provider = ? AND out_refund_no = ?'),
   noteInsert: db.prepare<{ provider: string; url: string; type: string; body: string; now: number }>(
     'INSERT INTO sim_pay_notifications (provider, notify_url, content_type, body, created_at) VALUES (@provider, @url, @type, @body, @now)',
   ),
@@ -69,7 +99,7 @@ const q = statements((db) => ({
   noteDelivered: db.prepare<[number, number]>('UPDATE sim_pay_notifications SET delivered_at = ? WHERE id = ?'),
 }))
 
-export function insertWxPrepay(db: Db, row: Omit<WxPrepayRow, 'status' | 'transaction_id' | 'paid_at'>): void {
+export function insertWxPrepay(db: Db, row: Omit<WxPrepayRow, 'status' | 'transaction_id' | 'paid_at' | 'refunded_fee'>): void {
   q(db).wxInsert.run(row)
 }
 
@@ -81,12 +111,16 @@ export function wxPrepayByTrade(db: Db, mchId: string, outTradeNo: string): WxPr
   return q(db).wxByTrade.get(mchId, outTradeNo)
 }
 
+export function wxPrepayByTransaction(db: Db, transactionId: string): WxPrepayRow | undefined {
+  return q(db).wxByTransaction.get(transactionId)
+}
+
 /** Marks an unpaid prepay order paid; false when it was paid already. */
 export function payWxPrepay(db: Db, prepayId: string, transactionId: string, nowMs: number): boolean {
   return q(db).wxPay.run({ id: prepayId, transaction: transactionId, now: nowMs }).changes === 1
 }
 
-export function insertAliTrade(db: Db, row: Omit<AliTradeRow, 'status' | 'paid_at'>): void {
+export function insertAliTrade(db: Db, row: Omit<AliTradeRow, 'status' | 'paid_at' | 'refunded_fen'>): void {
   q(db).aliInsert.run(row)
 }
 
@@ -101,6 +135,35 @@ export function aliTradeByOrder(db: Db, appId: string, outTradeNo: string): AliT
 /** Marks a waiting trade paid; false when it was paid already. */
 export function payAliTrade(db: Db, tradeNo: string, nowMs: number): boolean {
   return q(db).aliPay.run({ id: tradeNo, now: nowMs }).changes === 1
+}
+
+/** Closes an unpaid prepay order; false when it was not waiting for payment. */
+export function closeWxPrepay(db: Db, prepayId: string): boolean {
+  return q(db).wxClose.run(prepayId).changes === 1
+}
+
+/** Refunds `fee` of a paid prepay order; false when that much is not left to refund. */
+export function refundWxPrepay(db: Db, prepayId: string, fee: number): boolean {
+  return q(db).wxRefund.run({ id: prepayId, fee }).changes === 1
+}
+
+/** Closes a waiting trade; false when it was not waiting for payment. */
+export function closeAliTrade(db: Db, tradeNo: string): boolean {
+  return q(db).aliClose.run(tradeNo).changes === 1
+}
+
+/** Refunds `fen` of a paid trade of `totalFen`; false when that much is not left to refund. */
+export function refundAliTrade(db: Db, tradeNo: string, fen: number, totalFen: number): boolean {
+  return q(db).aliRefund.run({ id: tradeNo, fen, total: totalFen }).changes === 1
+}
+
+export function insertSimRefund(db: Db, row: SimRefundRow): void {
+  q(db).refundInsert.run(row)
+}
+
+/** A refund the provider made, by the merchant's refund number. */
+export function simRefund(db: Db, provider: 'wxpay' | 'alipay', outRefundNo: string): SimRefundRow | undefined {
+  return q(db).refundById.get(provider, outRefundNo)
 }
 
 export function insertSimNotification(db: Db, provider: 'wxpay' | 'alipay', url: string, contentType: string, body: string, nowMs: number): number {

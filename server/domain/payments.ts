@@ -5,15 +5,27 @@
  * Only a provider's notification whose signature and amount check out fulfils an order, in one
  * transaction keyed by the provider's transaction number: a repeated notification finds its
  * transaction recorded and changes nothing; a second payment of an order already paid is recorded
- * as due for refund and fulfils nothing.
+ * as due for refund and fulfils nothing, as is a payment at an attempt that was closed, for an order
+ * cancelled meanwhile, or for goods no longer in stock; refunds go back through the provider.
  */
 import type { KeyObject } from 'node:crypto'
 import type { AliPayParams, MembershipPlan, PaymentOrderRef, PigeonPackage, WechatPayParams } from '../../src/services/api/types'
 import type { ServiceSettings } from '../context'
 import { tx, type Db } from '../db'
 import { findMember, membershipLevelAt, setMembershipExpiry } from '../db/members'
-import { findOrder, insertOrder, markOrderPaid, ORDER_STATUS, ORDER_TYPE, orderIdTaken, type OrderRow } from '../db/orders'
-import { findPayRequest, insertPayRequest, markPayRequestPaid, payRequestCount, recordNotification, setNotificationOutcome, type PayChannel } from '../db/payments'
+import { freeStock, takeStock } from '../db/goods'
+import { findOrder, holdStockUntil, insertOrder, markOrderPaid, ORDER_STATUS, ORDER_TYPE, orderIdTaken, type OrderRow } from '../db/orders'
+import {
+  findPayRequest,
+  insertPayRequest,
+  markPayRequestPaid,
+  PAY_REQUEST_STATUS,
+  payRequestCount,
+  recordNotification,
+  setNotificationOutcome,
+  type PayChannel,
+} from '../db/payments'
+import { insertRefund } from '../db/refunds'
 import { enabledPlan, enabledPlans, packageOnSale, packagesOnSale } from '../db/products'
 import { randomDigits } from '../db/secrets'
 import { serviceTime } from '../db/time'
@@ -56,7 +68,8 @@ export function pigeonPackages(db: Db): PigeonPackage[] {
 
 // ------------------------------------------------------------------ orders
 
-function newOrderId(db: Db, nowMs: number): string {
+/** A new order's id, also its number as members see it: the local time and six random digits. */
+export function newOrderId(db: Db, nowMs: number): string {
   const stamp = serviceTime(nowMs).replace(/\D/g, '')
   for (;;) {
     const id = stamp + randomDigits(6)
@@ -91,9 +104,21 @@ export function payableOrder(db: Db, memberId: string, orderId: string, orderTyp
   return order
 }
 
-/** A new payment attempt of the order at a provider; returns its merchant trade number. */
+/** How long an unpaid goods order holds its pieces; each payment attempt holds them this long again. */
+export const STOCK_HOLD_MS = 30 * 60_000
+
+/**
+ * A new payment attempt of the order at a provider; returns its merchant trade number. A goods
+ * order holds its pieces again for the attempt, and is refused when they were let go and are gone.
+ */
 export function openPayRequest(db: Db, order: OrderRow, channel: PayChannel, nowMs: number): string {
   return tx(db, () => {
+    if (order.order_type === ORDER_TYPE.goods) {
+      const held = (order.reserved_until ?? 0) > nowMs
+      const goodsId = Number(order.item_id)
+      if (!held && freeStock(db, goodsId, nowMs, order.id) < order.quantity) throw refuse('库存不足')
+      holdStockUntil(db, order.id, nowMs + STOCK_HOLD_MS)
+    }
     const outTradeNo = `${order.id}${channel === 'wxpay' ? 'W' : 'A'}${String(payRequestCount(db, order.id) + 1).padStart(2, '0')}`
     insertPayRequest(db, { outTradeNo, order: order.id, channel, amountFen: order.amount_fen, now: nowMs })
     return outTradeNo
@@ -105,6 +130,8 @@ export function openPayRequest(db: Db, order: OrderRow, channel: PayChannel, now
 /** The merchant's server-to-server interface at WeChat Pay: XML in, XML out. */
 export interface WxpayApi {
   unifiedOrder(xml: string): Promise<string>
+  closeOrder(xml: string): Promise<string>
+  refund(xml: string): Promise<string>
 }
 
 /** The unified-order request of an app payment. */
@@ -144,21 +171,27 @@ export const wxNack = (message: string) => toXml({ return_code: 'FAIL', return_m
 
 // ------------------------------------------------------------------ Alipay
 
-/** The signed order string of an app payment. */
-export function alipayOrderBody(settings: ServiceSettings['alipay'], order: OrderRow, outTradeNo: string, notifyUrl: string, nowMs: number): AliPayParams {
+/** A request of the merchant to Alipay (`method` with its business content), signed with the app's key. */
+export function alipayRequest(settings: ServiceSettings['alipay'], method: string, biz: Record<string, string>, nowMs: number, extra: Fields = {}): Fields {
   const params: Fields = {
     app_id: settings.appId,
-    method: 'alipay.trade.app.pay',
+    method,
     format: 'JSON',
     charset: 'utf-8',
     sign_type: 'RSA2',
     timestamp: serviceTime(nowMs),
     version: '1.0',
-    notify_url: notifyUrl,
-    biz_content: JSON.stringify({ out_trade_no: outTradeNo, total_amount: yuanText(order.amount_fen), subject: order.item_name, product_code: 'QUICK_MSECURITY_PAY', timeout_express: '30m' }),
+    ...extra,
+    biz_content: JSON.stringify(biz),
   }
   params.sign = aliSign(params, merchantKey(settings), ALI_REQUEST_UNSIGNED)
-  return { body: aliOrderString(params) }
+  return params
+}
+
+/** The signed order string of an app payment. */
+export function alipayOrderBody(settings: ServiceSettings['alipay'], order: OrderRow, outTradeNo: string, notifyUrl: string, nowMs: number): AliPayParams {
+  const biz = { out_trade_no: outTradeNo, total_amount: yuanText(order.amount_fen), subject: order.item_name, product_code: 'QUICK_MSECURITY_PAY', timeout_express: '30m' }
+  return { body: aliOrderString(alipayRequest(settings, 'alipay.trade.app.pay', biz, nowMs, { notify_url: notifyUrl })) }
 }
 
 const keys = new Map<string, KeyObject>()
@@ -171,7 +204,8 @@ function cachedKey(der: string, make: (der: string) => KeyObject): KeyObject {
   return key
 }
 const merchantKey = (settings: ServiceSettings['alipay']) => cachedKey(settings.appPrivateKey, rsaPrivateKey)
-const platformKey = (settings: ServiceSettings['alipay']) => cachedKey(settings.platformPublicKey, rsaPublicKey)
+/** Alipay's public key: it checks notifications and the answers of Alipay's gateway. */
+export const platformKey = (settings: ServiceSettings['alipay']) => cachedKey(settings.platformPublicKey, rsaPublicKey)
 
 // ------------------------------------------------------------------ notifications
 
@@ -190,28 +224,39 @@ function attemptMatches(db: Db, p: VerifiedPayment): boolean {
   return request !== undefined && request.channel === p.channel && request.amount_fen === p.amountFen
 }
 
+/** The refund number of a payment at an attempt: each attempt is paid at most once at its provider. */
+const refundNumber = (outTradeNo: string) => `${outTradeNo}R`
+
+/** A payment that fulfils nothing: recorded as due for refund (the provider refunds it later). */
+function dueForRefund(db: Db, p: VerifiedPayment, nowMs: number): 'refund_due' {
+  setNotificationOutcome(db, p.channel, p.tradeNo, 'refund_due')
+  insertRefund(db, { channel: p.channel, tradeNo: p.tradeNo, outTradeNo: p.outTradeNo, outRefundNo: refundNumber(p.outTradeNo), amountFen: p.amountFen, now: nowMs })
+  return 'refund_due'
+}
+
 /**
  * Fulfils the order of a verified payment once: membership months from the later of now and the
- * current expiry, or the package's pigeons.
+ * current expiry, the package's pigeons, or the goods taken off the stock (the order then waits
+ * to be shipped).
  */
 export function fulfil(db: Db, p: VerifiedPayment, nowMs: number): NotificationOutcome {
   return tx(db, () => {
     if (!attemptMatches(db, p)) return 'rejected'
     if (!recordNotification(db, { channel: p.channel, tradeNo: p.tradeNo, outTradeNo: p.outTradeNo, amountFen: p.amountFen, outcome: 'fulfilled', now: nowMs })) return 'duplicate'
     const request = findPayRequest(db, p.outTradeNo)!
+    if (request.status === PAY_REQUEST_STATUS.closed) return dueForRefund(db, p, nowMs)
     markPayRequestPaid(db, request.out_trade_no)
     const order = findOrder(db, request.order_id)!
-    if (!markOrderPaid(db, order.id, p.channel, p.tradeNo, nowMs)) {
-      setNotificationOutcome(db, p.channel, p.tradeNo, 'refund_due')
-      return 'refund_due'
-    }
+    if (order.status !== ORDER_STATUS.unpaid) return dueForRefund(db, p, nowMs)
+    if (order.order_type === ORDER_TYPE.goods && !takeStock(db, Number(order.item_id), order.quantity, nowMs, order.id)) return dueForRefund(db, p, nowMs)
+    markOrderPaid(db, order.id, p.channel, p.tradeNo, nowMs)
     if (order.order_type === ORDER_TYPE.membership) {
       const member = findMember(db, order.member_id)!
       const running = membershipLevelAt(member, nowMs) === 1 && member.membership_expires_at !== null ? member.membership_expires_at : nowMs
       setMembershipExpiry(db, member.id, addMonths(Math.max(nowMs, running), order.months ?? 0))
     } else if (order.order_type === ORDER_TYPE.pigeons) {
       grantPigeons(db, order.member_id, order.quantity, NORMAL, nowMs, { source: 'purchase', ref: order.id })
-    } else throw new Error(`no fulfilment for order type ${order.order_type}`)
+    } else if (order.order_type !== ORDER_TYPE.goods) throw new Error(`no fulfilment for order type ${order.order_type}`)
     return 'fulfilled'
   })
 }

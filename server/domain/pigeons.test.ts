@@ -423,7 +423,7 @@ describe('grants', () => {
     const a = member(2)
     const full = {
       height: 165, weight: 50, job: '教师', salary: 8000, school: '某大学', education: '本科', marriage: '未婚', hobby: '读书', personality: '开朗',
-      vehicle: '无车', house_property: '有房', live_city: '杭州市', hometown_city: '杭州市', about_me: '你好', expectation: '真诚', wall_img: '/oss/w.png',
+      vehicle: '无车', house_property: '有房', live_city: '杭州市', hometown_city: '杭州市', about_me: '你好', expectation: '真诚', wall_img: '/oss/w.png', dating_condition: '{"minAge":"20"}',
     }
     const set = Object.keys(full).map((k) => `${k} = @${k}`).join(', ')
     db.prepare(`UPDATE members SET ${set}, id_veri_status = 2, headimg_veri_status = 2 WHERE id = @id`).run({ ...full, id: a })

@@ -7,14 +7,13 @@ import { createHmac } from 'node:crypto'
 import { tx, type Db } from '../db'
 import { blockedEitherWay } from '../db/blacklist'
 import { addLike, LIKE_POST, removeLike } from '../db/likes'
-import { findObject } from '../db/storageObjects'
 import { deleteOwnComment, findComment, insertComment } from '../db/treeholeComments'
 import { markCommentsRead, markLikesRead, unreadOnPost, type UnreadCounts } from '../db/readMarks'
 import { MISSION, missionDone } from './completions'
+import { ownPicture } from './pictures'
 import { refuse } from './refusal'
 import { safeEqual } from '../db/secrets'
 import { addToCommentCount, addToLikeCount, deleteOwnPost, findPost, insertPost, visiblePost } from '../db/treeholePosts'
-import { memberDir } from '../storage/policy'
 import type { ObjectAddress } from '../storage/urls'
 
 export const MAX_POST_PICTURES = 9
@@ -35,12 +34,10 @@ export function checkPostPictures(db: Db, img: string, memberId: string, address
   if (img.trim() === '') return []
   const urls = img.split(',').map((u) => u.trim())
   if (urls.length > MAX_POST_PICTURES) throw refuse(`最多${MAX_POST_PICTURES}张图片`)
-  const folder = memberDir(memberId) + '/'
   return urls.map((url) => {
-    const address = addresses(url)
-    const object = address === null || !address.key.startsWith(folder) ? undefined : findObject(db, address.key)
-    if (!address || !object || !object.content_type.startsWith('image/')) throw refuse('图片不正确，请重新上传')
-    return address.url
+    const picture = ownPicture(db, memberId, url, addresses)
+    if (!picture) throw refuse('图片不正确，请重新上传')
+    return picture.url
   })
 }
 

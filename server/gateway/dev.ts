@@ -3,9 +3,11 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { memberOfToken } from '../db/accessTokens'
+import { setConfigValue } from '../db/config'
+import { shipOrder } from '../domain/mall'
+import { DomainRefusal } from '../domain/refusal'
 import { findMemberByMobile } from '../db/members'
 import { CLOSE_AUDIT, reviewClosure } from '../domain/accountClosure'
-import { DomainRefusal } from '../domain/refusal'
 import type { Gateway } from './index'
 import { badRequest, GENERIC_INPUT_MESSAGE } from './errors'
 import { Mobile } from './schema'
@@ -87,6 +89,40 @@ export function registerDev(app: FastifyInstance, gw: Gateway, clock: Adjustable
     if (!mobile) return reply.code(409).send({ error: 'no number set for this device (POST /dev/carrier/number)' })
     return { token: carrier.issueToken(ctx.clock.now(), mobile) }
   })
+
+  // The staff ship a paid goods order.
+  app.post<{ Params: { orderNo: string } }>(
+    '/dev/orders/:orderNo/ship',
+    { schema: { params: { type: 'object', required: ['orderNo'], properties: { orderNo: { type: 'string', pattern: '^[0-9]{1,32}$' } } } } },
+    async (request, reply) => {
+      try {
+        shipOrder(ctx.db, request.params.orderNo, ctx.clock.now())
+      } catch (e) {
+        if (e instanceof DomainRefusal) return reply.code(409).send({ shipped: false, message: e.message })
+        throw e
+      }
+      return { shipped: true }
+    },
+  )
+
+  // A run-time configuration value, such as `ios_version_open` ("38,1" turns review mode on for build 38).
+  app.post<{ Body: { configKey: string; configValue: string } }>(
+    '/dev/config',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['configKey', 'configValue'],
+          properties: { configKey: { type: 'string', pattern: '^[a-z0-9_]{1,64}$' }, configValue: { type: 'string', maxLength: 2000 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { configKey, configValue } = request.body
+      if (!setConfigValue(ctx.db, configKey, configValue)) return reply.code(404).send({ configKey, configValue: null })
+      return { configKey, configValue }
+    },
+  )
 
   if (clock) {
     app.get('/dev/clock', async () => ({ now: clock.now(), offsetMs: clock.offsetMs }))

@@ -1,17 +1,20 @@
 /** The HTTP gateway: body parsing, envelopes for every error, and the service prefixes. */
 import type { FastifyError, FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
+import type { FaceVendor } from '../domain/verification'
 import type { CarrierVendor } from '../vendors/carrier'
 import type { SmsVendor } from '../vendors/sms'
 import { fail } from './envelope'
 import { DomainRefusal } from '../domain/refusal'
 import { badRequest, ServiceError, validationMessage } from './errors'
+import { registerCloudauth } from './cloudauth'
 import { registerJbolt } from './jbolt'
 import { registerMember } from './member'
 import { registerMission } from './mission'
 import { registerOperation } from './operation'
 import { registerOss } from './oss'
 import { registerPayment } from './payment'
+import { paymentProviders } from './payment/providers'
 import { registerTrade } from './trade'
 import { registerTreehole } from './treehole'
 import { registerUaa } from './uaa'
@@ -20,6 +23,8 @@ export interface Gateway {
   ctx: ServiceContext
   sms: SmsVendor
   carrier: CarrierVendor
+  /** the face vendor (the simulated one in dev and test modes); null where none is configured */
+  face: FaceVendor | null
 }
 
 const PARSE_MESSAGES: Record<number, string> = {
@@ -63,6 +68,8 @@ export async function registerGateway(app: FastifyInstance, gw: Gateway): Promis
   await registerOperation(app, gw)
   await registerJbolt(app, gw)
   await registerMission(app, gw)
-  await registerTrade(app, gw)
-  await registerPayment(app, gw)
+  const payments = paymentProviders(app, gw.ctx)
+  await registerTrade(app, gw, payments)
+  await registerPayment(app, gw, payments)
+  await registerCloudauth(app, gw)
 }

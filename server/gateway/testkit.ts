@@ -44,6 +44,8 @@ export const PRODUCTION_ENV = {
   QELVI_WXPAY_API_KEY: 'prod-wxpay-api-key',
   QELVI_ALIPAY_APP_PRIVATE_KEY: 'cHJvZC1hbGlwYXkta2V5',
   QELVI_TREEHOLE_AUTHOR_SECRET: 'prod-treehole-author-secret',
+  QELVI_IDENTITY_HASH_KEY: 'prod-identity-hash-key',
+  QELVI_CLOUDAUTH_NOTIFY_KEY: 'prod-cloudauth-notify-key',
 }
 
 export async function startTestService(options: { mode?: ServiceMode; seed?: boolean; dataDir?: string; clock?: ManualClock } = {}): Promise<TestService> {

@@ -74,6 +74,9 @@ export async function startImService(options: ImOptions = {}, place: { dataDir?:
     timeZone: DEFAULT_TIME_ZONE,
     wxpay: { appId: 'wx', mchId: 'm', apiKey: 'k' },
     alipay: { appId: 'a', appPrivateKey: '', platformPublicKey: '' },
+    identityHashKey: 'i',
+    faceNotifyKey: 'f',
+    simulatedFaceKey: null,
     simulatedPay: null,
   }
   const ctx = createServiceContext({ db, clock, mode: 'test', settings })

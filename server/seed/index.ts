@@ -23,12 +23,14 @@ import {
   PERSONALITIES,
   SCHOOLS,
 } from './data'
+import { seedMall } from './mall'
 import { seedPayment } from './payment'
 import { seedMessaging } from './messaging'
 import { seedPigeons } from './pigeons'
 import { seedInvitations, seedSettings } from './settings'
 import { seedTreehole } from './treehole'
 import { seedTasks } from './tasks'
+import { seedVerification } from './verification'
 import { avatarPng, defaultHeadPng, logoPng, wallPng } from './pictures'
 import { Random } from './random'
 
@@ -45,10 +47,16 @@ export function isSeeded(db: Db): boolean {
   return getMeta(db, SEEDED) !== undefined
 }
 
+/** Service settings the demo data depends on. */
+export interface SeedSettings {
+  /** key of the identity-number hashes */
+  identityHashKey: string
+}
+
 /** Seeds a data dir that has no demo data yet; returns whether it did. */
-export function seedIfEmpty(db: Db, dataDir: string, clock: Clock): boolean {
+export function seedIfEmpty(db: Db, dataDir: string, clock: Clock, settings: SeedSettings): boolean {
   if (isSeeded(db)) return false
-  seedAll(db, dataDir, clock)
+  seedAll(db, dataDir, clock, settings)
   return true
 }
 
@@ -170,7 +178,7 @@ function planMembers(random: Random): PlannedMember[] {
 }
 
 /** Writes the whole demo data set into an empty database and data dir. */
-export function seedAll(db: Db, dataDir: string, clock: Clock): void {
+export function seedAll(db: Db, dataDir: string, clock: Clock, settings: SeedSettings): void {
   const now = clock.now()
   const random = new Random(0x9e1c)
   const members = planMembers(random)
@@ -196,10 +204,12 @@ export function seedAll(db: Db, dataDir: string, clock: Clock): void {
       'INSERT OR REPLACE INTO app_versions (version_code, platform, version_name, notes, download_url, released_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
     for (const v of APP_VERSIONS) version.run(v.versionCode, v.platform, v.versionName, v.notes, '/h5/', '2024-01-01 00:00:00')
+    seedVerification(db, dataDir, clock, settings.identityHashKey)
     seedPigeons(db, clock)
     seedTreehole(db, dataDir, clock)
     seedPayment(db, clock)
     seedInvitations(db, clock)
+    seedMall(db, dataDir, clock)
     seedTasks(db, clock)
     seedMessaging(db, dataDir, clock)
     seedSettings(db, clock)

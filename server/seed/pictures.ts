@@ -21,7 +21,7 @@ export const PICTURE_SIZE = 800
 const CACHE_DIR = process.env.QELVI_ART_CACHE ?? join(dirname(fileURLToPath(import.meta.url)), '../../node_modules/.cache/qelvi-art')
 const rendered = new Map<string, Buffer>()
 
-function renderPng(svg: string, width: number): Buffer {
+export function renderPng(svg: string, width: number): Buffer {
   const key = createHash('sha1').update(`${width}\n${svg}`).digest('hex')
   const known = rendered.get(key)
   if (known) return known

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import type { ServiceContext } from '../context'
 import { liveSessionMember } from '../db/accessTokens'
 import { isSafeKey } from './keys'
+import { headimgObjectReplaced } from '../db/members'
 import { findObject, putObject, readObject } from './objects'
 import { checkKeyAllowed, MAX_OBJECT_SIZE, PolicyError, verifyPolicy } from './policy'
 import { sniffContentType } from './sniff'
@@ -78,6 +79,8 @@ async function storageRoutes(app: FastifyInstance, ctx: ServiceContext, dataDir:
         const owner = key.startsWith('qelvi/m/') ? key.split('/')[2] : null
         try {
           putObject(ctx.db, dataDir, key, bytes, contentType, owner, ctx.clock.now())
+          // new content under the key of a verified head picture is not the verified picture
+          headimgObjectReplaced(ctx.db, key, findObject(ctx.db, key)!.etag)
         } catch {
           throw new PolicyError(400, 'InvalidObjectName', 'The specified object name cannot be stored.')
         }

@@ -4,17 +4,18 @@
  * app's payment opens: amount and subject are the ones the verified order string carries, so an
  * order string altered on its way is refused. On payment it posts a notification signed with its
  * own private key to the notify address inside the signed string, and answers the cashier only
- * once the merchant acknowledged it.
+ * once the merchant acknowledged it. Its open gateway takes the merchant's signed trade close
+ * (a waiting trade can no longer be paid) and trade refund, and signs its answers.
  */
 import type { FastifyInstance } from 'fastify'
 import type { KeyObject } from 'node:crypto'
 import type { Clock } from '../context'
 import { tx, type Db } from '../db'
 import { randomDigits } from '../db/secrets'
-import { aliTrade, aliTradeByOrder, insertAliTrade, payAliTrade, type AliTradeRow } from '../db/simPayments'
+import { aliTrade, aliTradeByOrder, closeAliTrade, insertAliTrade, insertSimRefund, payAliTrade, refundAliTrade, simRefund, type AliTradeRow } from '../db/simPayments'
 import { serviceTime } from '../db/time'
 import { NotifyingSimulator, registerSimulatorControls, type Deliver } from './payNotifier'
-import { ALI_NOTIFY_UNSIGNED, ALI_REQUEST_UNSIGNED, aliSign, aliVerify, fenOf, nonce, parseAliOrderString, yuanText, type Fields } from './payProtocol'
+import { ALI_NOTIFY_UNSIGNED, ALI_REQUEST_UNSIGNED, aliGatewayAnswer, aliSign, aliVerify, fenOf, nonce, parseAliOrderString, yuanText, type Fields } from './payProtocol'
 
 export interface AliMerchant {
   appId: string
@@ -107,6 +108,7 @@ export class AlipaySimulator extends NotifyingSimulator {
     return tx(this.db, () => {
       const existing = aliTradeByOrder(this.db, this.merchant.appId, order.outTradeNo)
       if (existing) {
+        if (existing.status === 'TRADE_CLOSED' && existing.paid_at === null) return { message: '交易已关闭' }
         if (existing.status !== 'WAIT_BUYER_PAY') return { message: '该订单已支付' }
         if (existing.total_amount !== order.totalAmount || existing.subject !== order.subject) return { message: '交易信息与原订单不一致' }
         if (existing.expires_at <= now) return { message: '交易已关闭' }
@@ -167,6 +169,48 @@ export class AlipaySimulator extends NotifyingSimulator {
     if (noteId === null) return failure('4000', '该订单已支付')
     if (!(await this.notify(noteId))) return failure('8000', '支付结果确认中')
     return { resultStatus: '9000', memo: '', result: this.resultText(trade, now) }
+  }
+
+  /** The open gateway: a signed request of the merchant, the signed answer. */
+  async execute(params: Fields): Promise<string> {
+    const method = params.method ?? ''
+    const answer = (response: Record<string, string>) => aliGatewayAnswer(method || 'alipay.error', response, this.privateKey)
+    const failed = (code: string, msg: string, subCode: string, subMsg: string) => answer({ code, msg, sub_code: subCode, sub_msg: subMsg })
+    if (params.app_id !== this.merchant.appId) return failed('40002', 'Invalid Arguments', 'isv.invalid-app-id', '无效的AppID参数')
+    if (params.sign_type !== 'RSA2' || !aliVerify(params, this.merchant.appPublicKey, ALI_REQUEST_UNSIGNED)) return failed('40002', 'Invalid Arguments', 'isv.invalid-signature', '验签出错')
+    let biz: Record<string, unknown>
+    try {
+      biz = JSON.parse(params.biz_content ?? '') as Record<string, unknown>
+      if (!biz || typeof biz !== 'object') throw new Error('not an object')
+    } catch {
+      return failed('40002', 'Invalid Arguments', 'isv.invalid-biz-content', '业务参数格式错误')
+    }
+    const text = (key: string) => (typeof biz[key] === 'string' ? (biz[key] as string) : '')
+    const trade = text('trade_no') ? aliTrade(this.db, text('trade_no')) : text('out_trade_no') ? aliTradeByOrder(this.db, this.merchant.appId, text('out_trade_no')) : undefined
+    if (method !== 'alipay.trade.close' && method !== 'alipay.trade.refund') return failed('40004', 'Business Failed', 'isv.invalid-method', '不存在的方法名')
+    if (!trade || trade.app_id !== this.merchant.appId) return failed('40004', 'Business Failed', 'ACQ.TRADE_NOT_EXIST', '交易不存在')
+    const ids = { trade_no: trade.trade_no, out_trade_no: trade.out_trade_no }
+
+    if (method === 'alipay.trade.close') {
+      if (!closeAliTrade(this.db, trade.trade_no)) return failed('40004', 'Business Failed', 'ACQ.TRADE_STATUS_ERROR', '交易状态不合法')
+      return answer({ code: '10000', msg: 'Success', ...ids })
+    }
+
+    const fen = fenOf(text('refund_amount'))
+    const requestNo = text('out_request_no') || trade.out_trade_no
+    if (fen === null || fen === 0) return failed('40004', 'Business Failed', 'ACQ.REFUND_AMT_INVALID', '退款金额不合法')
+    const totalFen = fenOf(trade.total_amount)!
+    const now = this.clock.now()
+    const refunded = tx(this.db, () => {
+      const earlier = simRefund(this.db, 'alipay', requestNo)
+      if (earlier) return earlier.trade_ref === trade.trade_no ? { fundChange: 'N' } : null
+      if (!refundAliTrade(this.db, trade.trade_no, fen, totalFen)) return null
+      insertSimRefund(this.db, { provider: 'alipay', out_refund_no: requestNo, trade_ref: trade.trade_no, amount_fen: fen, refund_id: requestNo, created_at: now })
+      return { fundChange: 'Y' }
+    })
+    if (!refunded) return failed('40004', 'Business Failed', 'ACQ.TRADE_STATUS_ERROR', '交易状态不合法或退款金额超过可退金额')
+    const total = aliTrade(this.db, trade.trade_no)!
+    return answer({ code: '10000', msg: 'Success', ...ids, buyer_logon_id: 'qel***@sandbox.com', fund_change: refunded.fundChange, refund_fee: yuanText(total.refunded_fen), gmt_refund_pay: serviceTime(now) })
   }
 
   /** The SDK's result text: the trade response, signed by Alipay. */

@@ -60,16 +60,16 @@ export class NotificationQueue {
   }
 }
 
-/** Switches from a request body: only the four known flags, as booleans. */
-export function readSwitches(current: CashierSwitches, body: unknown): CashierSwitches {
-  const next = { ...current }
+/** Switches from a request body: only the flags `current` knows, as booleans. */
+export function readSwitches<T extends object>(current: T, body: unknown): T {
+  const next = { ...current } as Record<string, unknown>
   if (body && typeof body === 'object') {
-    for (const key of Object.keys(NO_SWITCHES) as (keyof CashierSwitches)[]) {
+    for (const key of Object.keys(current)) {
       const value = (body as Record<string, unknown>)[key]
       if (typeof value === 'boolean') next[key] = value
     }
   }
-  return next
+  return next as T
 }
 
 /** A simulated provider's switches and its notifications to the merchant. */

@@ -95,16 +95,54 @@ export function aliSignText(params: Fields, excluded: readonly string[]): string
 export const ALI_REQUEST_UNSIGNED = ['sign'] as const
 export const ALI_NOTIFY_UNSIGNED = ['sign', 'sign_type'] as const
 
+/** SHA256withRSA over a text, base64 (RSA2). */
+export function rsa2Sign(text: string, key: KeyObject): string {
+  return createSign('RSA-SHA256').update(text, 'utf8').sign(key, 'base64')
+}
+
+export function rsa2Verify(text: string, signature: string, key: KeyObject): boolean {
+  if (signature === '') return false
+  try {
+    return createVerify('RSA-SHA256').update(text, 'utf8').verify(key, signature, 'base64')
+  } catch {
+    return false
+  }
+}
+
 export function aliSign(params: Fields, key: KeyObject, excluded: readonly string[]): string {
-  return createSign('RSA-SHA256').update(aliSignText(params, excluded), 'utf8').sign(key, 'base64')
+  return rsa2Sign(aliSignText(params, excluded), key)
 }
 
 export function aliVerify(params: Fields, key: KeyObject, excluded: readonly string[]): boolean {
-  if (typeof params.sign !== 'string' || params.sign === '') return false
+  return typeof params.sign === 'string' && rsa2Verify(aliSignText(params, excluded), params.sign, key)
+}
+
+/** The member of an open-gateway answer that holds the result: "alipay.trade.close" → "alipay_trade_close_response". */
+const responseKey = (method: string) => `${method.replaceAll('.', '_')}_response`
+
+/**
+ * An answer of Alipay's open gateway: `{"<method>_response":{...},"sign":"..."}`, the signature
+ * made over the response object's text exactly as it stands in the answer.
+ */
+export function aliGatewayAnswer(method: string, response: Record<string, string>, key: KeyObject): string {
+  const content = JSON.stringify(response)
+  return `{"${responseKey(method)}":${content},"sign":${JSON.stringify(rsa2Sign(content, key))}}`
+}
+
+/** The response object of a gateway answer whose signature holds; null for anything else. */
+export function aliGatewayResponse(answer: string, method: string, key: KeyObject): Record<string, string> | null {
+  const opening = `{"${responseKey(method)}":`
+  const closing = answer.lastIndexOf(',"sign":"')
+  if (!answer.startsWith(opening) || closing < opening.length) return null
+  const content = answer.slice(opening.length, closing)
   try {
-    return createVerify('RSA-SHA256').update(aliSignText(params, excluded), 'utf8').verify(key, params.sign, 'base64')
+    const whole = JSON.parse(answer) as Record<string, unknown>
+    const response = JSON.parse(content) as unknown
+    if (typeof whole.sign !== 'string' || !response || typeof response !== 'object' || Array.isArray(response)) return null
+    if (!rsa2Verify(content, whole.sign, key)) return null
+    return Object.fromEntries(Object.entries(response as Record<string, unknown>).map(([k, v]) => [k, String(v)]))
   } catch {
-    return false
+    return null
   }
 }
 

@@ -3,13 +3,14 @@
  * API key, takes the merchant's signed unified orders, and serves the cashier that the app's
  * payment opens: amount and item come from its own prepay order, named by the prepay id the app
  * was handed, never from the app. On payment it posts a signed notification to the merchant's notify address and
- * answers the cashier only once the merchant acknowledged it.
+ * answers the cashier only once the merchant acknowledged it. The merchant closes unpaid orders
+ * (a cashier still open then cannot pay) and refunds paid ones, each by a signed request.
  */
 import type { FastifyInstance } from 'fastify'
 import type { Clock } from '../context'
 import { tx, type Db } from '../db'
 import { randomDigits } from '../db/secrets'
-import { insertWxPrepay, payWxPrepay, wxPrepay, wxPrepayByTrade, type WxPrepayRow } from '../db/simPayments'
+import { closeWxPrepay, insertSimRefund, insertWxPrepay, payWxPrepay, refundWxPrepay, simRefund, wxPrepay, wxPrepayByTrade, wxPrepayByTransaction, type WxPrepayRow } from '../db/simPayments'
 import { serviceTime } from '../db/time'
 import type { WxpayApi } from '../domain/payments'
 import { NotifyingSimulator, registerSimulatorControls, type Deliver } from './payNotifier'
@@ -70,13 +71,27 @@ export class WechatPaySimulator extends NotifyingSimulator implements WxpayApi {
     return toXml({ return_code: 'FAIL', return_msg: message })
   }
 
-  async unifiedOrder(xml: string): Promise<string> {
+  /** The merchant's signed request, or the failure answer that refuses it. */
+  private request(xml: string): { fields: Fields } | { answer: string } {
     const f = fromXml(xml)
-    if (!f) return this.failure('XML格式错误')
-    if (f.appid !== this.merchant.appId || f.mch_id !== this.merchant.mchId) return this.failure('商户号与appid不匹配')
-    if (!wxVerify(f, this.merchant.apiKey)) return this.failure('签名错误')
+    if (!f) return { answer: this.failure('XML格式错误') }
+    if (f.appid !== this.merchant.appId || f.mch_id !== this.merchant.mchId) return { answer: this.failure('商户号与appid不匹配') }
+    if (!wxVerify(f, this.merchant.apiKey)) return { answer: this.failure('签名错误') }
+    return { fields: f }
+  }
+
+  /** A business answer: SUCCESS with `fields`, or FAIL with an error code and its text. */
+  private result(fields: Fields, error?: { code: string; text: string }): string {
+    const head = { return_code: 'SUCCESS', return_msg: 'OK', appid: this.merchant.appId, mch_id: this.merchant.mchId, nonce_str: nonce() }
+    return this.signed(error ? { ...head, result_code: 'FAIL', err_code: error.code, err_code_des: error.text } : { ...head, result_code: 'SUCCESS', ...fields })
+  }
+
+  async unifiedOrder(xml: string): Promise<string> {
+    const req = this.request(xml)
+    if ('answer' in req) return req.answer
+    const f = req.fields
     const totalFee = fenInteger(f.total_fee ?? '')
-    const refused = (code: string, text: string) => this.signed({ return_code: 'SUCCESS', return_msg: 'OK', appid: f.appid, mch_id: f.mch_id, nonce_str: nonce(), result_code: 'FAIL', err_code: code, err_code_des: text })
+    const refused = (code: string, text: string) => this.result({}, { code, text })
     if (f.trade_type !== 'APP' || totalFee === null || !f.out_trade_no || !f.body) return refused('PARAM_ERROR', '参数错误')
     if (!f.notify_url || !this.reachable(f.notify_url)) return refused('PARAM_ERROR', '通知地址不可用')
     const now = this.clock.now()
@@ -91,7 +106,45 @@ export class WechatPaySimulator extends NotifyingSimulator implements WxpayApi {
       return id
     })
     if (!prepayId) return refused('OUT_TRADE_NO_USED', '商户订单号重复')
-    return this.signed({ return_code: 'SUCCESS', return_msg: 'OK', appid: f.appid, mch_id: f.mch_id, nonce_str: nonce(), result_code: 'SUCCESS', prepay_id: prepayId, trade_type: 'APP' })
+    return this.result({ prepay_id: prepayId, trade_type: 'APP' })
+  }
+
+  /** Close-order: an unpaid prepay order can no longer be paid. */
+  async closeOrder(xml: string): Promise<string> {
+    const req = this.request(xml)
+    if ('answer' in req) return req.answer
+    const prepay = req.fields.out_trade_no ? wxPrepayByTrade(this.db, this.merchant.mchId, req.fields.out_trade_no) : undefined
+    if (!prepay) return this.result({}, { code: 'ORDERNOTEXIST', text: '此交易订单号不存在' })
+    if (prepay.status === 'CLOSED') return this.result({}, { code: 'ORDERCLOSED', text: '订单已关闭' })
+    if (!closeWxPrepay(this.db, prepay.prepay_id)) return this.result({}, { code: 'ORDERPAID', text: '订单已支付，不能发起关单' })
+    return this.result({})
+  }
+
+  /** Refund of a paid prepay order, once per merchant refund number, never more than was paid. */
+  async refund(xml: string): Promise<string> {
+    const req = this.request(xml)
+    if ('answer' in req) return req.answer
+    const f = req.fields
+    const byTrade = f.out_trade_no ? wxPrepayByTrade(this.db, this.merchant.mchId, f.out_trade_no) : undefined
+    const prepay = byTrade ?? (f.transaction_id ? wxPrepayByTransaction(this.db, f.transaction_id) : undefined)
+    const totalFee = fenInteger(f.total_fee ?? '')
+    const refundFee = fenInteger(f.refund_fee ?? '')
+    if (!f.out_refund_no || totalFee === null || refundFee === null) return this.result({}, { code: 'PARAM_ERROR', text: '参数错误' })
+    if (!prepay || prepay.transaction_id === null) return this.result({}, { code: 'ORDERNOTEXIST', text: '订单不存在' })
+    if (totalFee !== prepay.total_fee) return this.result({}, { code: 'PARAM_ERROR', text: '订单金额或退款金额与之前请求不一致' })
+    const answer = (refundId: string, fee: number) =>
+      this.result({ transaction_id: prepay.transaction_id!, out_trade_no: prepay.out_trade_no, out_refund_no: f.out_refund_no, refund_id: refundId, refund_fee: String(fee), total_fee: String(prepay.total_fee), cash_fee: String(prepay.total_fee) })
+    const now = this.clock.now()
+    const done = tx(this.db, () => {
+      const earlier = simRefund(this.db, 'wxpay', f.out_refund_no)
+      if (earlier) return earlier.trade_ref === prepay.prepay_id ? earlier : null
+      if (!refundWxPrepay(this.db, prepay.prepay_id, refundFee)) return null
+      const row = { provider: 'wxpay' as const, out_refund_no: f.out_refund_no, trade_ref: prepay.prepay_id, amount_fen: refundFee, refund_id: `5030${compactTime(now).slice(2)}${randomDigits(14)}`, created_at: now }
+      insertSimRefund(this.db, row)
+      return row
+    })
+    if (!done) return this.result({}, { code: 'ERROR', text: '退款金额超过订单可退金额，或订单状态不允许退款' })
+    return answer(done.refund_id, done.amount_fen)
   }
 
   /** The open prepay order an app request names, when its signature holds; else why not. */
@@ -102,6 +155,7 @@ export class WechatPaySimulator extends NotifyingSimulator implements WxpayApi {
     if (!wxVerify(fields, this.merchant.apiKey)) return { message: '支付验证签名失败' }
     const prepay = wxPrepay(this.db, fields.prepayid)
     if (!prepay || prepay.appid !== fields.appid) return { message: '订单不存在' }
+    if (prepay.status === 'CLOSED') return { message: '订单已关闭' }
     if (prepay.status !== 'NOTPAY') return { message: '该订单已支付' }
     if (prepay.expires_at <= this.clock.now()) return { message: '订单已过期' }
     return { prepay }

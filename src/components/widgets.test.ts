@@ -2,11 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { installPlatform, type Device } from '@/platform'
-import { navigateBack } from '@/runtime'
+import { hardwareBack, navigateBack } from '@/runtime'
 import { PAGE_KEY } from '@/runtime/page'
 import { alertCom, cssSize, loading, navBarCom, noData, normalBtn, normallBtn, selectCheck, statusBarBox, transitinNavBar } from './index'
 
-vi.mock('@/runtime', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/runtime')>()), navigateBack: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/runtime', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/runtime')>()),
+  navigateBack: vi.fn(() => Promise.resolve()),
+  hardwareBack: vi.fn(() => Promise.resolve('back')),
+}))
 
 let restore: () => void
 const statusBarHeight = vi.fn(() => 24)
@@ -14,6 +18,7 @@ const statusBarHeight = vi.fn(() => 24)
 beforeEach(() => {
   statusBarHeight.mockClear()
   vi.mocked(navigateBack).mockClear()
+  vi.mocked(hardwareBack).mockClear()
   restore = installPlatform({ device: { statusBarHeight } as unknown as Device })
 })
 afterEach(() => restore())
@@ -113,10 +118,10 @@ describe('navBarCom', () => {
     expect(w.classes()).not.toContain('qv-navbar--fixed')
   })
 
-  it('goes back one screen and sends btnHandle also with an empty btnText', async () => {
+  it("goes back as the back key does (through the screen's back hooks) and sends btnHandle also with an empty btnText", async () => {
     const w = mount(navBarCom)
     await w.find('[data-test="back"]').trigger('click')
-    expect(navigateBack).toHaveBeenCalledWith(1)
+    expect(hardwareBack).toHaveBeenCalledTimes(1)
     await w.find('[data-test="btn"]').trigger('click')
     await w.find('[data-test="btn"]').trigger('click')
     expect(w.emitted('btnHandle')).toHaveLength(2)

@@ -63,13 +63,11 @@ function probeInset(side: 'top' | 'right' | 'bottom' | 'left'): number {
 }
 
 export function browserDevice(): Device {
-  let statusBar: number | null = null
   return {
     platformName: () => platformFromUserAgent(userAgent()),
-    statusBarHeight() {
-      if (statusBar === null) statusBar = probeInset('top')
-      return statusBar
-    },
+    // Read when asked, never kept: an installed app's insets are known only once it is laid out
+    // (viewport-fit=cover), and they follow a rotation.
+    statusBarHeight: () => probeInset('top'),
     windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     safeAreaInsets: () => ({ top: probeInset('top'), right: probeInset('right'), bottom: probeInset('bottom'), left: probeInset('left') }),
     appVersion: () => ({ ...APP_VERSION }),

@@ -203,8 +203,10 @@ export function vantFeedback(): Feedback {
               closeOnClickAction: true,
               onSelect: (_: unknown, index: number) => finish(index),
               onCancel: () => finish(-1),
+              // the sheet closes before it reports the tapped action (a tick later): a close that
+              // no action follows is a cancel
               'onUpdate:show': (v: boolean) => {
-                if (!v) finish(-1)
+                if (!v) setTimeout(() => finish(-1), 0)
               },
             }),
         })

@@ -14,6 +14,8 @@ import { browserLocation, type Location } from './location'
 import { browserKeyboard, type Keyboard } from './keyboard'
 import { browserPayment, type Payment } from './payment'
 import { browserShare, type Share } from './share'
+import { browserWebApp, type WebApp } from './webApp'
+import { browserFaceVerify, type FaceVerify } from './faceVerify'
 
 export interface Platform {
   storage: StorageFacility
@@ -28,6 +30,8 @@ export interface Platform {
   keyboard: Keyboard
   payment: Payment
   share: Share
+  webApp: WebApp
+  faceVerify: FaceVerify
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] }
@@ -45,6 +49,8 @@ const factories: Factories = {
   keyboard: browserKeyboard,
   payment: () => browserPayment(() => platform.http),
   share: () => browserShare(() => platform.http),
+  webApp: () => browserWebApp(),
+  faceVerify: () => browserFaceVerify(() => platform.http),
 }
 
 const current: Partial<Platform> = {}
@@ -68,8 +74,10 @@ export function installPlatform(overrides: Partial<Platform>): () => void {
   }
 }
 
-export type { StorageFacility, Feedback, Http, Device, Events, Log, OneTap, Media, Location, Keyboard, Payment, Share }
+export type { StorageFacility, Feedback, Http, Device, Events, Log, OneTap, Media, Location, Keyboard, Payment, Share, WebApp, FaceVerify }
 export type { ShareScene, WebPageShare, ShareOutcome } from './share'
+export type { InstallOffer } from './webApp'
+export type { FaceVerifyMode, FaceVerifyReason, FaceVerifyResult } from './faceVerify'
 export type { GeoPoint, CityAddress, LocationError } from './location'
 export type { OneTapResult, OneTapPageEvent, AuthUiConfig, AuthNavUi, OneTapCallback, OneTapPageEventCallback } from './oneTap'
 export { ONE_TAP_CODE, ONE_TAP_EVENT } from './oneTap'
@@ -78,6 +86,6 @@ export type { ChooseImageOptions, ChooseImageResult, PreviewImageOptions, SizeTy
 export type { ToastOptions, LoadingOptions, ConfirmOptions, ActionSheetOptions } from './feedback'
 export type { HttpRequest, HttpResponse, TransportError, UploadRequest, DownloadResult } from './http'
 export type { NetworkType, SafeArea, PermissionState, PermissionStates } from './device'
-export { memoryStorage } from './storage'
+export { memoryStorage, DEVICE_KEY_PREFIX } from './storage'
 export { createEvents } from './events'
 export { APP_VERSION } from './device'

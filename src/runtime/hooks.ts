@@ -1,5 +1,5 @@
 /** Page lifecycle composables; call them in a screen's setup. */
-import { computed, inject, type ComputedRef } from 'vue'
+import { computed, getCurrentScope, inject, onScopeDispose, type ComputedRef } from 'vue'
 import { PAGE_KEY, type PageHooks, type PageInstance } from './page'
 import { pageStack } from './router'
 
@@ -24,10 +24,19 @@ export function useScreenLayer(): HTMLElement | 'body' {
   return page ? page.layer : 'body'
 }
 
+/**
+ * A hook belongs to the setup that registered it: one of a part of the screen (a component shown
+ * for one tab) is dropped when that part goes. The screen's own go with the screen, after its unload.
+ */
 function register<K extends keyof PageHooks>(name: K) {
   return (hook: PageHooks[K][number]): void => {
     const list = useCurrentPage().hooks[name] as PageHooks[K][number][]
     list.push(hook)
+    if (getCurrentScope())
+      onScopeDispose(() => {
+        const at = list.indexOf(hook)
+        if (at >= 0) list.splice(at, 1)
+      })
   }
 }
 

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Gateway } from '../index'
 import { registerPrefix } from '../plugin'
+import { addressRoutes } from './addresses'
 import { chatRoutes } from './chat'
 import { CLOSE_INFO_ROUTE, closureRoutes } from './closure'
 import { likeRoutes } from './likes'
@@ -12,6 +13,7 @@ import { pigeonRoutes } from './pigeons'
 import { profileRoutes } from './profile'
 import { safetyRoutes } from './safety'
 import { settingsRoutes } from './settings'
+import { verificationRoutes } from './verification'
 
 export function registerMember(app: FastifyInstance, gw: Gateway): Promise<void> {
   return registerPrefix(app, gw, '/api-member', (scope) => {
@@ -25,5 +27,7 @@ export function registerMember(app: FastifyInstance, gw: Gateway): Promise<void>
     chatRoutes(scope, gw)
     closureRoutes(scope, gw)
     settingsRoutes(scope, gw)
+    verificationRoutes(scope, gw)
+    addressRoutes(scope, gw)
   }, { closedToo: [CLOSE_INFO_ROUTE] })
 }

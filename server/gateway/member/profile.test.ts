@@ -9,6 +9,13 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
+/** One sign-in per number: a number gets 5 codes an hour. */
+const tokens = new Map<string, Promise<string>>()
+const tokenOf = (mobile: string) => {
+  if (!tokens.has(mobile)) tokens.set(mobile, signIn(service, mobile))
+  return tokens.get(mobile)!
+}
+
 const json = (token: string) => ({ ...bearer(token), 'content-type': 'application/json;charset=utf-8' })
 const me = async (token: string) => (await service.app.inject({ url: '/api-member/my/member/me', headers: bearer(token) })).json().datas
 const post = (token: string, url: string, payload: unknown) => service.app.inject({ method: 'POST', url, headers: json(token), payload: JSON.stringify(payload) })
@@ -59,7 +66,7 @@ describe('updateBasic', () => {
     [{ birthday: '2027-01-01' }, '出生日期不正确'],
     [{ headimg: 'javascript:alert(1)' }, '头像图片不正确'],
     [{ headimg: undefined }, '请上传头像'],
-    [{ nickname: 'x'.repeat(65) }, '昵称不能超过64个字'],
+    [{ nickname: 'x'.repeat(21) }, '昵称不能超过20个字'],
   ])('refuses %j with "%s" and changes nothing', async (patch, message) => {
     // a number per case: one number gets 5 codes an hour
     const token = await signIn(service, `139111102${String(++refusalCase).padStart(2, '0')}`)
@@ -75,7 +82,7 @@ describe('updateUserInfo', () => {
   it('edits the own fields, takes typed digits, and ignores ids, phone, membership, verification, invitation and IM credentials', async () => {
     const token = await signIn(service, '13800000003')
     const before = await me(token)
-    const wall = `${storePicture(service, `qelvi/m/${before.id}/a.png`)},/oss/qelvi/public/logo.png`
+    const wall = `${storePicture(service, `qelvi/m/${before.id}/a.png`)},${storePicture(service, `qelvi/m/${before.id}/b.png`)}`
     const edited = {
       ...before,
       nickname: '晴天',
@@ -85,32 +92,36 @@ describe('updateUserInfo', () => {
       job: '摄影师',
       aboutMe: '喜欢看海',
       wallImg: wall,
-      datingCondition: { ...before.datingCondition, minAge: 25, maxAge: '35', hacked: 'x' },
+      liveProvince: '浙江省', liveCity: '宁波市', liveDistrict: '鄞州区',
+      education: '随便写', educationId: '4', marriage: '', marriageId: '2', vehicle: '有车', houseProperty: '无房',
+      datingCondition: { ...before.datingCondition, minAge: 25, maxAge: '35', minHeight: '160', maxHeight: '0', educationId: '', education: '本科', hacked: 'x' },
       // fields that can never be set this way
       id: 'm1', phone: '13000000000', membershipLevel: 1, gender: 1, inviteCode: 'FREE01', rongimUserId: 'u1', rongimToken: 'stolen',
       veri: { idVeriStatus: 2, headimgVeriStatus: 2 }, isDating: false,
     }
-    expect((await post(token, '/api-member/my/member/update', edited)).json().resp_code).toBe(0)
+    expect((await post(token, '/api-member/my/member/update', edited)).json()).toMatchObject({ resp_msg: '操作成功' })
     const after = await me(token)
     expect(after).toMatchObject({ nickname: '晴天', height: 168, weight: 52, salary: '', job: '摄影师', aboutMe: '喜欢看海', wallImg: wall })
-    expect(after.datingCondition).toMatchObject({ minAge: '25', maxAge: '35' })
+    // regions as the tree names them; option texts from the option lists, whatever text came along
+    expect(after).toMatchObject({ liveProvince: '浙江省', liveCity: '宁波市', liveDistrict: '鄞州区', education: '硕士', educationId: '4', marriage: '离异', marriageId: '2', vehicle: '有车', houseProperty: '无房' })
+    expect(after.datingCondition).toMatchObject({ minAge: '25', maxAge: '35', minHeight: '160', maxHeight: '0', education: '本科', educationId: '3' })
     expect(after.datingCondition).not.toHaveProperty('hacked')
     for (const field of ['id', 'phone', 'membershipLevel', 'gender', 'inviteCode', 'rongimUserId', 'rongimToken', 'veri', 'isDating', 'birthday']) {
       expect(after[field], field).toEqual(before[field])
     }
   })
 
-  it('refuses wrong types as a whole, without a partial write', async () => {
+  it('refuses malformed fields with the field named, without a partial write', async () => {
     const token = await signIn(service, '13800000005')
     const before = await me(token)
     for (const [patch, message] of [
       [{ nickname: 'ok', height: '1米7' }, '身高格式不正确'],
+      [{ nickname: 'x'.repeat(21) }, '昵称不能超过20个字'],
       [{ nickname: 'ok', aboutMe: 'x'.repeat(501) }, '关于我不能超过500个字'],
+      [{ nickname: 'ok', hobby: '好'.repeat(501) }, '爱好不能超过500个字'],
       [{ nickname: 'ok', job: { a: 1 } }, '职业格式不正确'],
       [{ nickname: 'ok', datingCondition: 'none' }, '择偶条件格式不正确'],
       [{ nickname: 'ok', datingCondition: { minAge: { n: 1 } } }, '择偶条件格式不正确'],
-      [{ nickname: 'ok', wallImg: Array.from({ length: 7 }, (_, i) => `http://h/${i}.png`).join(',') }, '照片墙最多6张'],
-      [{ nickname: 'ok', wallImg: 'http://h/1.png,<script>' }, '照片墙图片不正确'],
     ] as const) {
       const reply = await post(token, '/api-member/my/member/update', patch)
       expect(reply.statusCode).toBe(400)
@@ -119,9 +130,50 @@ describe('updateUserInfo', () => {
     expect(await me(token)).toEqual(before)
   })
 
+  it.each([
+    [{ height: '99' }, '身高需在100到250厘米之间'],
+    [{ height: '251' }, '身高需在100到250厘米之间'],
+    [{ weight: '29' }, '体重需在30到200公斤之间'],
+    [{ weight: 201 }, '体重需在30到200公斤之间'],
+    [{ salary: '1000001' }, '月薪需在0到1000000元之间'],
+    [{ age: '17' }, '年龄需在18到100岁之间'],
+    [{ datingCondition: { minAge: '17', maxAge: '30' } }, '年龄需在18到100岁之间'],
+    [{ datingCondition: { minAge: '20', maxAge: '101' } }, '年龄需在18到100岁之间'],
+    [{ datingCondition: { minAge: '40', maxAge: '30' } }, '最小年龄不能大于最大年龄'],
+    // compared as numbers: "90" sorts after "180" as text
+    [{ datingCondition: { minHeight: '180', maxHeight: '90' } }, '身高需在100到250厘米之间'],
+    [{ datingCondition: { minHeight: '180', maxHeight: '170' } }, '最小身高不能大于最大身高！'],
+    [{ datingCondition: { minWeight: '80', maxWeight: '60' } }, '最小体重不能大于最大体重！'],
+    [{ datingCondition: { salary: '2000000' } }, '月薪需在0到1000000元之间'],
+    [{ datingCondition: { liveProvince: '浙江省', liveCity: '广州市' } }, '所在城市不正确'],
+    [{ datingCondition: { hometownProvince: '火星', hometownCity: '' } }, '家乡不正确'],
+    [{ datingCondition: { educationId: '9' } }, '学历不正确'],
+    [{ datingCondition: { marriage: '热恋' } }, '婚姻状况不正确'],
+    [{ liveProvince: '浙江省', liveCity: '杭州市', liveDistrict: '朝阳区' }, '现居地区不正确'],
+    [{ hometownProvince: '', hometownCity: '杭州市' }, '祖籍地区不正确'],
+    [{ educationId: '7', education: '本科' }, '学历不正确'],
+    [{ marriage: '热恋', marriageId: '' }, '婚史不正确'],
+    [{ houseProperty: '有两套' }, '房产不正确'],
+    [{ vehicle: '电动车' }, '车不正确'],
+  ])('refuses %j with "%s"', async (patch, message) => {
+    const token = await tokenOf('13800000006')
+    const before = await me(token)
+    expect((await post(token, '/api-member/my/member/update', { ...before, nickname: '改过', ...patch })).json()).toEqual({ resp_code: 1, resp_msg: message, datas: null })
+    expect(await me(token)).toEqual(before)
+  })
+
+  it('takes the bounds themselves, and empty values that clear a field', async () => {
+    const token = await tokenOf('13800000006')
+    const edge = { height: '250', weight: '30', salary: '0', age: '100', liveProvince: '北京市', liveCity: '', liveDistrict: '', datingCondition: { minAge: '18', maxAge: '18', minHeight: '', maxHeight: '100' } }
+    expect((await post(token, '/api-member/my/member/update', edge)).json().resp_code).toBe(0)
+    expect(await me(token)).toMatchObject({ height: 250, weight: 30, salary: 0, age: 100, liveProvince: '北京市', liveCity: '' })
+    expect((await post(token, '/api-member/my/member/update', { height: '', liveProvince: '' })).json().resp_code).toBe(0)
+    expect(await me(token)).toMatchObject({ height: '', liveProvince: '' })
+  })
+
   it('acts on the signed-in member only', async () => {
     const a = await signIn(service, '13800000004')
-    const b = await signIn(service, '13800000006')
+    const b = await tokenOf('13800000006')
     const bBefore = await me(b)
     await post(a, '/api-member/my/member/update', { id: bBefore.id, phone: bBefore.phone, rongimUserId: bBefore.rongimUserId, nickname: '冒名' })
     expect((await me(b)).nickname).toBe(bBefore.nickname)
@@ -146,15 +198,25 @@ describe('pictures', () => {
     ]
     for (const headimg of foreign) {
       const basic = await post(token, '/api-member/my/member/updateBasic', { gender: 2, birthday: '1995-05-05', headimg, nickname: '' })
-      expect(basic.json(), headimg).toEqual({ resp_code: 400, resp_msg: '头像图片不正确', datas: null })
+      expect(basic.json(), headimg).toMatchObject({ resp_msg: '头像图片不正确', datas: null })
       expect((await post(token, '/api-member/my/member/update', { headimg })).json().resp_msg, headimg).toBe('头像图片不正确')
       expect((await post(token, '/api-member/my/member/update', { wallImg: `${own},${headimg}` })).json().resp_msg, headimg).toBe('照片墙图片不正确')
     }
     expect(await me(token)).toMatchObject({ headimg: '', wallImg: '' })
 
     expect((await post(token, '/api-member/my/member/updateBasic', { gender: 2, birthday: '1995-05-05', headimg: own, nickname: '' })).json().resp_code).toBe(0)
-    expect((await post(token, '/api-member/my/member/update', { wallImg: `${own},/oss/qelvi/public/logo.png` })).json().resp_code).toBe(0)
-    expect(await me(token)).toMatchObject({ headimg: own, wallImg: `${own},/oss/qelvi/public/logo.png` })
+    // another member's upload, a shared picture or the same picture twice is no picture of the own wall
+    const others = storePicture(service, 'qelvi/m/m10000001/borrowed.png')
+    for (const wallImg of [`${own},${others}`, `${own},/oss/qelvi/public/logo.png`, `${own},${own}`]) {
+      expect((await post(token, '/api-member/my/member/update', { wallImg })).json().resp_msg, wallImg).toBe('照片墙图片不正确')
+      expect((await post(token, '/api-member/my/member/update', { headimg: others })).json().resp_msg).toBe('头像图片不正确')
+    }
+    const wall = Array.from({ length: 6 }, (_, i) => storePicture(service, `qelvi/m/${id}/w${i}.png`))
+    expect((await post(token, '/api-member/my/member/update', { wallImg: [...wall, own].join(',') })).json()).toMatchObject({ resp_code: 400, resp_msg: '照片墙最多6张' })
+    expect((await post(token, '/api-member/my/member/update', { wallImg: wall.join(',') })).json().resp_code).toBe(0)
+    // the default head picture is for everyone
+    expect((await post(token, '/api-member/my/member/update', { headimg: '/oss/qelvi/public/default-head.png' })).json().resp_code).toBe(0)
+    expect(await me(token)).toMatchObject({ headimg: '/oss/qelvi/public/default-head.png', wallImg: wall.join(',') })
   })
 
   it('already in the profile go back with it unchanged, wherever they point', async () => {
@@ -224,11 +286,17 @@ describe('option lists and completeness', () => {
     const rate = async () => (await service.app.inject({ url: '/api-member/member/stats/profile', headers: bearer(token) })).json().datas.profileRate
     expect(await rate()).toBe(0)
     await post(token, '/api-member/my/member/updateBasic', { gender: 1, birthday: '1992-03-04', headimg: '/oss/qelvi/public/default-head.png', nickname: '' })
-    expect(await rate()).toBe(0.15)
-    await post(token, '/api-member/my/member/update', {
+    // the editor's fields: the head picture and the age (from the birthday) of the first profile
+    expect(await rate()).toBe(0.1)
+    const id = (await me(token)).id
+    const saved = await post(token, '/api-member/my/member/update', {
       nickname: '满分', height: 180, weight: 70, job: 'a', salary: 9000, school: 'b', education: '本科', marriage: '未婚', hobby: 'c', personality: 'd',
-      vehicle: '有车', houseProperty: '有房', liveCity: '杭州市', hometownCity: '杭州市', aboutMe: 'e', expectation: 'f', wallImg: '/oss/qelvi/public/logo.png',
+      vehicle: '有车', houseProperty: '有房', liveProvince: '浙江省', liveCity: '杭州市', hometownProvince: '浙江省', hometownCity: '杭州市', aboutMe: 'e', expectation: 'f',
+      wallImg: storePicture(service, `qelvi/m/${id}/w.png`),
     })
+    expect(saved.json().resp_code).toBe(0)
+    expect(await rate()).toBe(0.95)
+    await post(token, '/api-member/my/member/update', { datingCondition: { liveProvince: '浙江省', liveCity: '杭州市' } })
     expect(await rate()).toBe(1)
   })
 })

@@ -1,27 +1,20 @@
 /** The signed-in member's own record: read, first profile, edit, option lists, completeness. */
 import { Type, type Static } from 'typebox'
 import { bearerToken } from '../../context'
-import type { ServiceContext } from '../../context'
-import { tx } from '../../db'
-import { hasPassedFaceComparison } from '../../db/faceComparisons'
-import { DATING_CONDITION_KEYS, findMember, NUMBER_FIELDS, ownProfile, parseDatingCondition, profileRate, TEXT_FIELDS, updateMemberColumns, type MemberRow } from '../../db/members'
+import { DATING_CONDITION_KEYS, findMember, ownProfile, profileRate } from '../../db/members'
 import { profileOptions } from '../../db/profileOptions'
-import { profileSaved } from '../../domain/missions'
-import { findObject, type StoredObject } from '../../db/storageObjects'
 import { ageOn, isCalendarDate } from '../../db/time'
+import { MAX_NICKNAME_LENGTH, MAX_TEXT_LENGTH, saveProfile } from '../../domain/profile'
 import type { Gateway } from '../index'
 import { ok } from '../envelope'
 import { badRequest, refuse } from '../errors'
 import { memberOf, type PrefixApp } from '../plugin'
 import { issueImToken } from '../../im/tokens'
 
-export const MAX_WALL_PICTURES = 6
-/** verification state of a checked picture or document */
-const VERIFIED = 2
 /** An absolute http(s) URL or a path on this service (seeded pictures are "/oss/..."). */
 const URL_PATTERN = '^(https?://[^\\s,]+|/[^\\s,]+)$'
 
-const text = (maxLength = 200) => Type.Optional(Type.String({ maxLength }))
+const text = (maxLength = MAX_TEXT_LENGTH) => Type.Optional(Type.String({ maxLength }))
 /** Whole numbers arrive as numbers or as the typed digits; "" clears the field. */
 const digits = Type.Optional(Type.String({ pattern: '^[0-9]{0,7}$' }))
 
@@ -34,7 +27,7 @@ const DatingConditionBody = Type.Object(
 )
 
 const UpdateBody = Type.Object({
-  nickname: text(64),
+  nickname: text(MAX_NICKNAME_LENGTH),
   headimg: Type.Optional(Type.String({ maxLength: 1024, pattern: '^(https?://[^\\s,]+|/[^\\s,]+)?$' })),
   job: text(),
   school: text(),
@@ -52,8 +45,8 @@ const UpdateBody = Type.Object({
   hometownProvince: text(),
   hometownCity: text(),
   hometownDistrict: text(),
-  aboutMe: text(500),
-  expectation: text(500),
+  aboutMe: text(),
+  expectation: text(),
   wallImg: text(4000),
   age: digits,
   height: digits,
@@ -68,49 +61,12 @@ const BasicBody = Type.Object({
   gender: Type.Integer({ enum: [1, 2] }),
   birthday: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
   headimg: Type.String({ maxLength: 1024, pattern: URL_PATTERN }),
-  nickname: Type.String({ maxLength: 64 }),
+  nickname: Type.String({ maxLength: MAX_NICKNAME_LENGTH }),
 })
 
 function checkBirthday(birthday: string, nowMs: number): void {
   const age = isCalendarDate(birthday) ? ageOn(birthday, nowMs) : null
   if (age === null || age < 0) throw badRequest('出生日期不正确')
-}
-
-/** The stored object behind a picture address at any of the service's addresses, and the address to store for it. */
-function storedPicture(ctx: ServiceContext, url: string): { object: StoredObject; url: string } | null {
-  const address = ctx.objectAddress(url)
-  const object = address && findObject(ctx.db, address.key)
-  return address && object ? { object, url: address.url } : null
-}
-
-/**
- * The head picture may change to a stored object only; a verified one only to a picture the
- * member's face passed against. Returns the address to store.
- */
-function checkHeadimg(ctx: ServiceContext, row: MemberRow, headimg: string): string {
-  if (headimg === row.headimg) return headimg
-  const picture = storedPicture(ctx, headimg)
-  if (!picture) throw badRequest('头像图片不正确')
-  if (row.headimg_veri_status !== VERIFIED) return picture.url
-  if (ctx.objectAddress(row.headimg)?.key === picture.object.key) return picture.url
-  if (!hasPassedFaceComparison(ctx.db, row.id, picture.object.key, picture.object.etag)) throw refuse('头像已认证，更换头像需先通过人脸比对')
-  return picture.url
-}
-
-/** Pictures already on the wall stay; a new one must be a stored object. Returns the wall to store. */
-function checkWall(ctx: ServiceContext, row: MemberRow, wallImg: string): string {
-  if (wallImg === '') return wallImg
-  const urls = wallImg.split(',')
-  if (urls.length > MAX_WALL_PICTURES) throw badRequest(`照片墙最多${MAX_WALL_PICTURES}张`)
-  if (!urls.every((u) => new RegExp(URL_PATTERN).test(u))) throw badRequest('照片墙图片不正确')
-  const kept = new Set(row.wall_img.split(','))
-  return urls
-    .map((u) => {
-      const stored = kept.has(u) ? u : storedPicture(ctx, u)?.url
-      if (stored === undefined) throw badRequest('照片墙图片不正确')
-      return stored
-    })
-    .join(',')
 }
 
 export function profileRoutes(app: PrefixApp, gw: Gateway): void {
@@ -128,45 +84,22 @@ export function profileRoutes(app: PrefixApp, gw: Gateway): void {
     const { gender, birthday, headimg, nickname } = request.body
     const now = ctx.clock.now()
     checkBirthday(birthday, now)
-    tx(ctx.db, () => {
-      const row = findMember(ctx.db, memberOf(request).id)!
-      if (row.gender !== null && row.gender !== gender) throw refuse('性别设置后无法修改')
-      const columns: Record<string, string | number> = { gender, birthday, headimg: checkHeadimg(ctx, row, headimg) }
-      if (nickname.trim() !== '') columns.nickname = nickname.trim()
-      updateMemberColumns(ctx.db, row.id, now, columns)
-      profileSaved(ctx.db, findMember(ctx.db, row.id)!, now)
-    })
+    const row = findMember(ctx.db, memberOf(request).id)!
+    if (row.gender !== null && row.gender !== gender) throw refuse('性别设置后无法修改')
+    const edit = nickname.trim() === '' ? { headimg } : { headimg, nickname }
+    saveProfile({ db: ctx.db, addresses: ctx.objectAddress, now }, row.id, edit, { gender, birthday })
     return ok(null)
   })
 
   app.post('/my/member/update', { schema: { body: UpdateBody } }, async (request) => {
-    const body: UpdateBody = request.body
+    const { birthday, ...edit } = request.body
     const now = ctx.clock.now()
-    const columns: Record<string, string | number | null> = {}
-    for (const [field, column] of Object.entries(TEXT_FIELDS) as [keyof typeof TEXT_FIELDS, string][]) {
-      const value = body[field]
-      if (value === undefined) continue
-      if (field === 'headimg' && value === '') continue
-      columns[column] = field === 'wallImg' || field === 'headimg' ? value : value.trim()
+    const extra: Record<string, string> = {}
+    if (birthday) {
+      checkBirthday(birthday, now)
+      extra.birthday = birthday
     }
-    for (const [field, column] of Object.entries(NUMBER_FIELDS) as [keyof typeof NUMBER_FIELDS, string][]) {
-      const value = body[field]
-      if (value !== undefined) columns[column] = value === '' ? null : Number(value)
-    }
-    if (body.birthday) {
-      checkBirthday(body.birthday, now)
-      columns.birthday = body.birthday
-    }
-    if (body.datingCondition) {
-      columns.dating_condition = JSON.stringify(parseDatingCondition(JSON.stringify(body.datingCondition)))
-    }
-    tx(ctx.db, () => {
-      const row = findMember(ctx.db, memberOf(request).id)!
-      if (typeof columns.headimg === 'string') columns.headimg = checkHeadimg(ctx, row, columns.headimg)
-      if (typeof columns.wall_img === 'string') columns.wall_img = checkWall(ctx, row, columns.wall_img)
-      updateMemberColumns(ctx.db, row.id, now, columns)
-      profileSaved(ctx.db, findMember(ctx.db, row.id)!, now)
-    })
+    saveProfile({ db: ctx.db, addresses: ctx.objectAddress, now }, memberOf(request).id, edit, extra)
     return ok(null)
   })
 

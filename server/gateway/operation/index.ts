@@ -1,4 +1,4 @@
-/** Operations service (/api-operation): articles, the help centre and the app version check. */
+/** Operations service (/api-operation): articles, the help centre, the app version check and the goods mall. */
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { configuredArticles, findArticle } from '../../db/articles'
@@ -10,6 +10,7 @@ import { refuse } from '../errors'
 import { registerPrefix, type PrefixApp } from '../plugin'
 import { rowId } from '../rowId'
 import { paged, PageQuery, pageWindow } from '../schema'
+import { goodsRoutes } from './goods'
 
 const ArticleQuery = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) })
 const FaqPageQuery = Type.Object({ ...PageQuery.properties, type: Type.String({ maxLength: 64 }) })
@@ -47,6 +48,8 @@ function routes(app: PrefixApp, gw: Gateway): void {
     if (!latest) throw refuse('暂无版本信息')
     return ok(latest)
   })
+
+  goodsRoutes(app, gw)
 }
 
 export function registerOperation(app: FastifyInstance, gw: Gateway): Promise<void> {

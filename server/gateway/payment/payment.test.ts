@@ -33,6 +33,14 @@ const me = async (token: string) => (await get(token, '/api-member/my/member/me'
 const expiry = (id: string) => service.app.ctx.db.prepare<[string], number | null>('SELECT membership_expires_at FROM members WHERE id = ?').pluck().get(id)
 const pigeonTotal = async (token: string) => (await post(token, '/api-member/my/member/pigeon/getcount', {})).json().datas.totalCount as number
 const orderStatus = (id: string) => service.app.ctx.db.prepare<[string], number>('SELECT status FROM orders WHERE id = ?').pluck().get(id)
+const payRequests = (orderId: string) =>
+  service.app.ctx.db.prepare<[string], { channel: string; status: number }>('SELECT channel, status FROM pay_requests WHERE order_id = ? ORDER BY created_at, out_trade_no').all(orderId)
+const refunds = (orderId: string) =>
+  service.app.ctx.db
+    .prepare<[string], { channel: string; status: string; amount_fen: number }>(
+      'SELECT f.channel, f.status, f.amount_fen FROM refunds f JOIN pay_requests r ON r.out_trade_no = f.out_trade_no WHERE r.order_id = ? ORDER BY f.created_at',
+    )
+    .all(orderId)
 const setSwitches = (provider: 'wxpay' | 'alipay', switches: Record<string, boolean>) => sim(`/sim/${provider}/switches`, switches)
 
 /** The same wall-clock time in the service's zone `months` calendar months after `ms`. */
@@ -128,22 +136,118 @@ describe('WeChat Pay', () => {
     expect((await me(token)).membershipLevel).toBe(0)
   })
 
-  it('a payment at a stale attempt of an order already paid fulfils nothing', async () => {
+  it('a new attempt closes the older one: its cashier can no longer pay', async () => {
     const token = await newMember()
     const id = (await me(token)).id
     const order = await membershipOrder(token, 'vip1')
     const first = await wechatOrderInfo(token, order)
     const second = await wechatOrderInfo(token, order)
     expect(first.prepayid).not.toBe(second.prepayid)
+    expect(await sim('/sim/wxpay/cashier', first)).toEqual({ message: '订单已关闭' })
+    expect(await sim('/sim/wxpay/pay', first)).toEqual({ errCode: -1, errStr: '订单已关闭' })
+    expect(expiry(id)).toBeNull()
     expect((await sim('/sim/wxpay/pay', second)).errCode).toBe(0)
+    expect(orderStatus(order.orderId)).toBe(1)
+    expect(payRequests(order.orderId)).toEqual([
+      { channel: 'wxpay', status: 2 },
+      { channel: 'wxpay', status: 1 },
+    ])
+  })
+
+  it('an order paid at two attempts is fulfilled once; the second payment is refunded through WeChat Pay', async () => {
+    const token = await newMember()
+    const id = (await me(token)).id
+    const order = await membershipOrder(token, 'vip1')
+    const first = await wechatOrderInfo(token, order)
+    await setSwitches('wxpay', { delayNotification: true })
+    try {
+      expect((await sim('/sim/wxpay/pay', first)).errCode).toBe(0)
+      // the provider has the first attempt paid: it stays open, so its notification fulfils
+      const second = await wechatOrderInfo(token, order)
+      expect((await sim('/sim/wxpay/pay', second)).errCode).toBe(0)
+    } finally {
+      await setSwitches('wxpay', { delayNotification: false })
+    }
+    expect(await sim('/sim/wxpay/notifications/flush')).toEqual({ delivered: 2 })
     const once = expiry(id)
-    expect((await sim('/sim/wxpay/pay', first)).errCode).toBe(0)
+    expect(once).not.toBeNull()
+    expect(refunds(order.orderId)).toEqual([{ channel: 'wxpay', status: 'refunded', amount_fen: 6800 }])
+    const prepays = service.app.ctx.db
+      .prepare<[string], { status: string; refunded_fee: number }>('SELECT status, refunded_fee FROM sim_wxpay_prepays WHERE out_trade_no LIKE ? ORDER BY created_at, out_trade_no')
+      .all(`${order.orderId}%`)
+    expect(prepays).toEqual([
+      { status: 'SUCCESS', refunded_fee: 0 },
+      { status: 'REFUND', refunded_fee: 6800 },
+    ])
+    // both notifications once more: acknowledged, nothing granted or refunded again
+    const notes = service.app.ctx.db
+      .prepare<[string], { body: string }>("SELECT body FROM sim_pay_notifications WHERE provider = 'wxpay' AND body LIKE ?")
+      .all(`%${order.orderId}W%`)
+    expect(notes).toHaveLength(2)
+    for (const note of notes) {
+      const again = await service.app.inject({ method: 'POST', url: '/api-payment/notify/wxpay', headers: { 'content-type': 'text/xml' }, payload: note.body })
+      expect(again.body).toContain('SUCCESS')
+    }
     expect(expiry(id)).toBe(once)
-    const outcomes = service.app.ctx.db
-      .prepare<[string], string>('SELECT n.outcome FROM payment_notifications n JOIN pay_requests r ON r.out_trade_no = n.out_trade_no WHERE r.order_id = ? ORDER BY n.received_at, n.outcome')
-      .pluck()
-      .all(order.orderId)
-    expect(outcomes.sort()).toEqual(['fulfilled', 'refund_due'])
+    expect(refunds(order.orderId)).toHaveLength(1)
+  })
+})
+
+describe('refunds the provider refuses', () => {
+  it('stay due with the reason, and go out again with the next notification', async () => {
+    const token = await newMember()
+    const order = await membershipOrder(token, 'vip1')
+    const first = await wechatOrderInfo(token, order)
+    await setSwitches('wxpay', { delayNotification: true })
+    let second: Record<string, string>
+    try {
+      expect((await sim('/sim/wxpay/pay', first)).errCode).toBe(0)
+      second = await wechatOrderInfo(token, order)
+      expect((await sim('/sim/wxpay/pay', second)).errCode).toBe(0)
+    } finally {
+      await setSwitches('wxpay', { delayNotification: false })
+    }
+    // the provider has nothing left to refund of the second payment (as if refunded by hand)
+    const db = service.app.ctx.db
+    db.prepare<[string]>('UPDATE sim_wxpay_prepays SET refunded_fee = total_fee WHERE prepay_id = ?').run(second.prepayid)
+    expect(await sim('/sim/wxpay/notifications/flush')).toEqual({ delivered: 2 })
+    const refund = () => db.prepare<[string], { status: string; attempts: number; last_error: string | null }>('SELECT status, attempts, last_error FROM refunds WHERE out_trade_no LIKE ?').get(`${order.orderId}%`)
+    expect(refund()).toEqual({ status: 'due', attempts: 1, last_error: '退款金额超过订单可退金额，或订单状态不允许退款' })
+
+    db.prepare<[string]>('UPDATE sim_wxpay_prepays SET refunded_fee = 0 WHERE prepay_id = ?').run(second.prepayid)
+    const note = db.prepare<[string], string>("SELECT body FROM sim_pay_notifications WHERE provider = 'wxpay' AND body LIKE ? ORDER BY id").pluck().get(`%${order.orderId}W%`)!
+    await service.app.inject({ method: 'POST', url: '/api-payment/notify/wxpay', headers: { 'content-type': 'text/xml' }, payload: note })
+    expect(refund()).toMatchObject({ status: 'refunded', last_error: null })
+  })
+})
+
+describe('Alipay: closing and refunding', () => {
+  it('a payment at an attempt that was closed is refunded; the order stays unpaid', async () => {
+    const token = await newMember()
+    const order = await pigeonOrder(token, 'p3')
+    const stale = await alipayBody(token, order)
+    await alipayBody(token, order)
+    // the stale order string was never opened at Alipay: closed here, paid there, refunded
+    expect((await sim('/sim/alipay/pay', { orderInfo: stale })).resultStatus).toBe('9000')
+    expect(orderStatus(order.orderId)).toBe(0)
+    expect(await pigeonTotal(token)).toBe(0)
+    expect(refunds(order.orderId)).toEqual([{ channel: 'alipay', status: 'refunded', amount_fen: 3000 }])
+    const trades = service.app.ctx.db
+      .prepare<[string], { status: string; refunded_fen: number }>('SELECT status, refunded_fen FROM sim_alipay_trades WHERE out_trade_no LIKE ?')
+      .all(`${order.orderId}%`)
+    expect(trades).toEqual([{ status: 'TRADE_CLOSED', refunded_fen: 3000 }])
+  })
+
+  it('an order string whose cashier is open is closed at Alipay by a newer attempt', async () => {
+    const token = await newMember()
+    const order = await pigeonOrder(token, 'p3')
+    const first = await alipayBody(token, order)
+    expect(await sim('/sim/alipay/cashier', { orderInfo: first })).toMatchObject({ amount: '30.00' })
+    const second = await alipayBody(token, order)
+    expect(await sim('/sim/alipay/pay', { orderInfo: first })).toEqual({ resultStatus: '4000', memo: '交易已关闭', result: '' })
+    expect((await sim('/sim/alipay/pay', { orderInfo: second })).resultStatus).toBe('9000')
+    expect(await pigeonTotal(token)).toBe(3)
+    expect(refunds(order.orderId)).toEqual([])
   })
 })
 

@@ -1,10 +1,11 @@
 /**
- * The payment providers the service talks to: WeChat Pay's merchant interface, and in dev and
- * test modes the two simulated providers with their cashier and test routes.
+ * The payment providers the service talks to: WeChat Pay's merchant interface and Alipay's open
+ * gateway, and in dev and test modes the two simulated providers with their cashier and test routes.
  */
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../../context'
 import { MERCHANT_NAME, type WxpayApi } from '../../domain/payments'
+import type { AlipayApi, PaymentApis } from '../../domain/settlement'
 import { AlipaySimulator, registerAlipaySimulator } from '../../vendors/alipay'
 import type { Deliver } from '../../vendors/payNotifier'
 import { rsaPrivateKey, rsaPublicKey } from '../../vendors/payProtocol'
@@ -15,18 +16,31 @@ export const NOTIFY_PATH = { wxpay: '/api-payment/notify/wxpay', alipay: '/api-p
 /** Where a provider posts its notifications for this service. */
 export const notifyUrl = (ctx: ServiceContext, channel: keyof typeof NOTIFY_PATH) => ctx.publicUrl() + NOTIFY_PATH[channel]
 
-const WX_UNIFIED_ORDER = 'https://api.mch.weixin.qq.com/pay/unifiedorder'
+const WX_API = 'https://api.mch.weixin.qq.com'
+const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
 
-/** WeChat Pay's own merchant interface (production). */
-const wechatPayApi: WxpayApi = {
-  async unifiedOrder(xml) {
-    const res = await fetch(WX_UNIFIED_ORDER, { method: 'POST', headers: { 'content-type': 'text/xml; charset=utf-8' }, body: xml, signal: AbortSignal.timeout(10_000) })
-    return res.text()
-  },
+async function post(url: string, contentType: string, body: string): Promise<string> {
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': contentType }, body, signal: AbortSignal.timeout(10_000) })
+  return res.text()
 }
 
-export interface PaymentProviders {
-  wxpay: WxpayApi
+/**
+ * WeChat Pay's own merchant interface (production). Its refund interface also asks for the
+ * merchant's API client certificate, which this service is not given: there a refund stays due
+ * (recorded with the provider's answer) for the merchant to make by hand.
+ */
+const wechatPayApi: WxpayApi = {
+  unifiedOrder: (xml) => post(`${WX_API}/pay/unifiedorder`, 'text/xml; charset=utf-8', xml),
+  closeOrder: (xml) => post(`${WX_API}/pay/closeorder`, 'text/xml; charset=utf-8', xml),
+  refund: (xml) => post(`${WX_API}/secapi/pay/refund`, 'text/xml; charset=utf-8', xml),
+}
+
+/** Alipay's own open gateway (production). */
+const alipayApi: AlipayApi = {
+  execute: (params) => post(`${ALIPAY_GATEWAY}?charset=utf-8`, 'application/x-www-form-urlencoded; charset=utf-8', new URLSearchParams(params).toString()),
+}
+
+export interface PaymentProviders extends PaymentApis {
   wechatSim: WechatPaySimulator | null
   alipaySim: AlipaySimulator | null
   /** the simulators' cashier and test routes (dev and test modes) */
@@ -35,7 +49,7 @@ export interface PaymentProviders {
 
 export function paymentProviders(app: FastifyInstance, ctx: ServiceContext): PaymentProviders {
   const sim = ctx.mode === 'production' ? null : ctx.settings.simulatedPay
-  if (!sim) return { wxpay: wechatPayApi, wechatSim: null, alipaySim: null, registerSimulators: () => undefined }
+  if (!sim) return { wxpay: wechatPayApi, alipay: alipayApi, wechatSim: null, alipaySim: null, registerSimulators: () => undefined }
 
   // The simulators reach this service in-process, at its own notify addresses only.
   const deliver: Deliver = async (url, contentType, body) => {
@@ -56,6 +70,7 @@ export function paymentProviders(app: FastifyInstance, ctx: ServiceContext): Pay
   )
   return {
     wxpay: wechatSim,
+    alipay: alipaySim,
     wechatSim,
     alipaySim,
     registerSimulators() {

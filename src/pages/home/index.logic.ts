@@ -206,6 +206,8 @@ export function useHome() {
   })
 
   onPullDownRefresh(() => {
+    // the goods list of tab 2 reloads itself
+    if (tabStatus.value === 2) return
     isRefresh.value = true
     const done = tabStatus.value === 1 ? reloadFeed(true) : reloadMembers(true)
     void done.then(() => {

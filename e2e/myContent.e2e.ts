@@ -10,7 +10,10 @@ test.use({ testIdAttribute: 'data-test' })
 
 test('the follows page in; ending a follow reloads the list without that member; the card opens the profile, its button does not', async ({ browser, service }) => {
   const { context, page } = await signedInPage(browser, service, '13800000001')
-  const follows = await openLoaded(page, service, 'pages/user/myAttention')
+  const me = await openLoaded(page, service, 'pages/user/index')
+  await me.getByTestId('row-我的关注').click()
+  const follows = screen(page, 'pages/user/myAttention')
+  await loadingDone(page)
   await expect(follows.getByRole('heading', { level: 1 })).toHaveText('我的关注')
   const cards = follows.getByTestId('follows').locator('article')
   await expect(cards).toHaveCount(10)
@@ -56,7 +59,11 @@ test('a member without follows sees the empty picture', async ({ browser, servic
 
 test('another member’s comment and like show as unread on the own post until it is opened; the author answers a comment', async ({ browser, service }) => {
   const xiaoyu = await signedInPage(browser, service, '13800000001')
-  const list = await openLoaded(xiaoyu.page, service, 'pages/user/dynamic/index')
+  const me = await openLoaded(xiaoyu.page, service, 'pages/user/index')
+  await expect(me.getByTestId('unread-dot')).toBeVisible()
+  await me.getByTestId('row-我的动态').click()
+  const list = screen(xiaoyu.page, 'pages/user/dynamic/index')
+  await loadingDone(xiaoyu.page)
   await expect(list.getByRole('heading', { level: 1 })).toHaveText('我的动态')
   const rows = list.getByTestId('posts').locator('li')
   await expect(rows).toHaveCount(10)

@@ -24,7 +24,10 @@ async function appStore(page: Page): Promise<Record<string, string>> {
 
 test('sign-out ends everything of the member; another member signs in and sees nothing of the first', async ({ browser, service }) => {
   const { who: xiaoyu, context, page } = await signedInPage(browser, service, '13800000001')
-  const settings = await openLoaded(page, service, 'pages/user/setting/index')
+  const me = await openLoaded(page, service, 'pages/user/index')
+  await me.getByTestId('row-设置').click()
+  const settings = screen(page, 'pages/user/setting/index')
+  await loadingDone(page)
   await expect(settings.getByRole('heading', { level: 1 })).toHaveText('设置')
   await expect(settings.getByTestId('version')).toHaveText('版本：1.1.19')
   await expect.poll(() => online(service, xiaoyu)).toBe(true)
@@ -201,7 +204,18 @@ test('the articles open from the welcome screen and the settings; the help centr
   await guest.close()
 
   const { context, page: member } = await signedInPage(browser, service, '13800000001')
-  const settings = await openLoaded(member, service, 'pages/user/setting/index')
+  // My page's guide
+  const me = await openLoaded(member, service, 'pages/user/index')
+  await me.getByTestId('row-防骗指南').click()
+  const guide = screen(member, 'pages/user/intro')
+  await expect(guide.getByTestId('article-title')).toHaveText('防骗指南')
+  await expect(guide.getByTestId('article-content')).toContainText('交友防骗指南')
+  await loadingDone(member)
+  await expectAccessible(member, 'the guide from My page')
+  await shot(member, 'intro-防骗指南')
+  await guide.getByRole('button', { name: '返回' }).click()
+  await me.getByTestId('row-设置').click()
+  const settings = screen(member, 'pages/user/setting/index')
   for (const [row, heading, text] of [
     ['用户协议', '用户协议', '一、账号注册'],
     ['隐私政策', '隐私政策', '一、我们收集的信息'],
@@ -223,8 +237,11 @@ test('the articles open from the welcome screen and the settings; the help centr
     await expect(article).toHaveCount(0)
   }
 
-  // help: a category of 12 questions pages in, another starts at its first page
-  const help = await openLoaded(member, service, 'pages/user/help/index')
+  // help, from My page: a category of 12 questions pages in, another starts at its first page
+  await openLoaded(member, service, 'pages/user/index')
+  await me.getByTestId('row-帮助与反馈').click()
+  const help = screen(member, 'pages/user/help/index')
+  await loadingDone(member)
   await expect(help.getByRole('heading', { level: 1 })).toHaveText('帮助与反馈')
   const tabs = help.getByRole('tab')
   await expect(tabs).toHaveText(['账号问题', '情鸽问题', '会员问题', '其他问题'])

@@ -121,3 +121,20 @@ export async function pixelAt(page: Page, x: number, y: number): Promise<[number
   const row = inflateSync(Buffer.concat(chunks))
   return [row[1], row[2], row[3]]
 }
+
+/** `openApp`, once the screen's first requests have answered (the loading indicator is down). */
+export async function openLoaded(page: Page, service: ServiceHandle, path: string): Promise<Locator> {
+  const s = await openApp(page, service, path)
+  await loadingDone(page)
+  return s
+}
+
+/** Scrolls a screen up and then to its end, as a finger would, so that it asks for its next page. */
+export async function scrollToEnd(s: Locator): Promise<void> {
+  await s.locator('.qv-page__scroll').evaluate((el) => {
+    el.scrollTop = 0
+    el.dispatchEvent(new Event('scroll'))
+    el.scrollTop = el.scrollHeight
+    el.dispatchEvent(new Event('scroll'))
+  })
+}

@@ -101,3 +101,17 @@ export function scriptedScreens(defaults: Script, prepare?: () => void) {
   })
   return suite
 }
+
+/** Taps an element of a screen and lets what follows settle. */
+export async function tap(el: { trigger(event: string): Promise<void> }): Promise<void> {
+  await el.trigger('click')
+  await settle()
+}
+
+/** Taps a button of the open alert dialog, which is drawn over the app outside the screen: left, right or the one big button. */
+export async function answerAlert(button: 'left' | 'right' | 'big'): Promise<void> {
+  const el = document.querySelector<HTMLElement>(`[role="alertdialog"] [data-test="${button}"]`)
+  if (!el) throw new Error(`no open alert with the ${button} button`)
+  el.click()
+  await settle()
+}

@@ -29,14 +29,17 @@ interface ListParams extends MemberListFilter {
   gender: number | null
   /** the viewer's local date "YYYY-MM-DD", for ages from birthdays */
   today: string
+  /** the member who invited the viewer through a link that hides them, else null */
+  hiddenInviter: string | null
 }
 
 const AGE = `COALESCE(m.age, CAST(substr(@today, 1, 4) AS INTEGER) - CAST(substr(m.birthday, 1, 4) AS INTEGER)
   - (substr(@today, 6, 5) < substr(m.birthday, 6, 5)))`
 
 // Listed: another member who finished the first profile, is active, dating and not in a match
-// lock, and between whom and the viewer no block stands in either direction.
-const WHERE = `m.id <> @me AND m.status = 1 AND m.is_dating = 1
+// lock, and between whom and the viewer no block stands in either direction; never the viewer's
+// inviter when the invitation hid them.
+const WHERE = `m.id <> @me AND m.status = 1 AND m.is_dating = 1 AND m.id IS NOT @hiddenInviter
   AND m.gender IS NOT NULL AND m.birthday IS NOT NULL AND m.headimg <> ''
   AND (@gender IS NULL OR m.gender = @gender)
   AND NOT EXISTS (SELECT 1 FROM pigeon_locks l WHERE l.member_id = m.id)
@@ -58,6 +61,7 @@ const q = statements((db) => ({
   count: db.prepare<ListParams, number>(`SELECT COUNT(*) FROM members m WHERE ${WHERE}`).pluck(),
   byImUserId: db.prepare<[string], MemberRow>('SELECT * FROM members WHERE rongim_user_id = ?'),
   memberInvitees: db.prepare<[string], number>('SELECT COUNT(*) FROM members WHERE invited_by = ? AND membership_level = 1').pluck(),
+  invitees: db.prepare<[string], number>('SELECT COUNT(*) FROM members WHERE invited_by = ?').pluck(),
 }))
 
 /** A page of the member list for `viewer`; and the length of the whole list. */
@@ -69,7 +73,7 @@ export function memberListPage(
   window: { limit: number; offset: number },
 ): { rows: MemberRow[]; total: number } {
   const gender = viewer.gender === 1 ? 2 : viewer.gender === 2 ? 1 : null
-  const params: ListParams = { ...filter, me: viewer.id, gender, today }
+  const params: ListParams = { ...filter, me: viewer.id, gender, today, hiddenInviter: hiddenInviterOf(viewer) }
   return { rows: q(db).page.all({ ...params, ...window }), total: q(db).count.get(params) ?? 0 }
 }
 
@@ -80,6 +84,16 @@ export function findMemberByImUserId(db: Db, rongimUserId: string): MemberRow | 
 /** Members the member invited who became members themselves. */
 export function memberInviteeCount(db: Db, memberId: string): number {
   return q(db).memberInvitees.get(memberId) ?? 0
+}
+
+/** Members who registered with the member's invitation code. */
+export function inviteeCount(db: Db, memberId: string): number {
+  return q(db).invitees.get(memberId) ?? 0
+}
+
+/** The inviter kept from `viewer` by the invitation they registered through; null when none is. */
+export function hiddenInviterOf(viewer: Pick<MemberRow, 'invited_by' | 'inviter_hidden'>): string | null {
+  return viewer.inviter_hidden === 1 ? viewer.invited_by : null
 }
 
 /** What the signed-in member knows of another member besides the public record. */

@@ -7,6 +7,7 @@ import { platform } from '@/platform'
 import { settings, imUserLookupUrl } from '@/config/settings'
 import { globalData } from '@/core/globalData'
 import { session } from '@/core/session'
+import { onSessionEnd, sessionEra } from '@/core/sessionEnd'
 import { api } from '@/services/api'
 import type { PigeonLog } from '@/services/api/types'
 import { encodeParams, REQUEST_TIMEOUT } from '@/services/fetch'
@@ -108,14 +109,34 @@ function im(): ImClient | null {
 /** The watcher of the last successful connect; replaced, never added twice. */
 let messageWatcherOff: (() => void) | null = null
 
+/**
+ * The member's session ends: the IM client disconnects (its outcome is only logged, never
+ * awaited), the message watcher goes and the badge is taken down.
+ */
+export function endImSession(): void {
+  messageWatcherOff?.()
+  messageWatcherOff = null
+  const client = im()
+  if (client) {
+    void client.disconnect().then(
+      () => platform.log.debug('断开链接成功'),
+      (error: unknown) => platform.log.debug('断开链接失败', error),
+    )
+  }
+  removeTabBarBadge({ index: 1 })
+}
+onSessionEnd(endImSession)
+
 /** Connects with the stored member's IM token; never completes on failure or when nobody is signed in. */
 export function connectIM(): Promise<ConnectResult> {
   return new Promise<ConnectResult>((resolve) => {
     const member = session.getJson('userInfo')
     const client = im()
     if (!member || !client) return
+    const era = sessionEra()
     client.connect({ token: String(member.rongimToken ?? '') }).then(
       (result) => {
+        if (era !== sessionEra()) return
         getConversationList()
         messageWatcherOff?.()
         messageWatcherOff = client.on('message', () => {
@@ -141,7 +162,9 @@ export function getConversationList(): void {
     failed()
     return
   }
+  const era = sessionEra()
   client.getConversationList().then((list) => {
+    if (era !== sessionEra()) return
     platform.feedback.hideToast()
     platform.feedback.hideLoading()
     unreadMessageCountHandle(list)

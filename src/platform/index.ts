@@ -13,6 +13,7 @@ import { browserMedia, type Media } from './media'
 import { browserLocation, type Location } from './location'
 import { browserKeyboard, type Keyboard } from './keyboard'
 import { browserPayment, type Payment } from './payment'
+import { browserShare, type Share } from './share'
 import { browserWebApp, type WebApp } from './webApp'
 import { browserFaceVerify, type FaceVerify } from './faceVerify'
 
@@ -28,6 +29,7 @@ export interface Platform {
   location: Location
   keyboard: Keyboard
   payment: Payment
+  share: Share
   webApp: WebApp
   faceVerify: FaceVerify
 }
@@ -46,6 +48,7 @@ const factories: Factories = {
   location: () => browserLocation(() => platform.http),
   keyboard: browserKeyboard,
   payment: () => browserPayment(() => platform.http),
+  share: () => browserShare(() => platform.http),
   webApp: () => browserWebApp(),
   faceVerify: () => browserFaceVerify(() => platform.http),
 }
@@ -71,7 +74,8 @@ export function installPlatform(overrides: Partial<Platform>): () => void {
   }
 }
 
-export type { StorageFacility, Feedback, Http, Device, Events, Log, OneTap, Media, Location, Keyboard, Payment, WebApp, FaceVerify }
+export type { StorageFacility, Feedback, Http, Device, Events, Log, OneTap, Media, Location, Keyboard, Payment, Share, WebApp, FaceVerify }
+export type { ShareScene, WebPageShare, ShareOutcome } from './share'
 export type { InstallOffer } from './webApp'
 export type { FaceVerifyMode, FaceVerifyReason, FaceVerifyResult } from './faceVerify'
 export type { GeoPoint, CityAddress, LocationError } from './location'
@@ -81,7 +85,7 @@ export { PaymentError, type PaymentProvider, type PaymentRequest, type PaymentRe
 export type { ChooseImageOptions, ChooseImageResult, PreviewImageOptions, SizeType, SourceType } from './media'
 export type { ToastOptions, LoadingOptions, ConfirmOptions, ActionSheetOptions } from './feedback'
 export type { HttpRequest, HttpResponse, TransportError, UploadRequest, DownloadResult } from './http'
-export type { NetworkType, SafeArea } from './device'
+export type { NetworkType, SafeArea, PermissionState, PermissionStates } from './device'
 export { memoryStorage, DEVICE_KEY_PREFIX } from './storage'
 export { createEvents } from './events'
 export { APP_VERSION } from './device'

@@ -23,6 +23,7 @@ for (let from = 0; from < signedInScreens.length; from += 12) {
       'pages/message/detail': `targetId=${peerIm}&senderUserId=${peerIm}`,
       'pages/message/detailMenu': `targetId=${peerIm}&senderUserId=${peerIm}`,
       'pages/user/report': `reportType=2&reportId=${String(peer.userInfo.id)}`,
+      'pages/user/intro': 'key=article_privacy',
     }
     const headings = (s: Locator) => s.locator('h1').evaluateAll((hs) => hs.map((h) => (h.textContent ?? '').trim()))
     for (const { path } of batch) {

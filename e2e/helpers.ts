@@ -62,21 +62,25 @@ export async function serviceClockTo(service: ServiceHandle, at: number): Promis
   await advanceServiceClock(service, at - (await serviceNow(service)))
 }
 
-/** Sessions by number: a number signs in once per service (SMS codes are rate-limited). */
+/** The latest session of each number, per service: phones reuse it (SMS codes are rate-limited). */
 const sessions = new WeakMap<ServiceHandle, Map<string, SignedIn>>()
 
-/** A member signed in through the API (the SMS code read from the dev route), once per service. */
-export async function signInThroughApi(service: ServiceHandle, mobile: string): Promise<SignedIn> {
+function latest(service: ServiceHandle): Map<string, SignedIn> {
   const known = sessions.get(service) ?? new Map<string, SignedIn>()
   sessions.set(service, known)
-  const session = known.get(mobile) ?? (await signInByApi(service.url, mobile))
-  known.set(mobile, session)
+  return known
+}
+
+/** A new sign-in of a member through the API (the SMS code read from the dev route). */
+export async function signInThroughApi(service: ServiceHandle, mobile: string): Promise<SignedIn> {
+  const session = await signInByApi(service.url, mobile)
+  latest(service).set(mobile, session)
   return session
 }
 
-/** Puts a member's session into a browser context before its pages run. */
+/** Puts a member's session into a browser context before its pages run: the number's latest, or a new one. */
 export async function signInAs(context: BrowserContext, service: ServiceHandle, member: string | SignedIn): Promise<SignedIn> {
-  const session = typeof member === 'string' ? await signInThroughApi(service, member) : member
+  const session = typeof member !== 'string' ? member : (latest(service).get(member) ?? (await signInThroughApi(service, member)))
   await storeSession(context, session)
   return session
 }

@@ -78,7 +78,7 @@ test('sign-out ends everything of the member; another member signs in and sees n
   expect(await online(service, xiaoyu)).toBe(false)
   expect(Object.values(await appStore(page)).join('\n')).not.toContain(xiaoyu.token)
   // the pigeon inbox is 阿杰's (from 晓晴 and 子涵), none of 小雨's (from 大伟 and 浩然)
-  await page.getByRole('tab', { name: '消息' }).click()
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: /消息/ }).click()
   const messages = screen(page, 'pages/message/index')
   await expect(messages.getByText('晓晴')).toBeVisible()
   await expect(messages.getByText('子涵')).toBeVisible()

@@ -8,7 +8,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { test, expect, type ServiceHandle, type SignedIn } from './fixtures'
 import { expectAccessible, expectFocusRing, expectNoFocusRing, layoutFaults, setBrowserTextSize } from './a11y'
-import { loadingDone, screen, shot, signInAs, signInThroughApi } from './helpers'
+import { loadingDone, openLoaded, screen, shot, signInAs, signInThroughApi } from './helpers'
 
 test.use({ testIdAttribute: 'data-test' })
 
@@ -284,4 +284,22 @@ test("the filter's placeholders reach 4.5:1 on their grey fields", async ({ page
   })
   expect(ratios.length).toBeGreaterThan(0)
   for (const r of ratios) expect(r).toBeGreaterThanOrEqual(4.5)
+})
+
+test('a short screen fills the phone without scrolling, under the system bar too, and its background reaches the bottom', async ({ page, context, service }) => {
+  await signInAs(context, service, '13800000001')
+  for (const [path, ready] of [
+    ['pages/mall/address', '新增地址'],
+    ['pages/user/setting/index', '退出登录'],
+    ['pages/user/index', '设置'],
+  ] as const) {
+    const s = await openLoaded(page, service, path)
+    await expect(s.getByText(ready)).toBeVisible()
+    const frame = await s.locator('.qv-page__scroll').evaluate((el) => {
+      const body = el.querySelector('.qv-page__body > *') as HTMLElement
+      return { overflow: el.scrollHeight - el.clientHeight, bottom: Math.round(body.getBoundingClientRect().bottom), height: el.clientHeight }
+    })
+    expect(frame.overflow, path).toBe(0)
+    expect(frame.bottom, path).toBeGreaterThanOrEqual(frame.height - 60)
+  }
 })

@@ -332,6 +332,7 @@ test('a post by keyboard: the comment bar and the picture preview keep the focus
   const { context, page, session } = await memberPhone(browser, service, '13800000001')
   const feed = await (await fetch(`${service.url}/api-treehole/treehole/page?page=1&pageSize=20`, { headers: { Authorization: `Bearer ${session.token}` } })).json()
   const post = (feed.datas.records as { id: string; img: string }[]).find((p) => p.img.split(',').filter(Boolean).length > 1)!
+  const pictures = post.img.split(',').filter(Boolean).length
   const detail = await openApp(page, service, `pages/home/dynamicDetail?id=${post.id}`)
   await loadingDone(page)
 
@@ -356,7 +357,7 @@ test('a post by keyboard: the comment bar and the picture preview keep the focus
   await expect(preview).toBeVisible()
   await expect(preview).toHaveAttribute('aria-modal', 'true')
   await expect(preview.getByRole('img', { name: /^图片 2\// })).toBeInViewport()
-  await expect(preview.getByText(/^2 ?\/ ?2$/)).toBeVisible()
+  await expect(preview.getByText(new RegExp(`^2 ?/ ?${pictures}$`))).toBeVisible()
   await expect.poll(() => isFocused(preview)).toBe(true)
   expect(await tabCycle(page, 2)).toEqual(['BUTTON', 'BUTTON'])
   await expect(preview.getByRole('button', { name: '关闭' })).toBeFocused()
@@ -364,7 +365,7 @@ test('a post by keyboard: the comment bar and the picture preview keep the focus
   await shot(page, 'dynamicDetail-preview')
   await page.keyboard.press('ArrowLeft')
   await expect(preview.getByRole('img', { name: /^图片 1\// })).toBeInViewport()
-  await expect(preview.getByText(/^1 ?\/ ?2$/)).toBeVisible()
+  await expect(preview.getByText(new RegExp(`^1 ?/ ?${pictures}$`))).toBeVisible()
   await page.keyboard.press('Escape')
   await expect(preview).toHaveCount(0)
   await expect(second).toBeFocused()

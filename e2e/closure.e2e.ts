@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test'
 import { openDatabase } from '../server/db'
 import { test, expect, type ServiceHandle, type SignedIn } from './fixtures'
-import { latestCode, loadingDone, memberPhone, openLoaded, screen, shot, signInThroughApi, toast } from './helpers'
+import { imOnline, latestCode, loadingDone, memberPhone, openLoaded, screen, shot, signInThroughApi, toast } from './helpers'
 import { expectAccessible } from './a11y'
 
 test.use({ testIdAttribute: 'data-test' })
@@ -147,9 +147,7 @@ test('a member applies through the five steps; the rejection shows its remark; a
   await expect(toast(page, '注销申请通过，感谢支持，跳转中...')).toBeVisible()
   await expect(screen(page, 'pages/index/index')).toBeVisible()
   expect(await page.evaluate(() => Object.keys(localStorage).length)).toBe(0)
-  await expect
-    .poll(async () => ((await (await fetch(`${service.url}/dev/im/online?userId=${who.userInfo.rongimUserId}`)).json()) as { online: boolean }).online)
-    .toBe(false)
+  await expect.poll(() => imOnline(service, who)).toBe(false)
 
   // the old account cannot sign in: the number starts a new member
   await advance(service, 61_000)

@@ -112,6 +112,11 @@ export async function openApp(page: Page, service: ServiceHandle, path = ''): Pr
   return shown
 }
 
+/** Whether the relay holds a socket of this member now. */
+export async function imOnline(service: ServiceHandle, who: SignedIn): Promise<boolean> {
+  return ((await (await fetch(`${service.url}/dev/im/online?userId=${who.userInfo.rongimUserId}`)).json()) as { online: boolean }).online
+}
+
 /** The colour the screen shows at a point (CSS px), as red, green and blue. */
 export async function pixelAt(page: Page, x: number, y: number): Promise<[number, number, number]> {
   const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css', animations: 'disabled' })

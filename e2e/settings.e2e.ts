@@ -5,13 +5,10 @@
 import type { Page } from '@playwright/test'
 import { openDatabase } from '../server/db'
 import { test, expect, type ServiceHandle, type SignedIn } from './fixtures'
-import { latestCode, loadingDone, memberPhone, openLoaded, screen, scrollToEnd, shot, signInThroughApi, toast } from './helpers'
+import { imOnline, latestCode, loadingDone, memberPhone, openLoaded, screen, scrollToEnd, shot, signInThroughApi, toast } from './helpers'
 import { expectAccessible } from './a11y'
 
 test.use({ testIdAttribute: 'data-test' })
-
-const online = async (service: ServiceHandle, who: SignedIn) =>
-  ((await (await fetch(`${service.url}/dev/im/online?userId=${who.userInfo.rongimUserId}`)).json()) as { online: boolean }).online
 
 async function apiGet<T>(service: ServiceHandle, who: SignedIn, path: string): Promise<T> {
   const res = await fetch(service.url + path, { headers: { Authorization: `Bearer ${who.token}` } })
@@ -30,7 +27,7 @@ test('sign-out ends everything of the member; another member signs in and sees n
   await loadingDone(page)
   await expect(settings.getByRole('heading', { level: 1 })).toHaveText('设置')
   await expect(settings.getByTestId('version')).toHaveText('版本：1.1.19')
-  await expect.poll(() => online(service, xiaoyu)).toBe(true)
+  await expect.poll(() => imOnline(service, xiaoyu)).toBe(true)
   await expectAccessible(page, 'the settings screen')
   await shot(page, 'setting')
 
@@ -57,7 +54,7 @@ test('sign-out ends everything of the member; another member signs in and sees n
   await expect(welcome).toBeVisible()
   await expect(page.locator('.qv-page')).toHaveCount(1)
   expect(await appStore(page)).toEqual({})
-  await expect.poll(() => online(service, xiaoyu)).toBe(false)
+  await expect.poll(() => imOnline(service, xiaoyu)).toBe(false)
 
   // 阿杰 signs in on the same device
   const notice = page.getByRole('dialog', { name: '欢迎使用Qelvi' })
@@ -74,8 +71,8 @@ test('sign-out ends everything of the member; another member signs in and sees n
   const record = (key: string) => appStore(page).then((store) => (store[`qelvi:${key}`] ? JSON.parse((JSON.parse(store[`qelvi:${key}`]) as { v: string }).v) : null))
   const ajie = { token: '', userInfo: (await record('userInfo')) as Record<string, unknown> }
   expect(ajie.userInfo).toMatchObject({ phone: '13800000002', nickname: '阿杰' })
-  await expect.poll(() => online(service, ajie)).toBe(true)
-  expect(await online(service, xiaoyu)).toBe(false)
+  await expect.poll(() => imOnline(service, ajie)).toBe(true)
+  expect(await imOnline(service, xiaoyu)).toBe(false)
   expect(Object.values(await appStore(page)).join('\n')).not.toContain(xiaoyu.token)
   // the pigeon inbox is 阿杰's (from 晓晴 and 子涵), none of 小雨's (from 大伟 and 浩然)
   await page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: /消息/ }).click()

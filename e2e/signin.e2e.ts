@@ -2,7 +2,7 @@ import { test, expect, storeValue, type ServiceHandle } from './fixtures'
 import type { Page, Request } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
-import { advanceServiceClock, consoleLines, latestCode, loadingDone, screen, shot, signInAs, signInThroughApi, toast } from './helpers'
+import { advanceServiceClock, consoleLines, imOnline, latestCode, loadingDone, openApp, screen, shot, signInAs, signInThroughApi, toast } from './helpers'
 import { expectAccessible, expectFocusRing } from './a11y'
 
 /** Fresh browser → notice → "同意" → tick the check mark. */
@@ -331,12 +331,15 @@ test('the loading indicator blocks taps only while its request runs: "继续" ta
 })
 
 test('login expired while the app is open: one notice, "立即登录" leads to the welcome screen with the session gone', async ({ page, context, service }) => {
-  await signInAs(context, service, '13800000002')
-  // not a full start (openApp): the foreground below must come while the first IM connection is under way
-  await page.goto(service.url + '/')
+  const who = await signInAs(context, service, '13800000002')
+  await openApp(page, service)
   await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+  await loadingDone(page)
+  await expect.poll(() => imOnline(service, who)).toBe(true)
   await page.evaluate(() => localStorage.setItem('qelvi:conversationList', JSON.stringify({ v: '[]' })))
+  // The sign-in ends on the service: the relay closes the member's socket, and its IM token is refused from now on.
   expect((await fetch(`${service.url}/dev/tokens/revoke?mobile=13800000002`, { method: 'POST' })).status).toBe(200)
+  await expect.poll(() => imOnline(service, who)).toBe(false)
   let refused = 0
   const open = new Set<Request>()
   page.on('request', (r) => {
@@ -348,7 +351,7 @@ test('login expired while the app is open: one notice, "立即登录" leads to t
     if (r.status() === 401) refused++
   })
 
-  // The app comes back to the foreground twice: each time it counts the badge with the revoked token.
+  // The app comes back to the foreground twice: each connect is refused, and the app asks the service about the sign-in.
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
   const notice = page.getByRole('alertdialog', { name: '提示' })

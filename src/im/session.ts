@@ -12,7 +12,7 @@ import { api } from '@/services/api'
 import type { PigeonLog } from '@/services/api/types'
 import { encodeParams, REQUEST_TIMEOUT } from '@/services/fetch'
 import { navigateTo, setTabBarBadge, removeTabBarBadge } from '@/runtime'
-import { MessageKind, type ConnectResult, type ImClient, type ImConversation, type ImMessageContent, type ImUserInfo, type SendMessageOptions } from '@/im/types'
+import { ErrorCode, MessageKind, type ConnectResult, type ImClient, type ImConversation, type ImMessageContent, type ImUserInfo, type SendMessageOptions } from '@/im/types'
 
 /** The app's custom message kinds. */
 export const messageType = {
@@ -145,7 +145,14 @@ export function connectIM(): Promise<ConnectResult> {
         })
         resolve(result)
       },
-      (error: unknown) => platform.feedback.toast(connectErrorText(errorCodeOf(error))),
+      (error: unknown) => {
+        const code = errorCodeOf(error)
+        platform.feedback.toast(connectErrorText(code))
+        // The relay refuses the IM token of a sign-in the service has ended: asking the service
+        // with that sign-in lets the request layer raise the login-expired notice, instead of the
+        // member meeting network errors for good.
+        if (code === ErrorCode.RC_CONN_USER_OR_PASSWD_ERROR && era === sessionEra()) void api.getUserInfo()
+      },
     )
   })
 }

@@ -26,6 +26,7 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          globalSetup: ['server/seed/warmPictures.ts'],
           testTimeout: 20000,
           // The service keeps its own zone (Asia/Shanghai by default) whatever the process's: its
           // tests run in another zone, with clock changes, so that a time read in the process's zone shows.

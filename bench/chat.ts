@@ -208,7 +208,7 @@ async function leaveChat(page: Page): Promise<void> {
 
 async function openCentre(page: Page, url: string, peer: string): Promise<void> {
   await page.goto(url + '/')
-  await page.getByRole('tab', { name: /消息/ }).click()
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: /消息/ }).click()
   await page.locator(`${CENTRE} [data-test="talk-item"][data-target="${peer}"]`).waitFor()
 }
 

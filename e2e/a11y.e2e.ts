@@ -1,6 +1,6 @@
-import { test, expect, signInThroughApi, storeSession, storeValue, type ServiceHandle } from './fixtures'
+import { test, expect, storeValue, type ServiceHandle } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
-import { latestCode, loadingDone, screen, shot, toast } from './helpers'
+import { latestCode, loadingDone, memberPhone, openApp, screen, shot, signInAs, toast } from './helpers'
 import { expectAccessible, expectFocusRing, layoutFaults, setBrowserTextSize } from './a11y'
 
 const isFocused = (l: Locator) => l.evaluate((el) => el === document.activeElement || el.contains(document.activeElement))
@@ -203,6 +203,8 @@ test.describe('with the browser text size at 32 px', () => {
     await expect(picker.getByRole('listbox', { name: '年' }).getByRole('option', { selected: true })).toHaveText('1990')
     await fits(page, 'bothSetting-picker')
     await expectAccessible(page, 'the date picker at 32 px text')
+    // the confirm text in the brand yellow (#FFD100)
+    await expect(picker.getByRole('button', { name: '确认' })).toHaveCSS('color', 'rgb(255, 209, 0)')
     await picker.getByRole('button', { name: '确认' }).click()
     await both.getByRole('button', { name: '下一步' }).click()
 
@@ -276,10 +278,9 @@ for (const [label, size] of [
 }
 
 test('a blocking notice raised upright stays whole on screen when the phone turns and when zoomed to 200 %', async ({ page, context, service }) => {
-  await storeSession(context, await signInThroughApi(service, '13800000002'))
-  await page.goto(service.url + '/')
+  await signInAs(context, service, '13800000002')
+  await openApp(page, service)
   await expect(page).toHaveURL(/#\/pages\/home\/index$/)
-  await expect(page.locator('#qv-splash')).toBeHidden()
   expect((await fetch(`${service.url}/dev/tokens/revoke?mobile=13800000002`, { method: 'POST' })).status).toBe(200)
   // the treehole feed is asked for with the revoked token
   await screen(page, 'pages/home/index').getByRole('tab', { name: '树洞' }).click()
@@ -304,4 +305,69 @@ test('a blocking notice raised upright stays whole on screen when the phone turn
   await page.keyboard.press('Enter')
   await expect(notice).toHaveCount(0)
   await expect(page.getByRole('dialog', { name: '欢迎使用Qelvi' })).toBeVisible()
+})
+
+test('the tab bar is the navigation landmark, the first stop of the keyboard, and says which tab is current', async ({ browser, service }) => {
+  // a non-member: walking the member list would open the membership alert on the way
+  const { context, page } = await memberPhone(browser, service, '13800000002')
+  await openApp(page, service)
+  await expect(screen(page, 'pages/home/index').locator('[data-test="member-name"]').first()).toBeVisible()
+  const bar = page.getByRole('navigation', { name: '主导航' })
+  await expect(bar.getByRole('link')).toHaveText(['首页', /消息/, '我的'])
+  await expect(bar.getByRole('link', { name: '首页' })).toHaveAttribute('aria-current', 'page')
+  await expect(bar.getByRole('link', { name: /消息/ })).not.toHaveAttribute('aria-current')
+  expect(await tabCycle(page, 3)).toEqual(['首页', expect.stringMatching(/消息$/), '我的'])
+  await expectFocusRing(page, 'the tab bar')
+  await expect(page.locator('[data-test="membership-alert"]')).toHaveCount(0)
+  await page.keyboard.press('Shift+Tab')
+  await page.keyboard.press('Enter')
+  await expect(screen(page, 'pages/message/index').getByRole('heading', { name: '消息' })).toBeVisible()
+  await expect(bar.getByRole('link', { name: /消息/ })).toHaveAttribute('aria-current', 'page')
+  await expect(bar.getByRole('link', { name: '首页' })).not.toHaveAttribute('aria-current')
+  await expectAccessible(page, 'the message centre reached from the tab bar')
+  await context.close()
+})
+
+test('a post by keyboard: the comment bar and the picture preview keep the focus, Escape closes them and the focus goes back', async ({ browser, service }) => {
+  const { context, page, session } = await memberPhone(browser, service, '13800000001')
+  const feed = await (await fetch(`${service.url}/api-treehole/treehole/page?page=1&pageSize=20`, { headers: { Authorization: `Bearer ${session.token}` } })).json()
+  const post = (feed.datas.records as { id: string; img: string }[]).find((p) => p.img.split(',').filter(Boolean).length > 1)!
+  const pictures = post.img.split(',').filter(Boolean).length
+  const detail = await openApp(page, service, `pages/home/dynamicDetail?id=${post.id}`)
+  await loadingDone(page)
+
+  // the comment bar: Tab goes round its field and "发送", never to the controls under its mask
+  const toggle = detail.getByRole('button', { name: '写评论' })
+  await tabTo(page, toggle)
+  await page.keyboard.press('Enter')
+  const bar = page.getByRole('dialog', { name: '发表评论' })
+  await expect(bar.getByRole('textbox')).toBeFocused()
+  expect(await tabCycle(page, 3)).toEqual(['发送', 'TEXTAREA', '发送'])
+  await expectAccessible(page, 'the comment bar')
+  await shot(page, 'dynamicDetail-comment-bar')
+  await page.keyboard.press('Escape')
+  await expect(bar).toHaveCount(0)
+  await expect(toggle).toBeFocused()
+
+  // the picture preview: a named modal dialog whose only control is "关闭"; the arrows change the picture
+  const second = detail.getByRole('button', { name: /^查看第2张图片/ })
+  await tabTo(page, second, true)
+  await page.keyboard.press('Enter')
+  const preview = page.getByRole('dialog', { name: '图片预览' })
+  await expect(preview).toBeVisible()
+  await expect(preview).toHaveAttribute('aria-modal', 'true')
+  await expect(preview.getByRole('img', { name: /^图片 2\// })).toBeInViewport()
+  await expect(preview.getByText(new RegExp(`^2 ?/ ?${pictures}$`))).toBeVisible()
+  await expect.poll(() => isFocused(preview)).toBe(true)
+  expect(await tabCycle(page, 2)).toEqual(['BUTTON', 'BUTTON'])
+  await expect(preview.getByRole('button', { name: '关闭' })).toBeFocused()
+  await expectAccessible(page, 'the picture preview')
+  await shot(page, 'dynamicDetail-preview')
+  await page.keyboard.press('ArrowLeft')
+  await expect(preview.getByRole('img', { name: /^图片 1\// })).toBeInViewport()
+  await expect(preview.getByText(new RegExp(`^1 ?/ ?${pictures}$`))).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(preview).toHaveCount(0)
+  await expect(second).toBeFocused()
+  await context.close()
 })

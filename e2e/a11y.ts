@@ -34,16 +34,28 @@ export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getComputedTiming().iterations === Infinity || a.playState !== 'running'))
 }
 
-/** No critical or serious axe finding in the page's current state, apart from the listed colours. */
+/** The toast's state: its class list, which changes when it shows and when it starts to fade. */
+const toastState = (page: Page) => page.evaluate(() => document.querySelector('.qv-toast')?.className ?? '')
+
+/**
+ * No critical or serious axe finding in the page's current state, apart from the listed colours.
+ * A toast that starts or ends its fade while axe reads the page has no settled colours: the
+ * page is read again once it is still.
+ */
 export async function expectAccessible(page: Page, state: string): Promise<void> {
-  await settled(page)
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
-  const findings = results.violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => ({ rule: v.id, nodes: (v.nodes as AxeNode[]).filter((n) => v.id !== 'color-contrast' || !excused(n)) }))
-    .filter((v) => v.nodes.length > 0)
-    .map((v) => `${v.rule}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(' | ')}`)
-  expect(findings, `accessibility of ${state}`).toEqual([])
+  for (let attempt = 1; ; attempt++) {
+    await settled(page)
+    const toastBefore = await toastState(page)
+    const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
+    const findings = results.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => ({ rule: v.id, nodes: (v.nodes as AxeNode[]).filter((n) => v.id !== 'color-contrast' || !excused(n)) }))
+      .filter((v) => v.nodes.length > 0)
+      .map((v) => `${v.rule}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(' | ')}`)
+    if (findings.length > 0 && attempt < 3 && (await toastState(page)) !== toastBefore) continue
+    expect(findings, `accessibility of ${state}`).toEqual([])
+    return
+  }
 }
 
 /** Sets the browser's default text size (Chromium settings: font size), as a reader who needs larger text would. */

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, signInThroughApi, storeSession, storeValue } from './fixtures'
-import { loadingDone, screen, shot, toast } from './helpers'
+import { test, expect, storeValue } from './fixtures'
+import { loadingDone, openApp, screen, shot, signInAs, toast } from './helpers'
 import { expectAccessible } from './a11y'
 
 test.use({ testIdAttribute: 'data-test' })
@@ -18,8 +18,8 @@ test('feed: like and unlike, comment, answer and delete in the detail, the card 
   page,
   service,
 }) => {
-  await storeSession(page.context(), await signInThroughApi(service, '13800000001'))
-  await page.goto(service.url + '/')
+  await signInAs(page.context(), service, '13800000001')
+  await openApp(page, service)
   const home = screen(page, 'pages/home/index')
   await home.getByRole('tab', { name: '树洞' }).click()
   const busy = card(page, BUSY)

@@ -5,9 +5,9 @@
 import type { Browser, Page, Response } from '@playwright/test'
 import { openDatabase, type Db } from '../server/db'
 import { acceptPigeon, grantPigeons, sendPigeon } from '../server/domain/pigeons'
-import { test, expect, signInThroughApi, storeSession, type ServiceHandle, type SignedIn } from './fixtures'
+import { test, expect, type ServiceHandle, type SignedIn } from './fixtures'
 import { expectAccessible } from './a11y'
-import { loadingDone, screen, shot, toast } from './helpers'
+import { loadingDone, memberPhone, openApp, screen, shot, signInThroughApi, toast } from './helpers'
 
 const HOME = 'pages/home/index'
 const PROFILE = 'pages/home/userDetail'
@@ -28,19 +28,11 @@ interface MemberPage {
   total: number
 }
 
-/** Signed-in sessions by number: a number signs in once per service (codes are rate-limited). */
-const sessions = new WeakMap<ServiceHandle, Map<string, SignedIn>>()
-
-async function openAs(browser: Browser, service: ServiceHandle, mobile: string, path = '/', options: Parameters<Browser['newContext']>[0] = {}) {
-  const known = sessions.get(service) ?? new Map<string, SignedIn>()
-  sessions.set(service, known)
-  const session = known.get(mobile) ?? (await signInThroughApi(service, mobile))
-  known.set(mobile, session)
-  const context = await browser.newContext(options)
-  await storeSession(context, session)
-  const page = await context.newPage()
+/** A member's phone opened at `path` (the entry screen without one), watching the member pages it asks for. */
+async function openAs(browser: Browser, service: ServiceHandle, mobile: string, path = '', options: Parameters<Browser['newContext']>[0] = {}) {
+  const { context, page, session } = await memberPhone(browser, service, mobile, options)
   const memberPages = watchMemberPages(page)
-  await page.goto(service.url + path)
+  await openApp(page, service, path)
   return { context, page, session, memberPages }
 }
 
@@ -90,7 +82,7 @@ async function apiPost(service: ServiceHandle, who: SignedIn, path: string, body
 
 test.describe('member list', () => {
   test('a non-member sees the first page only; "复制微信" copies the id; pull-down shows page 1; a member pages through everyone once', async ({ browser, service }) => {
-    const { context, page, memberPages } = await openAs(browser, service, '13800000002', '/', { permissions: ['clipboard-read', 'clipboard-write'] })
+    const { context, page, memberPages } = await openAs(browser, service, '13800000002', '', { permissions: ['clipboard-read', 'clipboard-write'] })
     await expect(home(page).locator('[data-test="member-name"]').first()).toBeVisible()
     await loadingDone(page)
     expect(memberPages).toHaveLength(1)
@@ -333,7 +325,7 @@ function ledger(service: ServiceHandle) {
 
 /** `mobile` opens the profile of member `id`, waits for the counters and taps the pigeon; `sent` collects the sends. */
 async function tapPigeonOn(browser: Browser, service: ServiceHandle, mobile: string, id: string, sent: unknown[]) {
-  const side = await openAs(browser, service, mobile, `/#/${PROFILE}?id=${id}`)
+  const side = await openAs(browser, service, mobile, `${PROFILE}?id=${id}`)
   side.page.on('request', (r) => {
     if (r.url().includes('/pigeon/sent/log/send')) sent.push(r.postDataJSON())
   })
@@ -354,7 +346,7 @@ test.describe('pigeons', () => {
     l.grant(a, 1)
     l.grant(b, 2)
     l.grant(c, 1)
-    const sideA = await openAs(browser, service, a, `/#/${PROFILE}?id=${l.idOf(b)}`)
+    const sideA = await openAs(browser, service, a, `${PROFILE}?id=${l.idOf(b)}`)
     const sideB = await openAs(browser, service, b)
     const profileA = screen(sideA.page, PROFILE)
     await expect(profileA.locator('[data-test="nickname"]')).toBeVisible()

@@ -1,6 +1,6 @@
 /**
  * End-to-end fixtures: every test gets a fresh local service (a copy of the seeded template data
- * dir, its own port) and helpers to sign members in through the API.
+ * dir, its own port). Members sign in through `e2e/helpers.ts`.
  */
 import { test as base, expect, type Page } from '@playwright/test'
 import { cpSync, mkdtempSync, rmSync } from 'node:fs'
@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildService } from '../server/app'
-import { signInByApi, type SignedIn } from './session'
 
 export interface ServiceHandle {
   url: string
@@ -57,11 +56,8 @@ export async function startService(publicHost = '127.0.0.1', clientDir?: string)
 }
 
 export { OAUTH_BASIC, storeSession, type SignedIn } from './session'
-
-/** Signs a member in through the API (SMS code read from the dev route). */
-export async function signInThroughApi(service: ServiceHandle, mobile: string): Promise<SignedIn> {
-  return signInByApi(service.url, mobile)
-}
+// kept for journeys written before the helpers; new ones use memberPhone / signInAs of ./helpers
+export { signInThroughApi } from './helpers'
 
 /** Reads a session-store key in the page ("" when absent). */
 export async function storeValue(page: Page, key: string): Promise<unknown> {

@@ -1,5 +1,6 @@
-import { test, expect, signInThroughApi, storeSession } from './fixtures'
+import { test, expect } from './fixtures'
 import { expectAccessible } from './a11y'
+import { openApp, signInAs } from './helpers'
 
 /** The app's tab bar (the home screen has tabs of its own). */
 const tabBar = (page: import('@playwright/test').Page) => page.locator('nav.qv-tabbar')
@@ -12,22 +13,22 @@ test('a fresh browser is routed to the welcome screen, without the tab bar', asy
 })
 
 test('a signed-in member stays on the home tab, switches tabs and walks back with the browser button', async ({ page, context, service }) => {
-  await storeSession(context, await signInThroughApi(service, '13800000001'))
-  await page.goto(service.url + '/')
+  await signInAs(context, service, '13800000001')
+  await openApp(page, service)
   await expect(page).toHaveURL(/#\/pages\/home\/index$/)
   const bar = tabBar(page)
   await expect(bar).toBeVisible()
   await expect(bar.locator('.qv-tabbar__label')).toHaveText(['首页', '消息', '我的'])
   // The member's two waiting pigeons are counted into the messages tab's badge.
   await expect(bar.locator('[data-badge="1"]')).toHaveText('2')
-  await expect(bar.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+  await expect(bar.getByRole('link', { name: '首页' })).toHaveAttribute('aria-current', 'page')
 
   await expectAccessible(page, 'the home tab')
-  await bar.getByRole('tab', { name: '我的' }).click()
+  await bar.getByRole('link', { name: '我的' }).click()
   await expect(page).toHaveURL(/#\/pages\/user\/index$/)
-  await expect(bar.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true')
+  await expect(bar.getByRole('link', { name: '我的' })).toHaveAttribute('aria-current', 'page')
   await expectAccessible(page, 'the my-page tab')
-  await bar.getByRole('tab', { name: '首页' }).click()
+  await bar.getByRole('link', { name: '首页' }).click()
   await expect(page).toHaveURL(/#\/pages\/home\/index$/)
 
   // A deep link opens its screen above the entry tab; the browser back button returns to the tab.
@@ -44,8 +45,8 @@ test('a signed-in member stays on the home tab, switches tabs and walks back wit
 })
 
 test('an address changed in the address bar opens its screen by the start rules, without a reload; back returns', async ({ page, context, service }) => {
-  await storeSession(context, await signInThroughApi(service, '13800000001'))
-  await page.goto(service.url + '/')
+  await signInAs(context, service, '13800000001')
+  await openApp(page, service)
   const home = page.locator('.qv-page[data-page="pages/home/index"]')
   await expect(home).toBeVisible()
   await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true))

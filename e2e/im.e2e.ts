@@ -1,4 +1,5 @@
-import { test, expect, signInThroughApi, storeSession, storeValue, type SignedIn } from './fixtures'
+import { test, expect, storeValue, type SignedIn } from './fixtures'
+import { memberPhone, openApp } from './helpers'
 import type { Page } from '@playwright/test'
 import { RawImSocket } from '../server/im/testkit'
 
@@ -22,17 +23,10 @@ async function cachedConversation(page: Page, targetId: string) {
 }
 
 test('an incoming message raises the badge and the cached list without a reload, also across a service restart', async ({ browser, service }) => {
-  const a = await signInThroughApi(service, '13800000001')
-  const b = await signInThroughApi(service, '13800000002')
-
-  const ctxA = await browser.newContext()
-  const ctxB = await browser.newContext()
-  await storeSession(ctxA, a)
-  await storeSession(ctxB, b)
-  const pageA = await ctxA.newPage()
-  const pageB = await ctxB.newPage()
-  await pageA.goto(service.url + '/')
-  await pageB.goto(service.url + '/')
+  const { session: a, context: ctxA, page: pageA } = await memberPhone(browser, service, '13800000001')
+  const { session: b, context: ctxB, page: pageB } = await memberPhone(browser, service, '13800000002')
+  await openApp(pageA, service)
+  await openApp(pageB, service)
 
   // Two seeded pigeons wait for each of them.
   await expect(badge(pageA)).toHaveText('2')

@@ -3,9 +3,9 @@
  * coarse point, and the city that comes back is chosen in "所在城市".
  */
 import type { Browser, Page } from '@playwright/test'
-import { test, expect, signInThroughApi, storeSession, type ServiceHandle, type SignedIn } from './fixtures'
+import { test, expect, type ServiceHandle, type SignedIn } from './fixtures'
 import { expectAccessible } from './a11y'
-import { screen, shot } from './helpers'
+import { memberPhone, openApp, screen, shot, signInThroughApi } from './helpers'
 
 const HOME = 'pages/home/index'
 
@@ -26,16 +26,14 @@ function watchGeocoding(page: Page): { location: string | null; body?: unknown }
 
 /** A signed-in member's home screen in a browser whose position is `at`, with the filter open. */
 async function openFilterAt(browser: Browser, service: ServiceHandle, session: SignedIn, at: { latitude: number; longitude: number }) {
-  const context = await browser.newContext({ permissions: ['geolocation'], geolocation: at })
-  await storeSession(context, session)
-  const page = await context.newPage()
+  const { context, page } = await memberPhone(browser, service, session, { permissions: ['geolocation'], geolocation: at })
   const geocoding = watchGeocoding(page)
   const memberPages: URLSearchParams[] = []
   page.on('request', (req) => {
     const url = new URL(req.url())
     if (url.pathname === '/api-member/member/page') memberPages.push(url.searchParams)
   })
-  await page.goto(service.url + '/')
+  await openApp(page, service)
   await expect(screen(page, HOME).locator('[data-test="member-name"]').first()).toBeVisible()
   await page.getByRole('button', { name: '筛选' }).click()
   const panel = page.getByRole('dialog', { name: '筛选' })

@@ -6,9 +6,9 @@
  * is cut and every control can be reached.
  */
 import type { BrowserContext, Locator, Page } from '@playwright/test'
-import { test, expect, signInThroughApi, storeSession, type ServiceHandle, type SignedIn } from './fixtures'
+import { test, expect, type ServiceHandle, type SignedIn } from './fixtures'
 import { expectAccessible, expectFocusRing, expectNoFocusRing, layoutFaults, setBrowserTextSize } from './a11y'
-import { loadingDone, screen, shot } from './helpers'
+import { loadingDone, openLoaded, screen, shot, signInAs, signInThroughApi } from './helpers'
 
 test.use({ testIdAttribute: 'data-test' })
 
@@ -32,7 +32,7 @@ async function looks(root: Locator): Promise<string[]> {
 
 /** Opens the app signed in as `mobile`, on the home tab with its first page of members. */
 async function openHome(page: Page, context: BrowserContext, service: ServiceHandle, mobile: string): Promise<Locator> {
-  await storeSession(context, await signInThroughApi(service, mobile))
+  await signInAs(context, service, mobile)
   await page.goto(service.url + '/')
   const home = screen(page, 'pages/home/index')
   await expect(home.getByTestId('member-name').first()).toBeVisible()
@@ -62,7 +62,7 @@ async function centreLooks(page: Page, peer: SignedIn): Promise<string[]> {
 test('a chat looks the same opened directly and after the message centre, and the centre the same after a chat', async ({ page, context, service }) => {
   const me = await signInThroughApi(service, '13900001013')
   const peer = await signInThroughApi(service, '13900001014')
-  await storeSession(context, me)
+  await signInAs(context, service, me)
 
   // straight into the chat, before any other screen of the messages area has loaded
   await page.goto(`${service.url}/#/${CHAT}?targetId=${encodeURIComponent(String(peer.userInfo.rongimUserId))}`)
@@ -135,7 +135,7 @@ test('focus: no ring after a tap, the keyboard ring in ink, a text field a line 
 test("focus: an alert opened by a tap draws no ring on its button; the keyboard's ring follows the button's corners", async ({ page, context, service }) => {
   const me = await signInThroughApi(service, '13800000001')
   const sender = await signInThroughApi(service, '13800000004')
-  await storeSession(context, me)
+  await signInAs(context, service, me)
   // 大伟 has sent 小雨 a pigeon: the pigeon button of his profile answers with an alert
   await page.goto(`${service.url}/#/pages/home/userDetail?id=${encodeURIComponent(String(sender.userInfo.id))}`)
   const profile = screen(page, 'pages/home/userDetail')
@@ -229,7 +229,7 @@ test.describe('turned sideways (844×390)', () => {
     ] as const) {
       const context = await browser.newContext({ viewport: { width: 844, height: 390 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
       const page = await context.newPage()
-      await storeSession(context, await signInThroughApi(service, mobile))
+      await signInAs(context, service, mobile)
       await page.goto(`${service.url}/#/pages/home/userDetail?id=${encodeURIComponent(String(other.userInfo.id))}`)
       const profile = screen(page, 'pages/home/userDetail')
       await expect(profile.getByTestId('nickname')).toBeVisible()
@@ -247,7 +247,7 @@ test.describe('turned sideways (844×390)', () => {
   })
 
   test('my pigeons scroll to every place, and the super-pigeon explanation to its one button; Escape closes it as that button does', async ({ page, context, service }) => {
-    await storeSession(context, await signInThroughApi(service, '13800000002'))
+    await signInAs(context, service, '13800000002')
     await page.goto(`${service.url}/#/pages/user/myGezi`)
     const gezi = screen(page, 'pages/user/myGezi')
     await expect(page.locator('#qv-splash')).toBeHidden()
@@ -284,4 +284,22 @@ test("the filter's placeholders reach 4.5:1 on their grey fields", async ({ page
   })
   expect(ratios.length).toBeGreaterThan(0)
   for (const r of ratios) expect(r).toBeGreaterThanOrEqual(4.5)
+})
+
+test('a short screen fills the phone without scrolling, under the system bar too, and its background reaches the bottom', async ({ page, context, service }) => {
+  await signInAs(context, service, '13800000001')
+  for (const [path, ready] of [
+    ['pages/mall/address', '新增地址'],
+    ['pages/user/setting/index', '退出登录'],
+    ['pages/user/index', '设置'],
+  ] as const) {
+    const s = await openLoaded(page, service, path)
+    await expect(s.getByText(ready)).toBeVisible()
+    const frame = await s.locator('.qv-page__scroll').evaluate((el) => {
+      const body = el.querySelector('.qv-page__body > *') as HTMLElement
+      return { overflow: el.scrollHeight - el.clientHeight, bottom: Math.round(body.getBoundingClientRect().bottom), height: el.clientHeight }
+    })
+    expect(frame.overflow, path).toBe(0)
+    expect(frame.bottom, path).toBeGreaterThanOrEqual(frame.height - 60)
+  }
 })

@@ -6,8 +6,8 @@
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { test, expect, signInThroughApi, storeSession, storeValue, type ServiceHandle } from './fixtures'
-import { loadingDone, screen, shot, toast } from './helpers'
+import { test, expect, storeValue, type ServiceHandle } from './fixtures'
+import { loadingDone, memberPhone, openApp, screen, shot, signInAs, toast } from './helpers'
 import { expectAccessible } from './a11y'
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1'
@@ -27,21 +27,12 @@ async function quietlyAccessible(page: Page, state: string): Promise<void> {
 
 async function signedIn(page: Page, service: ServiceHandle, mobile: string) {
   await reviewMode(service)
-  const member = await signInThroughApi(service, mobile)
-  await storeSession(page.context(), member)
-  return member
-}
-
-async function openAt(page: Page, service: ServiceHandle, path: string): Promise<void> {
-  await page.goto('about:blank')
-  await page.goto(`${service.url}/#/${path}`)
-  await expect(page.locator('#qv-splash')).toBeHidden()
-  await expect(screen(page, path.split('?')[0])).toBeVisible()
+  return signInAs(page.context(), service, mobile)
 }
 
 /** The home screen's "纪念品" tab with its first category listed. */
 async function openMall(page: Page, service: ServiceHandle): Promise<void> {
-  await openAt(page, service, 'pages/home/index')
+  await openApp(page, service, 'pages/home/index')
   const home = screen(page, 'pages/home/index')
   await home.getByRole('tab', { name: '纪念品' }).click()
   await expect(home.getByTestId('goods')).toHaveCount(20)
@@ -126,7 +117,7 @@ test('review mode: goods by category, paged 20 → 40 → 45; the detail shows p
       '<svg><script>window.__ran = "svg"</script></svg><a href="javascript:window.__ran = \'link\'">链接</a><iframe srcdoc="<script>parent.__ran = 1</script>"></iframe>'
     await route.fulfill({ response, json: reply })
   })
-  await openAt(page, service, `pages/mall/detail?id=${goodsId(service, '七夕限定礼盒')}`)
+  await openApp(page, service, `pages/mall/detail?id=${goodsId(service, '七夕限定礼盒')}`)
   await expect(detail.getByTestId('content')).toContainText('介绍')
   await expect(detail.getByTestId('content').locator('script, iframe, svg, a, [onerror]')).toHaveCount(0)
   await detail.getByTestId('content').getByText('链接').click()
@@ -230,7 +221,7 @@ test('a member without an address adds one, orders, pays through Alipay; the sta
   expect(await storeValue(page, 'currentAddressInfo')).toBe('')
 
   // the order waits to be shipped
-  await openAt(page, service, 'pages/mall/order')
+  await openApp(page, service, 'pages/mall/order')
   const orders = screen(page, 'pages/mall/order')
   await expect(orders.getByTestId('order')).toHaveCount(1)
   await expect(orders.getByTestId('order')).toContainText('情侣对戒·初见')
@@ -261,7 +252,7 @@ test('a member without an address adds one, orders, pays through Alipay; the sta
 
 test('an unpaid order: "去支付" makes a new order; a cancelled cashier fails; cancelling closes an open cashier and a payment that still arrives is refunded', async ({ page, service }) => {
   const xiaoyu = await signedIn(page, service, '13800000001')
-  await openAt(page, service, 'pages/mall/order')
+  await openApp(page, service, 'pages/mall/order')
   const orders = screen(page, 'pages/mall/order')
   await expect(orders.getByTestId('order-status')).toHaveText(['待支付', '待发货', '待收货', '已收货', '已取消'])
   await expect(orders.getByTestId('order').first().getByRole('button')).toHaveText(['取消', '去支付'])
@@ -288,10 +279,8 @@ test('an unpaid order: "去支付" makes a new order; a cancelled cashier fails;
   await expect(wechatCashier(page).getByTestId('wxpay-amount')).toBeVisible()
   await quietlyAccessible(page, 'the WeChat Pay cashier of a goods order')
   const open = newestUnpaid(service, '13800000001')
-  const other = await page.context().browser()!.newContext({ userAgent: IPHONE, viewport: { width: 390, height: 844 } })
-  const phone = await other.newPage()
-  await storeSession(other, xiaoyu)
-  await openAt(phone, service, 'pages/mall/order')
+  const { context: other, page: phone } = await memberPhone(page.context().browser()!, service, xiaoyu, { userAgent: IPHONE, viewport: { width: 390, height: 844 } })
+  await openApp(phone, service, 'pages/mall/order')
   const there = screen(phone, 'pages/mall/order')
   const openRow = there.getByTestId('order').filter({ hasText: open })
   await openRow.getByTestId('order-cancel').click()
@@ -327,7 +316,7 @@ test('an unpaid order: "去支付" makes a new order; a cancelled cashier fails;
 
 test('addresses: edit one, delete one; the order form takes the first remaining one', async ({ page, service }) => {
   await signedIn(page, service, '13800000001')
-  await openAt(page, service, `pages/mall/submitOrder?id=${goodsId(service, '定制香薰蜡烛')}`)
+  await openApp(page, service, `pages/mall/submitOrder?id=${goodsId(service, '定制香薰蜡烛')}`)
   const form = screen(page, 'pages/mall/submitOrder')
   await expect(form.getByTestId('address-line')).toHaveText('浙江省杭州市西湖区文三路478号华星时代广场A座')
 

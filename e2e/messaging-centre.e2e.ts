@@ -3,10 +3,10 @@
  * the pigeon inbox counting down to expiry, a lock applied for and accepted live, and the
  * menu's block and recycle (with and without a farewell).
  */
-import { test, expect, signInThroughApi, storeSession, type ServiceHandle, type SignedIn } from './fixtures'
+import { test, expect, type ServiceHandle, type SignedIn } from './fixtures'
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { expectAccessible } from './a11y'
-import { loadingDone, screen, shot, toast } from './helpers'
+import { advanceServiceClock, loadingDone, memberPhone, openApp, screen, serviceNow, shot, signInThroughApi, toast } from './helpers'
 import { SERVICE_TIME_ZONE, serviceMs } from './zone'
 
 const HOUR = 3_600_000
@@ -26,28 +26,16 @@ async function api(
   return (await res.json()) as { resp_code: number; resp_msg: string; datas: unknown }
 }
 
-async function advanceServiceClock(service: ServiceHandle, ms: number): Promise<void> {
-  const res = await fetch(`${service.url}/dev/clock`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ advanceMs: ms }),
-  })
-  expect(res.status).toBe(200)
-}
-
-
 async function openAs(browser: Browser, service: ServiceHandle, who: SignedIn, clock = false): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext({ timezoneId: SERVICE_TIME_ZONE })
-  await storeSession(ctx, who)
+  const { context: ctx, page } = await memberPhone(browser, service, who, { timezoneId: SERVICE_TIME_ZONE })
   if (clock) await ctx.clock.install()
-  const page = await ctx.newPage()
-  await page.goto(service.url + '/')
+  await openApp(page, service)
   return { ctx, page }
 }
 
 /** Switches to the messages tab. */
 async function openCentre(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: /消息/ }).click()
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: /消息/ }).click()
   await expect(screen(page, 'pages/message/index').getByRole('heading', { name: '消息' })).toBeVisible()
 }
 
@@ -74,8 +62,7 @@ test('a pending pigeon counts down in the inbox with the badge; past its expiry 
     records: { senderId: string; expiredTime: string }[]
   }
   const expiredTime = inbox.records.find((r) => r.senderId === b.userInfo.id)!.expiredTime
-  const clock = (await (await fetch(`${service.url}/dev/clock`)).json()) as { now: number }
-  const leftMs = serviceMs(expiredTime) - clock.now
+  const leftMs = serviceMs(expiredTime) - (await serviceNow(service))
   expect(leftMs).toBeGreaterThan(24 * HOUR)
 
   const { ctx: ctxA, page: pageA } = await openAs(browser, service, a, true)
@@ -293,8 +280,7 @@ test('menu: recycling without a farewell stays on the menu; with one it lands tw
   await expect(menu(pageA).getByRole('heading', { name: '聊天设置' })).toBeVisible()
   await deleteRecycledConversation(pageB, a)
   // a fresh start on the chat's address, as from a link
-  await pageB.goto('about:blank')
-  await pageB.goto(`${service.url}/#/pages/message/detail?targetId=${String(a.userInfo.rongimUserId)}&senderUserId=${String(a.userInfo.rongimUserId)}`)
+  await openApp(pageB, service, `pages/message/detail?targetId=${String(a.userInfo.rongimUserId)}&senderUserId=${String(a.userInfo.rongimUserId)}`)
   const blocked = dialog(pageB, '当前聊天没有情鸽关联，暂不能聊天，可在会话列表页长按删除')
   await expect(blocked).toBeVisible()
   await blocked.getByRole('button', { name: '知道了' }).click()

@@ -13,10 +13,10 @@ import { deflateSync } from 'node:zlib'
 import { buildService } from '../server/app'
 import { hashStaffPassword, STAFF_PASSWORD_SETTING } from '../server/gateway/staff/password'
 import { RawImSocket } from '../server/im/testkit'
-import { test, expect, signInThroughApi, storeSession, type ServiceHandle, type SignedIn } from './fixtures'
+import { test, expect, type ServiceHandle, type SignedIn } from './fixtures'
 import { chromiumPath } from './chromium'
 import { expectAccessible } from './a11y'
-import { loadingDone, screen, shot, toast } from './helpers'
+import { loadingDone, memberPhone, screen, serviceClockTo, serviceNow, shot, toast } from './helpers'
 
 // A fake microphone (a steady tone) that needs no prompt.
 test.use({
@@ -31,18 +31,6 @@ const DETAIL = 'pages/message/detail'
 const SERVICE = 'pages/message/customerService'
 const DAY = 24 * 3600_000
 const SHANGHAI_OFFSET = 8 * 3600_000
-
-async function serviceNow(service: ServiceHandle): Promise<number> {
-  return ((await (await fetch(`${service.url}/dev/clock`)).json()) as { now: number }).now
-}
-
-/** Moves the service clock forward to `at` (ms), never back. */
-async function clockTo(service: ServiceHandle, at: number): Promise<void> {
-  const now = await serviceNow(service)
-  expect(at).toBeGreaterThanOrEqual(now)
-  const res = await fetch(`${service.url}/dev/clock`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ advanceMs: Math.round(at - now) }) })
-  expect(res.status).toBe(200)
-}
 
 /** `hh:mm:ss` of the next day in Shanghai time, as ms. */
 async function tomorrowAt(service: ServiceHandle, h: number, m: number, s: number): Promise<number> {
@@ -88,10 +76,7 @@ interface Member {
 }
 
 async function member(browser: Browser, service: ServiceHandle, mobile: string, fixedTime: number | null): Promise<Member> {
-  const session = await signInThroughApi(service, mobile)
-  const context = await browser.newContext({ permissions: ['microphone', 'geolocation'], geolocation: { latitude: 30.2587, longitude: 120.1518 } })
-  await storeSession(context, session)
-  const page = await context.newPage()
+  const { session, context, page } = await memberPhone(browser, service, mobile, { permissions: ['microphone', 'geolocation'], geolocation: { latitude: 30.2587, longitude: 120.1518 } })
   if (fixedTime !== null) await page.clock.setFixedTime(fixedTime)
   return { session, context, page }
 }
@@ -129,7 +114,7 @@ async function typeAndSend(chat: Locator, text: string): Promise<void> {
 test('two linked members chat: texts with emoji, pictures, a location and a voice clip arrive live and in order', async ({ browser, service }) => {
   // 09:59:30 tomorrow on both clocks; the first message goes out at 10:00:00.
   const start = await tomorrowAt(service, 9, 59, 30)
-  await clockTo(service, start)
+  await serviceClockTo(service, start)
   const a = await member(browser, service, '13800000001', start)
   const b = await member(browser, service, '13800000002', start)
   const chatB = await openChat(b, service, a)
@@ -139,7 +124,7 @@ test('two linked members chat: texts with emoji, pictures, a location and a voic
   await shot(a.page, 'chat-empty')
 
   // text with an emoji from the panel
-  await clockTo(service, start + 30_000)
+  await serviceClockTo(service, start + 30_000)
   await chatA.getByTestId('chat-input').fill('你好')
   await chatA.getByTestId('emoji-toggle').click()
   const panel = chatA.getByTestId('emoji-panel')
@@ -152,7 +137,7 @@ test('two linked members chat: texts with emoji, pictures, a location and a voic
   await expect(chatB.getByTestId('msg-text').filter({ hasText: '你好😀' })).toBeVisible()
 
   // three minutes later two texts: a label on the first only; what is typed stays text
-  await clockTo(service, start + 30_000 + 180_000)
+  await serviceClockTo(service, start + 30_000 + 180_000)
   await typeAndSend(chatA, '今天天气不错')
   await typeAndSend(chatA, '<b>晚上</b>一起吃饭吗？')
 

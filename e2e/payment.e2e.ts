@@ -5,17 +5,12 @@
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { test, expect, signInThroughApi, storeSession, storeValue, type ServiceHandle, type SignedIn } from './fixtures'
-import { openAt, screen, shot, toast } from './helpers'
+import { test, expect, storeValue, type ServiceHandle, type SignedIn } from './fixtures'
+import { openApp, screen, shot, signInAs, toast } from './helpers'
 import { expectAccessible } from './a11y'
 
 test.use({ testIdAttribute: 'data-test' })
 
-async function signedIn(page: Page, service: ServiceHandle, mobile: string): Promise<SignedIn> {
-  const member = await signInThroughApi(service, mobile)
-  await storeSession(page.context(), member)
-  return member
-}
 
 async function membershipLevel(service: ServiceHandle, member: SignedIn): Promise<number> {
   const me = await (await fetch(`${service.url}/api-member/my/member/me`, { headers: { Authorization: `Bearer ${member.token}` } })).json()
@@ -42,9 +37,9 @@ const wechatCashier = (page: Page) => page.getByRole('dialog', { name: '微信�
 const alipayCashier = (page: Page) => page.getByRole('dialog', { name: '支付宝' })
 
 test('membership through both providers: cancels fail, a tampered amount is refused, a payment grants once', async ({ page, service }) => {
-  const ajie = await signedIn(page, service, '13800000002')
+  const ajie = await signInAs(page.context(), service, '13800000002')
   const payWay = screen(page, 'pages/user/payWay')
-  await openAt(page, service, 'pages/user/payWay')
+  await openApp(page, service, 'pages/user/payWay')
 
   await expect(payWay.getByRole('heading', { name: '选择支付方式' })).toBeVisible()
   await expect(cards(page, 'pages/user/payWay')).toHaveText(['1个月¥6868元/月', '3个月¥16856元/月', '12个月¥29824.83元/月'])
@@ -114,7 +109,7 @@ test('membership through both providers: cancels fail, a tampered amount is refu
   expect(membershipEnd(service, String(ajie.userInfo.id))).toBe(paidUntil)
 
   // Alipay for the preselected plan: three more months, once
-  await openAt(page, service, 'pages/user/payWay')
+  await openApp(page, service, 'pages/user/payWay')
   await payWay.getByRole('checkbox', { name: '支付宝支付' }).click()
   await payWay.getByRole('button', { name: '开通会员' }).click()
   await alipayCashier(page).getByRole('button', { name: '确认付款' }).click()
@@ -127,13 +122,13 @@ test('membership through both providers: cancels fail, a tampered amount is refu
 })
 
 test('a pigeon package through Alipay: "我的飞鸽" rises by its quantity once', async ({ page, service }) => {
-  await signedIn(page, service, '13800000002')
+  await signInAs(page.context(), service, '13800000002')
   const counter = screen(page, 'pages/user/taskCenter').getByTestId('count')
-  await openAt(page, service, 'pages/user/taskCenter')
+  await openApp(page, service, 'pages/user/taskCenter')
   await expect(counter).toHaveText(/^我的飞鸽：\d+只$/)
   const before = Number((await counter.textContent())!.replace(/\D/g, ''))
 
-  await openAt(page, service, 'pages/user/myGezi')
+  await openApp(page, service, 'pages/user/myGezi')
   await screen(page, 'pages/user/myGezi').getByRole('button', { name: '购买情鸽' }).click()
   const geziPay = screen(page, 'pages/user/geziPay')
   await expect(cards(page, 'pages/user/geziPay')).toHaveText(['1只情鸽¥12X  1', '3只情鸽¥30X  3', '10只情鸽¥88X  10'])
@@ -149,10 +144,10 @@ test('a pigeon package through Alipay: "我的飞鸽" rises by its quantity once
   await expect(toast(page, '购买成功！')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/user\/myGezi$/)
 
-  await openAt(page, service, 'pages/user/taskCenter')
+  await openApp(page, service, 'pages/user/taskCenter')
   await expect(counter).toHaveText(`我的飞鸽：${before + 3}只`)
 
   await replay(service, 'alipay')
-  await openAt(page, service, 'pages/user/taskCenter')
+  await openApp(page, service, 'pages/user/taskCenter')
   await expect(counter).toHaveText(`我的飞鸽：${before + 3}只`)
 })

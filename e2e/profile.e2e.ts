@@ -6,8 +6,8 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
 import type { Page } from '@playwright/test'
-import { test, expect, signInThroughApi, storeSession, storeValue, type ServiceHandle, type SignedIn } from './fixtures'
-import { loadingDone, openAt, screen, shot, toast } from './helpers'
+import { test, expect, storeValue, type ServiceHandle, type SignedIn } from './fixtures'
+import { loadingDone, openApp, screen, shot, signInAs, signInThroughApi, toast } from './helpers'
 import { expectAccessible } from './a11y'
 
 test.use({ testIdAttribute: 'data-test' })
@@ -17,11 +17,6 @@ const EDITOR = 'pages/user/info/userInfo'
 const CENTRE = 'pages/user/auth'
 const VERIFY = 'pages/user/headImgAuth'
 
-async function signedIn(page: Page, service: ServiceHandle, mobile: string): Promise<SignedIn> {
-  const member = await signInThroughApi(service, mobile)
-  await storeSession(page.context(), member)
-  return member
-}
 
 async function api(service: ServiceHandle, member: SignedIn, path: string, init: { method?: string; body?: unknown } = {}) {
   const res = await fetch(`${service.url}${path}`, {
@@ -82,9 +77,9 @@ const row = (page: Page, label: string) => screen(page, ME).getByTestId(`row-${l
 
 test.describe('My page', () => {
   test('shows the member, the membership icon, the verification dot, the pigeons and the unread dot; each row opens its screen', async ({ page, service }) => {
-    const xiaoyu = await signedIn(page, service, '13800000001')
+    const xiaoyu = await signInAs(page.context(), service, '13800000001')
     const counts = (await api(service, xiaoyu, '/api-member/my/member/pigeon/getcount', { method: 'POST' })).datas
-    await openAt(page, service, ME)
+    await openApp(page, service, ME)
     const mine = screen(page, ME)
     await expect(mine.getByTestId('me-name')).toHaveText('小雨')
     await expect(mine.getByTestId('me-vip').locator('img')).toHaveAttribute('src', /vip-active-icon\.png$/)
@@ -121,8 +116,8 @@ test.describe('My page', () => {
   })
 
   test('a member without membership or verification; the icon opens the membership screen; a like makes the unread dot', async ({ page, service }) => {
-    const ajie = await signedIn(page, service, '13800000002')
-    await openAt(page, service, ME)
+    const ajie = await signInAs(page.context(), service, '13800000002')
+    await openApp(page, service, ME)
     const mine = screen(page, ME)
     await expect(mine.getByTestId('me-name')).toHaveText('阿杰')
     await expect(mine.getByTestId('me-vip').locator('img')).toHaveAttribute('src', /vip-icon\.png$/)
@@ -145,8 +140,8 @@ test.describe('My page', () => {
   })
 
   test('a member without a nickname is shown by number', async ({ page, service }) => {
-    await signedIn(page, service, '13912345678')
-    await openAt(page, service, ME)
+    await signInAs(page.context(), service, '13912345678')
+    await openApp(page, service, ME)
     await expect(screen(page, ME).getByTestId('me-name')).toHaveText('13912345678')
   })
 })
@@ -157,10 +152,10 @@ const tab = (page: Page, name: string) => editor(page).getByRole('tab', { name }
 test.describe('the profile editor', () => {
   test('edits every panel; leaving unsaved asks, "暂不修改" drops the edits; a save stores every change; two picks give distinct pictures', async ({ page, service }) => {
     // the member with a nearly empty profile
-    const xiaoqing = await signedIn(page, service, '13900001056')
+    const xiaoqing = await signInAs(page.context(), service, '13900001056')
     const before = await me(service, xiaoqing)
     expect(before.wallImg).toBe('')
-    await openAt(page, service, ME)
+    await openApp(page, service, ME)
     await screen(page, ME).getByTestId('me-edit').click()
     await expect(editor(page).getByTestId('panel-base')).toBeVisible()
     await expect(editor(page).getByTestId('field-nickname')).toHaveValue(before.nickname)
@@ -258,8 +253,8 @@ test.describe('the profile editor', () => {
   })
 
   test('a full wall has no add tile until a picture is removed; the picker then allows one', async ({ page, service }) => {
-    await signedIn(page, service, '13800000001')
-    await openAt(page, service, EDITOR)
+    await signInAs(page.context(), service, '13800000001')
+    await openApp(page, service, EDITOR)
     await tab(page, '照片墙').click()
     const wall = editor(page).getByTestId('panel-wall')
     await expect(wall.getByTestId('wall-tile')).toHaveCount(6)
@@ -293,9 +288,9 @@ async function cropNewAvatar(page: Page, file: ReturnType<typeof picture>, name?
 
 test.describe('the head picture', () => {
   test('cropped and shown; for a verified member a failing face comparison keeps the old picture, a passing one sets the new, still verified', async ({ page, service }) => {
-    const xiaoyu = await signedIn(page, service, '13800000001')
+    const xiaoyu = await signInAs(page.context(), service, '13800000001')
     const before = await me(service, xiaoyu)
-    await openAt(page, service, ME)
+    await openApp(page, service, ME)
     await screen(page, ME).getByTestId('me-edit').click()
     const avatar = editor(page).getByTestId('edit-avatar-img')
     await expect(avatar).toHaveAttribute('src', before.headimg)
@@ -319,9 +314,9 @@ test.describe('the head picture', () => {
   })
 
   test('a new picture alone is no unsaved edit: back leaves at once and keeps the old picture', async ({ page, service }) => {
-    const ajie = await signedIn(page, service, '13800000002')
+    const ajie = await signInAs(page.context(), service, '13800000002')
     const before = await me(service, ajie)
-    await openAt(page, service, ME)
+    await openApp(page, service, ME)
     await screen(page, ME).getByTestId('me-edit').click()
     await cropNewAvatar(page, picture('new.png', [40, 200, 120], 300))
     await expect(editor(page).getByTestId('edit-avatar-img')).toHaveAttribute('src', /^blob:/)
@@ -372,8 +367,8 @@ async function vendorCamera(page: Page, shots = false): Promise<void> {
 
 test.describe('the verification centre', () => {
   test('identity first, through the vendor page and the fake camera; then the head picture; the missions become claimable', async ({ page, service }) => {
-    const ajie = await signedIn(page, service, '13800000002')
-    await openAt(page, service, 'pages/user/taskCenter')
+    const ajie = await signInAs(page.context(), service, '13800000002')
+    await openApp(page, service, 'pages/user/taskCenter')
     const tasks = screen(page, 'pages/user/taskCenter')
     for (const [type, path] of [[2, EDITOR], [3, EDITOR], [4, CENTRE], [5, CENTRE]] as const) {
       const button = tasks.getByTestId(`mission-${type}`).getByTestId('mission-btn')
@@ -431,9 +426,9 @@ test.describe('the verification centre', () => {
   })
 
   test('a live check the vendor fails brings no success, and "下一步" works again', async ({ page, service }) => {
-    const zihan = await signedIn(page, service, '13800000005')
+    const zihan = await signInAs(page.context(), service, '13800000005')
     await faceSwitches(service, { livenessFailure: true })
-    await openAt(page, service, VERIFY)
+    await openApp(page, service, VERIFY)
     await startFlow(page)
     await vendorIdentity(page, '330106199003071236')
     await vendorCamera(page)
@@ -451,8 +446,8 @@ test.describe('the verification centre', () => {
 })
 
 test('the older flow: name and number first, the live check only, identity and head picture verified together; back never past the first screen', async ({ page, service }) => {
-  const xiaoqing = await signedIn(page, service, '13800000003')
-  await openAt(page, service, 'pages/user/identityAuth')
+  const xiaoqing = await signInAs(page.context(), service, '13800000003')
+  await openApp(page, service, 'pages/user/identityAuth')
   const older = screen(page, 'pages/user/identityAuth')
   await expect(older.getByRole('heading', { name: '身份认证' })).toBeVisible()
   await expectAccessible(page, 'the older identity screen')

@@ -1,8 +1,8 @@
-import { test, expect, signInThroughApi, storeSession, storeValue, type ServiceHandle } from './fixtures'
+import { test, expect, storeValue, type ServiceHandle } from './fixtures'
 import type { Page, Request } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
-import { consoleLines, latestCode, loadingDone, screen, shot, toast } from './helpers'
+import { advanceServiceClock, consoleLines, imOnline, latestCode, loadingDone, openApp, screen, shot, signInAs, signInThroughApi, toast } from './helpers'
 import { expectAccessible, expectFocusRing } from './a11y'
 
 /** Fresh browser → notice → "同意" → tick the check mark. */
@@ -38,17 +38,22 @@ async function smsSignIn(page: Page, service: ServiceHandle, mobile: string, che
     await shot(page, 'phoneLogin')
     await expectAccessible(page, 'the SMS sign-in screen')
   }
+  // "继续" is drawn grey (#CCCCCC) until both fields are filled, then in the brand yellow (#FFD100)
+  const next = p.getByRole('button', { name: '继续' })
+  await expect(next).toHaveCSS('background-color', 'rgb(204, 204, 204)')
   await p.getByPlaceholder('请输入手机号码').fill(mobile)
+  await expect(next).toHaveCSS('background-color', 'rgb(204, 204, 204)')
   await p.getByRole('button', { name: '获取验证码' }).click()
   await expect(toast(page, '已发送，请查收！')).toBeVisible()
   await expect(p.getByText(/^\d+秒$/)).toBeVisible()
   await expect(p.getByRole('button', { name: '获取验证码' })).toHaveCount(0)
   await p.getByPlaceholder('请输入验证码').fill(await latestCode(service, mobile))
+  await expect(next).toHaveCSS('background-color', 'rgb(255, 209, 0)')
   if (checks) {
     await shot(page, 'phoneLogin-filled')
     await expectAccessible(page, 'the SMS sign-in screen, filled in')
   }
-  await p.getByRole('button', { name: '继续' }).click()
+  await next.click()
 }
 
 test('a new member signs up by SMS code, completes the first profile and lands on the home tab, connected', async ({ page, service }) => {
@@ -272,7 +277,7 @@ test('bad input: a 10-digit number, a wrong code and an expired code store nothi
   await expectAccessible(page, 'the SMS screen with a refusal toast')
 
   // The code runs out after five minutes on the service's clock.
-  expect((await fetch(`${service.url}/dev/clock`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ advanceMs: 5 * 60 * 1000 + 1000 }) })).status).toBe(200)
+  await advanceServiceClock(service, 5 * 60 * 1000 + 1000)
   await p.getByPlaceholder('请输入验证码').fill(code)
   await next.click()
   await expect(toast(page, '验证码已过期，请重新获取')).toBeVisible()
@@ -305,12 +310,36 @@ test('the code link is away for 61 seconds after a code is sent, counting down e
   await page.clock.resume()
 })
 
+test('the loading indicator blocks taps only while its request runs: "继续" tapped as it starts to fade signs in', async ({ page, service }) => {
+  const mobile = '13900003333'
+  await page.clock.install()
+  const w = await welcomeAgreed(page, service)
+  await w.getByRole('link', { name: '其他方式登录 >' }).click()
+  const p = screen(page, 'pages/user/phoneLogin')
+  await p.getByPlaceholder('请输入手机号码').fill(mobile)
+  // Time stands still from here on: the indicator taken down after the reply stays at the start of its fade.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
+  await p.getByRole('button', { name: '获取验证码' }).click()
+  await expect(toast(page, '已发送，请查收！')).toBeVisible()
+  await expect(page.locator('.van-toast--loading')).toHaveClass(/van-fade-leave-active/)
+  await p.getByPlaceholder('请输入验证码').fill(await latestCode(service, mobile))
+  const signIn = page.waitForRequest((r) => r.url().endsWith('/api-uaa/oauth/token'))
+  await p.getByRole('button', { name: '继续' }).click({ timeout: 5000 })
+  await signIn
+  await page.clock.resume()
+  await expect(screen(page, 'pages/user/info/sexSetting')).toBeVisible()
+})
+
 test('login expired while the app is open: one notice, "立即登录" leads to the welcome screen with the session gone', async ({ page, context, service }) => {
-  await storeSession(context, await signInThroughApi(service, '13800000002'))
-  await page.goto(service.url + '/')
+  const who = await signInAs(context, service, '13800000002')
+  await openApp(page, service)
   await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+  await loadingDone(page)
+  await expect.poll(() => imOnline(service, who)).toBe(true)
   await page.evaluate(() => localStorage.setItem('qelvi:conversationList', JSON.stringify({ v: '[]' })))
+  // The sign-in ends on the service: the relay closes the member's socket, and its IM token is refused from now on.
   expect((await fetch(`${service.url}/dev/tokens/revoke?mobile=13800000002`, { method: 'POST' })).status).toBe(200)
+  await expect.poll(() => imOnline(service, who)).toBe(false)
   let refused = 0
   const open = new Set<Request>()
   page.on('request', (r) => {
@@ -322,7 +351,7 @@ test('login expired while the app is open: one notice, "立即登录" leads to t
     if (r.status() === 401) refused++
   })
 
-  // The app comes back to the foreground twice: each time it counts the badge with the revoked token.
+  // The app comes back to the foreground twice: each connect is refused, and the app asks the service about the sign-in.
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
   const notice = page.getByRole('alertdialog', { name: '提示' })

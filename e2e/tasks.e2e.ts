@@ -2,9 +2,9 @@
  * Pigeons and tasks as a member uses them: the pigeon quiz, the daily question, the sign-in run
  * across midnight, and the member's own pigeons with paging, feeding and recycling.
  */
-import type { Page, Response } from '@playwright/test'
-import { test, expect, signInThroughApi, storeSession, type ServiceHandle, type SignedIn } from './fixtures'
-import { loadingDone, screen, shot, toast } from './helpers'
+import type { Response } from '@playwright/test'
+import { test, expect, type ServiceHandle, type SignedIn } from './fixtures'
+import { advanceServiceClock, memberPhone, openLoaded, screen, serviceNow, shot, signInThroughApi, toast } from './helpers'
 import { expectAccessible } from './a11y'
 import { nextMidnight, SERVICE_TIME_ZONE } from './zone'
 import { RawImSocket } from '../server/im/testkit'
@@ -20,24 +20,6 @@ async function api<T = unknown>(service: ServiceHandle, who: SignedIn, path: str
   return (await res.json()) as { resp_code: number; datas: T }
 }
 
-/** A fresh start of the app at a screen's address, with the stored session. */
-async function open(page: Page, service: ServiceHandle, path: string) {
-  await page.goto('about:blank')
-  await page.goto(`${service.url}/#/${path}`)
-  const s = screen(page, path.split('?')[0])
-  await expect(page.locator('#qv-splash')).toBeHidden()
-  await expect(s).toBeVisible()
-  await loadingDone(page)
-  return s
-}
-
-async function signedInPage(browser: import('@playwright/test').Browser, service: ServiceHandle, mobile: string) {
-  const who = await signInThroughApi(service, mobile)
-  const context = await browser.newContext()
-  await storeSession(context, who)
-  const page = await context.newPage()
-  return { who, context, page }
-}
 
 interface QuizReply {
   datas: { questions: { id: string; answer: string; options: string }[] }
@@ -51,8 +33,8 @@ test.use({ testIdAttribute: 'data-test', timezoneId: SERVICE_TIME_ZONE })
 const isQuizList = (r: Response) => r.url().includes('/api-mission/member/pigeon/qa/list')
 
 test('a new member earns the first pigeon by the quiz and claims it in the task centre', async ({ browser, service }) => {
-  const { context, page } = await signedInPage(browser, service, '13900001051')
-  const profile = await open(page, service, 'pages/home/userDetail?id=m10000150')
+  const { context, page } = await memberPhone(browser, service, '13900001051')
+  const profile = await openLoaded(page, service, 'pages/home/userDetail?id=m10000150')
   await profile.getByTestId('pigeon').click()
   const box = page.getByRole('alertdialog').filter({ hasText: '小Q发现您还没情鸽' })
   await expect(box).toBeVisible()
@@ -110,7 +92,7 @@ test('a new member earns the first pigeon by the quiz and claims it in the task 
   await expect(box).toHaveCount(0)
 
   // Reopening the quiz after passing it.
-  const again = await open(page, service, 'pages/user/interestAsk')
+  const again = await openLoaded(page, service, 'pages/user/interestAsk')
   const done = page.getByRole('alertdialog').filter({ hasText: '已完成答题!' })
   await expect(done).toBeVisible()
   await expect(again.getByTestId('question-1')).toBeVisible()
@@ -122,8 +104,8 @@ test('a new member earns the first pigeon by the quiz and claims it in the task 
 })
 
 test('the daily question: a choice first, the explanation, the reward once a day', async ({ browser, service }) => {
-  const { who, context, page } = await signedInPage(browser, service, '13800000001')
-  const tasks = await open(page, service, 'pages/user/taskCenter')
+  const { session: who, context, page } = await memberPhone(browser, service, '13800000001')
+  const tasks = await openLoaded(page, service, 'pages/user/taskCenter')
   await expect(tasks.getByTestId('points')).toHaveText('我的饲料：150g')
   await tasks.getByTestId('mission-8').getByRole('button', { name: /去完成/ }).click()
 
@@ -161,13 +143,13 @@ test('the daily question: a choice first, the explanation, the reward once a day
   await expect(row.getByTestId('mission-btn')).toHaveText('已领取')
 
   // A second answer the same day: the same explanation, no second reward.
-  const daily2 = await open(page, service, 'pages/user/answer/index')
+  const daily2 = await openLoaded(page, service, 'pages/user/answer/index')
   await daily2.getByRole('radio').first().click()
   await daily2.getByRole('button', { name: '提交' }).click()
   await expect(screen(page, 'pages/user/answer/result').getByTestId('answer')).toHaveText(answer!)
   const balance = await api<{ points: number }>(service, who, '/api-mission/my/member/points/balance')
   expect(balance.datas.points).toBe(160)
-  const tasks2 = await open(page, service, 'pages/user/taskCenter')
+  const tasks2 = await openLoaded(page, service, 'pages/user/taskCenter')
   await expect(tasks2.getByTestId('mission-8').getByTestId('mission-btn')).toHaveText('已领取')
   await expect(tasks2.getByTestId('points')).toHaveText('我的饲料：160g')
   await context.close()
@@ -175,15 +157,13 @@ test('the daily question: a choice first, the explanation, the reward once a day
 
 /** Moves the service clock just past the next local midnight. */
 async function pastMidnight(service: ServiceHandle): Promise<void> {
-  const { now } = (await (await fetch(`${service.url}/dev/clock`)).json()) as { now: number }
-  const midnight = nextMidnight(now) + 60_000
-  const res = await fetch(`${service.url}/dev/clock`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ advanceMs: midnight - now }) })
-  expect(res.status).toBe(200)
+  const now = await serviceNow(service)
+  await advanceServiceClock(service, nextMidnight(now) + 60_000 - now)
 }
 
 test('sign-in on day 3 of a run, and again after midnight with the next step', async ({ browser, service }) => {
-  const { context, page } = await signedInPage(browser, service, '13800000001')
-  const tasks = await open(page, service, 'pages/user/taskCenter')
+  const { context, page } = await memberPhone(browser, service, '13800000001')
+  const tasks = await openLoaded(page, service, 'pages/user/taskCenter')
   const days = tasks.getByTestId('sign-days').locator('li')
   await expect(days).toHaveCount(7)
   const states = () => days.evaluateAll((els) => els.map((e) => e.getAttribute('data-state')))
@@ -204,11 +184,11 @@ test('sign-in on day 3 of a run, and again after midnight with the next step', a
   await expect(tasks.getByTestId('points')).toHaveText('我的饲料：180g')
   await shot(page, 'taskCenter-signed')
   // the list is read again when the screen shows: the sign-in mission waits for its claim
-  const again = await open(page, service, 'pages/user/taskCenter')
+  const again = await openLoaded(page, service, 'pages/user/taskCenter')
   await expect(again.getByTestId('mission-10').getByTestId('mission-btn')).toHaveText('领取奖励')
 
   await pastMidnight(service)
-  const next = await open(page, service, 'pages/user/taskCenter')
+  const next = await openLoaded(page, service, 'pages/user/taskCenter')
   await expect(next.getByTestId('sign')).toHaveText('马上领')
   await expect.poll(() => next.getByTestId('sign-days').locator('li').evaluateAll((els) => els.map((e) => e.getAttribute('data-state')))).toEqual([
     'passed',
@@ -231,9 +211,9 @@ test('sign-in on day 3 of a run, and again after midnight with the next step', a
 test('my pigeons: two pages, feeding the first to thaw, recycling a flying and a matched pigeon', async ({ browser, service }) => {
   const receiver = await signInThroughApi(service, '13900001020')
   const peer = await signInThroughApi(service, '13800000002')
-  const { who, context, page } = await signedInPage(browser, service, '13800000001')
+  const { session: who, context, page } = await memberPhone(browser, service, '13800000001')
   await page.clock.install()
-  const gezi = await open(page, service, 'pages/user/myGezi')
+  const gezi = await openLoaded(page, service, 'pages/user/myGezi')
   const places = gezi.getByTestId('places').locator('.qv-place')
   await expect(places).toHaveCount(6)
   await expect(gezi.getByRole('button', { name: '下一页' })).toBeVisible()
@@ -315,9 +295,7 @@ test('my pigeons: two pages, feeding the first to thaw, recycling a flying and a
   socket.close()
 
   // 阿杰's chat with 小雨 is blocked by the no-pigeon notice.
-  const peerContext = await browser.newContext()
-  await storeSession(peerContext, peer)
-  const peerPage = await peerContext.newPage()
+  const { context: peerContext, page: peerPage } = await memberPhone(browser, service, peer)
   const me = String(who.userInfo.rongimUserId)
   await peerPage.goto(`${service.url}/#/pages/message/detail?targetId=${me}&senderUserId=${me}`)
   await expect(peerPage.getByRole('alertdialog').filter({ hasText: '当前聊天没有情鸽关联，暂不能聊天，可在会话列表页长按删除' })).toBeVisible()

@@ -11,11 +11,11 @@ import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { build, type Plugin } from 'vite'
-import { test, expect, signInThroughApi, startService, storeSession, type ServiceHandle } from './fixtures'
+import { test, expect, startService, type ServiceHandle } from './fixtures'
 import { chromiumPath } from './chromium'
 import { phoneOptions } from './session'
 import { expectAccessible } from './a11y'
-import { screen, shot } from './helpers'
+import { screen, shot, signInAs } from './helpers'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const dirs: string[] = []
@@ -40,7 +40,7 @@ async function phone(extraArgs: string[] = []): Promise<BrowserContext> {
 
 /** Opens the app as a signed-in member and waits until the service worker controls it. */
 async function launch(context: BrowserContext, service: ServiceHandle, mobile: string, path = ''): Promise<Page> {
-  await storeSession(context, await signInThroughApi(service, mobile))
+  await signInAs(context, service, mobile)
   const page = context.pages()[0] ?? (await context.newPage())
   await page.goto(`${service.url}/${path}`)
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
@@ -91,11 +91,11 @@ test('Chromium finds the app installable, its icons load, and offline a launch s
     await cdp.detach()
 
     // Home, with members' pictures from storage, and a chat over the relay: nothing of it is kept.
-    await tabBar(page).getByRole('tab', { name: '首页' }).click()
+    await tabBar(page).getByRole('link', { name: '首页' }).click()
     const head = screen(page, 'pages/home/index').locator('[data-test="member-list"] img.qv-member__head').first()
     await expect(head).toHaveAttribute('src', /\/oss\//)
     await expect.poll(() => head.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
-    await tabBar(page).getByRole('tab', { name: /消息/ }).click()
+    await tabBar(page).getByRole('link', { name: /消息/ }).click()
     await centre.getByRole('button', { name: 'Qelvi客服' }).click()
     await expect(screen(page, 'pages/message/customerService')).toBeVisible()
     await page.goBack()
@@ -129,7 +129,7 @@ test('Chromium finds the app installable, its icons load, and offline a launch s
     await context.setOffline(false)
     await expect(notice).toHaveCount(0)
     // the home tab, first opened now, loads its members from the service
-    await tabBar(page).getByRole('tab', { name: '首页' }).click()
+    await tabBar(page).getByRole('link', { name: '首页' }).click()
     await expect(screen(page, 'pages/home/index').locator('[data-test="member-name"]').first()).toBeVisible()
   } finally {
     await context.close()
@@ -205,7 +205,7 @@ test.describe('a new build', () => {
       // service no longer has.
       expect((await page.request.get(oldFiles.find((u) => /\/assets\/index-[\w-]+\.js$/.test(u))!)).status()).toBe(404)
       await composer.getByRole('button', { name: '返回' }).click()
-      await tabBar(page).getByRole('tab', { name: /消息/ }).click()
+      await tabBar(page).getByRole('link', { name: /消息/ }).click()
       await expect(screen(page, 'pages/message/index').getByRole('heading', { name: '消息' })).toBeVisible()
       expect(await buildOf(page)).toBe('first')
 
@@ -288,9 +288,9 @@ test('the install offer sits above the home tab bar once per device, clear of th
     expect(await scroller.evaluate((el) => getComputedStyle(el).paddingBottom)).toBe(`${50 + offer.height + 34}px`)
 
     // Elsewhere it does not show; closed, it stays closed, and a later run does not offer it again.
-    await tabBar(page).getByRole('tab', { name: '我的' }).click()
+    await tabBar(page).getByRole('link', { name: '我的' }).click()
     await expect(bar).toBeHidden()
-    await tabBar(page).getByRole('tab', { name: '首页' }).click()
+    await tabBar(page).getByRole('link', { name: '首页' }).click()
     await expect(bar).toBeVisible()
     await bar.getByRole('button', { name: '关闭' }).click()
     await expect(bar).toBeHidden()

@@ -21,6 +21,7 @@ import { CarrierVendor } from './vendors/carrier'
 import { registerMapVendor } from './vendors/maps'
 import { registerRegeoVendor } from './vendors/regeo'
 import { SmsVendor } from './vendors/sms'
+import { registerWechatShareSimulator, WechatShareSimulator } from './vendors/wechatShare'
 import { readTls, type TlsFiles } from './tls'
 import { setTimeZone } from './timeZone'
 
@@ -108,7 +109,10 @@ export async function buildService(options: BuildServiceOptions): Promise<Fastif
   await registerStorage(app, ctx, dataDir)
   await registerMapVendor(app, ctx)
   await registerRegeoVendor(app)
-  if (mode !== 'production') registerDev(app, gw, adjustable)
+  if (mode !== 'production') {
+    registerDev(app, gw, adjustable)
+    registerWechatShareSimulator(app, new WechatShareSimulator(() => clock.now()))
+  }
   await registerIm(app, ctx)
   await registerStaffPage(app, ctx, { dataDir })
   const clientDir = options.clientDir ?? resolve(REPO_ROOT, 'dist')

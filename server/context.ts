@@ -2,7 +2,7 @@
 import type Database from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { tx } from './db'
-import { memberOfToken, revokeMemberTokens, revokeSessionToken } from './db/accessTokens'
+import { closedMemberOfToken, liveSessionIds, memberOfToken, revokeMemberTokens, revokeSessionToken } from './db/accessTokens'
 import { objectAddress, serviceOrigins, type ObjectAddress } from './storage/urls'
 
 export type ServiceMode = 'dev' | 'test' | 'production'
@@ -51,7 +51,7 @@ export interface MemberAuth {
   sessionId: string
 }
 
-/** Told the ids of sessions whose tokens were just revoked, and whose member. */
+/** Told the ids of sessions that just ended (their tokens revoked, or their account closed), and whose member. */
 export type SessionRevokedListener = (sessionIds: readonly string[], memberId: string) => void
 
 export interface ServiceContext {
@@ -75,8 +75,15 @@ export interface ServiceContext {
    * and returns null when the token is missing, unknown or revoked.
    */
   requireMember(request: FastifyRequest, reply: FastifyReply): MemberAuth | null
+  /** The closed account behind the request's Bearer token, when the token is live. */
+  closedMemberOf(request: FastifyRequest): MemberAuth | null
   /** Revokes every session of a member (or only `sessionId`) and tells the listeners; returns how many. */
   revokeSessions(memberId: string, sessionId?: string): number
+  /**
+   * Tells the listeners that every live session of a closed account ended (the IM relay closes
+   * their sockets); the tokens stay, so that the app can still read the closure state.
+   */
+  endSessionsOf(memberId: string): void
   /** Registers a listener for revoked sessions (the IM relay closes their sockets); returns its removal. */
   onSessionRevoked(listener: SessionRevokedListener): () => void
 }
@@ -113,6 +120,14 @@ export function createServiceContext(init: { db: Database.Database; clock: Clock
       const member = ctx.memberOf(request)
       if (!member) sendInvalidToken(reply)
       return member
+    },
+    closedMemberOf(request) {
+      const token = bearerToken(request)
+      return token ? closedMemberOfToken(db, token, clock.now()) : null
+    },
+    endSessionsOf(memberId) {
+      const ended = liveSessionIds(db, memberId, clock.now())
+      if (ended.length > 0) for (const listener of [...listeners]) listener(ended, memberId)
     },
     revokeSessions(memberId, sessionId) {
       const now = clock.now()

@@ -16,7 +16,10 @@ import {
   type NetworkType,
   type PaymentRequest,
   type PaymentResult,
+  type PermissionStates,
+  type ShareOutcome,
   type UploadRequest,
+  type WebPageShare,
 } from '@/platform'
 
 export interface SentRequest extends HttpRequest {
@@ -47,6 +50,12 @@ export function installDoubles(options: { respond?: Responder; network?: Network
     confirm: (async () => true) as (options: ConfirmOptions) => Promise<boolean>,
     /** the provider's answer to an app payment (made, by default) */
     pay: (async (req) => ({ provider: req.provider, code: req.provider === 'wxpay' ? '0' : '9000', result: '' })) as (req: PaymentRequest) => Promise<PaymentResult>,
+    /** WeChat's answer to a share (sent, by default) */
+    share: (async () => 'sent') as (share: WebPageShare) => Promise<ShareOutcome>,
+    /** the site's permissions */
+    permissions: { camera: 'prompt', microphone: 'granted', geolocation: 'denied' } as PermissionStates,
+    /** the clipboard's answer to a copy (done, by default) */
+    clipboard: (async () => undefined) as (text: string) => Promise<void>,
     /** what the service worker's update check finds (no newer build, by default) */
     findUpdate: (async () => false) as () => Promise<boolean>,
     installOffer: null as InstallOffer,
@@ -55,6 +64,7 @@ export function installDoubles(options: { respond?: Responder; network?: Network
     /** the member's choice in an action sheet (none, by default) */
     actionSheet: (async () => -1) as (options: ActionSheetOptions) => Promise<number>,
   }
+  const shares: WebPageShare[] = []
   /** what the web-app facility was asked to do */
   const webApp = { updatesApplied: 0, forgotten: 0, prompts: 0 }
   const installListeners = new Set<(offer: InstallOffer) => void>()
@@ -129,13 +139,17 @@ export function installDoubles(options: { respond?: Responder; network?: Network
       safeAreaInsets: () => ({ top: 20, right: 0, bottom: 0, left: 0 }),
       appVersion: () => ({ name: '1.1.19', code: 38 }),
       getNetworkType: async () => state.network,
-      setClipboard: async (text) => void copied.push(text),
+      setClipboard: async (text) => {
+        await state.clipboard(text)
+        copied.push(text)
+      },
       vibrate: () => undefined,
       forceLightAppearance: () => undefined,
       openUrl: (url) => {
         opened.push(url)
         return /^https?:\/\//i.test(url)
       },
+      permissionStates: async () => state.permissions,
     },
     log: { debug: (...e) => void logs.push(e) },
     location,
@@ -143,6 +157,12 @@ export function installDoubles(options: { respond?: Responder; network?: Network
       requestPayment(req) {
         payments.push(req)
         return state.pay(req)
+      },
+    },
+    share: {
+      shareWebPage(share) {
+        shares.push(share)
+        return state.share(share)
       },
     },
     faceVerify: {
@@ -174,7 +194,7 @@ export function installDoubles(options: { respond?: Responder; network?: Network
       forgetMemberData: async () => void webApp.forgotten++,
     },
   })
-  return { sent, uploads, toasts, loading, logs, opened, state, storage, events, copied, location, keyboardHeight, keyboardListeners, payments, confirms, webApp, setInstallOffer, faceRuns, sheets, restore }
+  return { sent, uploads, toasts, loading, logs, opened, state, storage, events, copied, location, keyboardHeight, keyboardListeners, payments, shares, confirms, webApp, setInstallOffer, faceRuns, sheets, restore }
 }
 
 /** Lets pending promise callbacks run. */

@@ -15,6 +15,14 @@ const q = statements((db) => ({
        FROM access_tokens t JOIN members m ON m.id = t.member_id
       WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND m.status = 1`,
   ),
+  closedMemberOfToken: db.prepare<[string, number], MemberAuth>(
+    `SELECT m.id, m.mobile, m.rongim_user_id AS rongimUserId, t.session_id AS sessionId
+       FROM access_tokens t JOIN members m ON m.id = t.member_id
+      WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND m.status = 2`,
+  ),
+  liveSessionsOf: db.prepare<[string, number], string>(
+    'SELECT session_id FROM access_tokens WHERE member_id = ? AND revoked_at IS NULL AND expires_at > ?',
+  ).pluck(),
   liveSession: db.prepare<[string, number], string>(
     `SELECT t.member_id FROM access_tokens t JOIN members m ON m.id = t.member_id
       WHERE t.session_id = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND m.status = 1`,
@@ -46,6 +54,16 @@ export function insertToken(db: Db, memberId: string, nowMs: number): IssuedToke
 /** The active member behind a live, unrevoked token text. */
 export function memberOfToken(db: Db, token: string, nowMs: number): MemberAuth | null {
   return q(db).memberOfToken.get(sha256Hex(token), nowMs) ?? null
+}
+
+/** The closed account behind a live, unrevoked token text (it may still ask for its closure state). */
+export function closedMemberOfToken(db: Db, token: string, nowMs: number): MemberAuth | null {
+  return q(db).closedMemberOfToken.get(sha256Hex(token), nowMs) ?? null
+}
+
+/** The ids of a member's live sessions. */
+export function liveSessionIds(db: Db, memberId: string, nowMs: number): string[] {
+  return q(db).liveSessionsOf.all(memberId, nowMs)
 }
 
 /** The member id of a live session, or null once it expired or was revoked. */

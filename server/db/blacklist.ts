@@ -25,11 +25,12 @@ const q = statements((db) => ({
     `INSERT INTO blacklist (member_id, black_member_id, created_at, via_post) VALUES (?, ?, ?, ?)
        ON CONFLICT (member_id, black_member_id) DO UPDATE SET via_post = NULL WHERE excluded.via_post IS NULL AND via_post IS NOT NULL`,
   ),
-  count: db.prepare<[string], number>('SELECT COUNT(*) FROM blacklist b JOIN members m ON m.id = b.black_member_id WHERE b.member_id = ?').pluck(),
+  remove: db.prepare<[number, string]>('DELETE FROM blacklist WHERE id = ? AND member_id = ?'),
+  count: db.prepare<[string], number>('SELECT COUNT(*) FROM blacklist b JOIN members m ON m.id = b.black_member_id WHERE b.member_id = ? AND m.status = 1').pluck(),
   page: db.prepare<{ me: string; limit: number; offset: number }, BlacklistRow>(
     `SELECT b.id, b.black_member_id, m.headimg, m.nickname, b.via_post
        FROM blacklist b JOIN members m ON m.id = b.black_member_id
-      WHERE b.member_id = @me
+      WHERE b.member_id = @me AND m.status = 1
       ORDER BY b.created_at DESC, b.id DESC
       LIMIT @limit OFFSET @offset`,
   ),
@@ -53,7 +54,12 @@ export function addToBlacklist(db: Db, memberId: string, otherId: string, nowMs:
   q(db).insert.run(memberId, otherId, nowMs, viaPost)
 }
 
-/** A member's blacklist, newest first; and its length. */
+/** A member's blacklist without closed accounts, newest first; and its length. */
 export function blacklistPage(db: Db, memberId: string, window: { limit: number; offset: number }): { rows: BlacklistRow[]; total: number } {
   return { rows: q(db).page.all({ me: memberId, ...window }), total: q(db).count.get(memberId) ?? 0 }
+}
+
+/** Removes entry `id` of `memberId`'s blacklist; false when the member has no such entry. */
+export function removeFromBlacklist(db: Db, memberId: string, id: number): boolean {
+  return q(db).remove.run(id, memberId).changes === 1
 }

@@ -27,6 +27,8 @@ interface ListParams extends MemberListFilter {
   me: string
   /** the viewer's local date "YYYY-MM-DD", for ages from birthdays */
   today: string
+  /** the member who invited the viewer through a link that hides them, else null */
+  hiddenInviter: string | null
 }
 
 const AGE = `COALESCE(m.age, CAST(substr(@today, 1, 4) AS INTEGER) - CAST(substr(m.birthday, 1, 4) AS INTEGER)
@@ -49,13 +51,15 @@ const FILTER = `(CASE WHEN @liveCity IS NOT NULL THEN m.live_city = @liveCity WH
 /** No block stands between the viewer and the member, in either direction. */
 const UNBLOCKED = `NOT ${blockedBetween('@me', 'm.id')}`
 
-/** Members the viewer blocked or was blocked by. */
-const BLOCKED_IDS = `SELECT black_member_id FROM blacklist WHERE member_id = @me UNION SELECT member_id FROM blacklist WHERE black_member_id = @me`
+/** Members kept from the viewer whoever else looks: blocked either way, and a hidden inviter. */
+const KEPT_IDS = `SELECT black_member_id FROM blacklist WHERE member_id = @me UNION SELECT member_id FROM blacklist WHERE black_member_id = @me
+  UNION SELECT @hiddenInviter WHERE @hiddenInviter IS NOT NULL`
 
-// Shown to the viewer: listed, of the gender listed to them, not the viewer, no block between them.
-const SHOWN = `m.gender = @gender AND ${LISTED} AND ${FILTER} AND m.id <> @me AND ${UNBLOCKED}`
+// Shown to the viewer: listed, of the gender listed to them, not the viewer, no block between them,
+// never the viewer's inviter when the invitation hid them.
+const SHOWN = `m.gender = @gender AND ${LISTED} AND ${FILTER} AND m.id <> @me AND m.id IS NOT @hiddenInviter AND ${UNBLOCKED}`
 // A viewer without a gender (first profile not done) is shown both.
-const SHOWN_ANY = `m.gender IS NOT NULL AND ${LISTED} AND ${FILTER} AND m.id <> @me AND ${UNBLOCKED}`
+const SHOWN_ANY = `m.gender IS NOT NULL AND ${LISTED} AND ${FILTER} AND m.id <> @me AND m.id IS NOT @hiddenInviter AND ${UNBLOCKED}`
 const ORDER = 'ORDER BY m.created_at, m.id'
 
 type Params = ListParams & { gender: number }
@@ -72,16 +76,17 @@ const q = statements((db) => ({
   pageAny: db.prepare<ListParams & Window, MemberRow>(`SELECT m.* FROM members m WHERE ${SHOWN_ANY} ${ORDER} LIMIT @limit OFFSET @offset`),
   countAny: db.prepare<ListParams, number>(`SELECT COUNT(*) FROM members m WHERE ${SHOWN_ANY}`).pluck(),
   /** listed members of a gender that match the filter, whoever looks */
-  filtered: db.prepare<Omit<Params, 'me'>, number>(`SELECT COUNT(*) FROM members m WHERE m.gender = @gender AND ${LISTED} AND ${FILTER}`).pluck(),
-  /** of those, the ones kept from this viewer: blocked either way, or the viewer */
+  filtered: db.prepare<Omit<Params, 'me' | 'hiddenInviter'>, number>(`SELECT COUNT(*) FROM members m WHERE m.gender = @gender AND ${LISTED} AND ${FILTER}`).pluck(),
+  /** of those, the ones kept from this viewer: blocked either way, a hidden inviter, or the viewer */
   keptFrom: db.prepare<Params, number>(
     // CROSS JOIN keeps the few ids outermost: each is one look-up by key, never a walk of the list
-    `SELECT COUNT(*) FROM (${BLOCKED_IDS} UNION SELECT @me) k CROSS JOIN members m ON m.id = k.black_member_id WHERE m.gender = @gender AND ${LISTED} AND ${FILTER}`,
+    `SELECT COUNT(*) FROM (${KEPT_IDS} UNION SELECT @me) k CROSS JOIN members m ON m.id = k.black_member_id WHERE m.gender = @gender AND ${LISTED} AND ${FILTER}`,
   ).pluck(),
   listed: db.prepare<[number], number>('SELECT listed FROM member_list_counts WHERE gender = ?').pluck(),
   version: db.prepare<[], number>('SELECT version FROM member_list_version').pluck(),
   byImUserId: db.prepare<[string], MemberRow>('SELECT * FROM members WHERE rongim_user_id = ?'),
   memberInvitees: db.prepare<[string], number>('SELECT COUNT(*) FROM members WHERE invited_by = ? AND membership_level = 1').pluck(),
+  invitees: db.prepare<[string], number>('SELECT COUNT(*) FROM members WHERE invited_by = ?').pluck(),
 }))
 
 /** Caches of one database: counts of filtered lists, and where each viewer's last page ended. */
@@ -135,7 +140,7 @@ const NO_FILTER = (filter: MemberListFilter) => Object.values(filter).every((v) 
  */
 export function memberListPage(db: Db, viewer: MemberRow, filter: MemberListFilter, today: string, window: Window): { rows: MemberRow[]; total: number } {
   const gender = viewer.gender === 1 ? 2 : viewer.gender === 2 ? 1 : null
-  const base: ListParams = { ...filter, me: viewer.id, today }
+  const base: ListParams = { ...filter, me: viewer.id, today, hiddenInviter: hiddenInviterOf(viewer) }
   if (gender === null) return { rows: q(db).pageAny.all({ ...base, ...window }), total: q(db).countAny.get(base) ?? 0 }
   const params: Params = { ...base, gender }
   const c = cachesOf(db)
@@ -168,7 +173,7 @@ export function memberListPage(db: Db, viewer: MemberRow, filter: MemberListFilt
 /** How the database reads a page and the page after a served row (EXPLAIN QUERY PLAN lines). */
 export function memberListPlan(db: Db): string[] {
   const explain = (sql: string, params: object) => (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((r) => r.detail)
-  const params = { ...NO_FILTER_PARAMS, me: '', today: '2000-01-01', gender: 1, limit: 1, offset: 0 }
+  const params = { ...NO_FILTER_PARAMS, me: '', today: '2000-01-01', gender: 1, hiddenInviter: null, limit: 1, offset: 0 }
   return [...explain(q(db).page.source, params), ...explain(q(db).pageAfter.source, { ...params, afterCreated: '', afterId: '' })]
 }
 
@@ -179,6 +184,16 @@ export function findMemberByImUserId(db: Db, rongimUserId: string): MemberRow | 
 /** Members the member invited who became members themselves. */
 export function memberInviteeCount(db: Db, memberId: string): number {
   return q(db).memberInvitees.get(memberId) ?? 0
+}
+
+/** Members who registered with the member's invitation code. */
+export function inviteeCount(db: Db, memberId: string): number {
+  return q(db).invitees.get(memberId) ?? 0
+}
+
+/** The inviter kept from `viewer` by the invitation they registered through; null when none is. */
+export function hiddenInviterOf(viewer: Pick<MemberRow, 'invited_by' | 'inviter_hidden'>): string | null {
+  return viewer.inviter_hidden === 1 ? viewer.invited_by : null
 }
 
 /** What the signed-in member knows of another member besides the public record. */

@@ -55,6 +55,11 @@ export interface MemberRow {
   vehicle_veri_status: number
   /** ms; NULL: a membership granted without an end */
   membership_expires_at: number | null
+  /** a closed account's number (its `mobile` is freed) and when it closed */
+  closed_mobile: string | null
+  closed_at: number | null
+  /** 1: registered through a link that keeps the inviter's profile from this member */
+  inviter_hidden: number
   /** the verified head picture as verified: object key and tag ('' when none) */
   verified_headimg_key: string
   verified_headimg_etag: string
@@ -62,6 +67,8 @@ export interface MemberRow {
 
 /** `status` of a member who may use the service; any other (a closed account) may not. */
 export const ACTIVE_STATUS = 1
+/** `status` of a closed account. */
+export const CLOSED_STATUS = 2
 
 export const isActiveMember = (row: Pick<MemberRow, 'status'>): boolean => row.status === ACTIVE_STATUS
 
@@ -131,6 +138,10 @@ const q = statements((db) => ({
   idTaken: db.prepare<[string], number>('SELECT 1 FROM members WHERE id = ?').pluck(),
   imUserTaken: db.prepare<[string], number>('SELECT 1 FROM members WHERE rongim_user_id = ?').pluck(),
   inviteCodeTaken: db.prepare<[string], number>('SELECT 1 FROM members WHERE invite_code = ?').pluck(),
+  close: db.prepare<{ id: string; now: number }>(
+    `UPDATE members SET status = ${CLOSED_STATUS}, closed_mobile = mobile, mobile = 'closed:' || id, closed_at = @now
+      WHERE id = @id AND status = ${ACTIVE_STATUS}`,
+  ),
   setMembership: db.prepare<[number, string]>('UPDATE members SET membership_level = 1, membership_expires_at = ? WHERE id = ?'),
   /** INSERT and UPDATE statements by their column list (columns come from this module's own field maps) */
   byColumns: new Map<string, Database.Statement>(),
@@ -211,6 +222,14 @@ export function parseDatingCondition(json: string): DatingCondition {
 export function membershipLevelAt(row: Pick<MemberRow, 'membership_level' | 'membership_expires_at'>, nowMs: number): 0 | 1 {
   if (row.membership_level !== 1) return 0
   return row.membership_expires_at === null || row.membership_expires_at > nowMs ? 1 : 0
+}
+
+/**
+ * Closes an active account: status closed, its number freed for a new registration (kept in
+ * `closed_mobile`); false when it was not active.
+ */
+export function closeMemberRow(db: Db, id: string, nowMs: number): boolean {
+  return q(db).close.run({ id, now: nowMs }).changes === 1
 }
 
 /** Makes the member a member until `expiresAt` (ms). */

@@ -52,6 +52,7 @@ const q = statements((db) => ({
   thaw: db.prepare<{ owner: string; now: number }>(
     "UPDATE pigeons SET state = 'idle', frozen_until = NULL WHERE owner_id = @owner AND state = 'frozen' AND frozen_until <= @now",
   ),
+  removeAll: db.prepare<[string]>('DELETE FROM pigeons WHERE owner_id = ?'),
   holdFree: db.prepare<[string]>("UPDATE pigeons SET state = 'held' WHERE owner_id = ? AND state IN ('idle', 'frozen')"),
   release: db.prepare<{ owner: string; now: number }>(
     `UPDATE pigeons SET state = CASE WHEN frozen_until > @now THEN 'frozen' ELSE 'idle' END,
@@ -139,4 +140,9 @@ export function recordGrant(db: Db, g: { source: string; ref: string; owner: str
 
 export function recordFeeding(db: Db, f: { member: string; pigeon: number; grams: number; before: number; after: number | null; now: number }): void {
   q(db).feedLog.run(f)
+}
+
+/** Removes every pigeon of a member (a closed account); returns how many. */
+export function removePigeonsOf(db: Db, ownerId: string): number {
+  return q(db).removeAll.run(ownerId).changes
 }

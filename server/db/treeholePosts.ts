@@ -39,6 +39,11 @@ const q = statements((db) => ({
       WHERE ${VISIBLE} ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
   ),
   count: db.prepare<{ me: string }, number>(`SELECT COUNT(*) FROM treehole_posts p JOIN members m ON m.id = p.member_id WHERE ${VISIBLE}`).pluck(),
+  ownPage: db.prepare<{ me: string; limit: number; offset: number }, FeedRow>(
+    `SELECT ${FEED_COLUMNS} FROM treehole_posts p JOIN members m ON m.id = p.member_id
+      WHERE p.member_id = @me AND p.deleted_at IS NULL ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
+  ),
+  ownCount: db.prepare<[string], number>('SELECT COUNT(*) FROM treehole_posts WHERE member_id = ? AND deleted_at IS NULL').pluck(),
   softDelete: db.prepare<[number, number, string]>('UPDATE treehole_posts SET deleted_at = ? WHERE id = ? AND member_id = ? AND deleted_at IS NULL'),
   likes: db.prepare<[number, number]>('UPDATE treehole_posts SET like_count = max(0, like_count + ?) WHERE id = ?'),
   comments: db.prepare<[number, number]>('UPDATE treehole_posts SET comment_count = max(0, comment_count + ?) WHERE id = ?'),
@@ -73,4 +78,9 @@ export function addToLikeCount(db: Db, id: number, delta: 1 | -1): void {
 
 export function addToCommentCount(db: Db, id: number, delta: 1 | -1): void {
   q(db).comments.run(delta, id)
+}
+
+/** A member's own posts that are not deleted, newest first; and how many. */
+export function ownPostPage(db: Db, memberId: string, window: { limit: number; offset: number }): { rows: FeedRow[]; total: number } {
+  return { rows: q(db).ownPage.all({ me: memberId, ...window }), total: q(db).ownCount.get(memberId) ?? 0 }
 }

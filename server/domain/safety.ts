@@ -5,7 +5,7 @@
  */
 import type { BlacklistEntry } from '../../src/services/api/types'
 import { tx, type Db } from '../db'
-import { addToBlacklist, blacklistPage } from '../db/blacklist'
+import { addToBlacklist, blacklistPage, removeFromBlacklist } from '../db/blacklist'
 import { findMemberByImUserId } from '../db/memberList'
 import { findMember, type MemberRow } from '../db/members'
 import { recordReport } from '../db/reports'
@@ -56,6 +56,12 @@ export function blacklist(db: Db, secret: string, memberId: string, window: { li
     return { id: String(r.id), blackMemberid: shown.memberid, headimg: shown.headimg, nickname: shown.nickname }
   })
   return { records, total }
+}
+
+/** Removes entry `id` of the member's own blacklist; refuses one that is not theirs. */
+export function removeBlock(db: Db, memberId: string, id: number | null): void {
+  const removed = id !== null && tx(db, () => removeFromBlacklist(db, memberId, id))
+  if (!removed) throw refuse('记录不存在')
 }
 
 export interface Report {

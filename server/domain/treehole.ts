@@ -114,8 +114,8 @@ export function removeOwnComment(db: Db, memberId: string, commentId: number, no
   })
 }
 
-/** An own post that is not deleted, for its read marks. */
-function ownPost(db: Db, memberId: string, postId: number | null): number {
+/** An own post that is not deleted (its id), else the refusal "动态不存在". */
+export function ownPost(db: Db, memberId: string, postId: number | null): number {
   const post = postId === null ? undefined : findPost(db, postId)
   if (!post || post.member_id !== memberId || post.deleted_at !== null) throw refuse('动态不存在')
   return post.id

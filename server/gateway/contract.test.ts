@@ -11,14 +11,7 @@ const SIGNED_OUT = ['getMsmCode', 'getPhone', 'getConfig', 'getArticleInfo', 'ap
 const CLIENT_ONLY = ['phoneMsmLogin']
 
 /** Operations without a route yet. Remove an operation from here when its route lands. */
-const NOT_BUILT = [
-  'collectionPage', 'updateIsDating',
-  'deleteBlacklist',
-  'accountClose', 'accountCloseInfo',
-  'getMyTreeHole', 'getMyTreeHoleDetail',
-  'commentPage',
-  'getFAQList', 'getFAQInfo', 'getArticleList',
-]
+const NOT_BUILT: string[] = []
 
 /** A value for the path parameter of a row (the mobile number of getMsmCode, else an id). */
 const PATH_VALUES: Record<string, string> = { mobile: '13800000009', id: '77' }

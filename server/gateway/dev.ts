@@ -7,6 +7,7 @@ import { setConfigValue } from '../db/config'
 import { shipOrder } from '../domain/mall'
 import { DomainRefusal } from '../domain/refusal'
 import { findMemberByMobile } from '../db/members'
+import { CLOSE_AUDIT, reviewClosure } from '../domain/accountClosure'
 import type { Gateway } from './index'
 import { badRequest, GENERIC_INPUT_MESSAGE } from './errors'
 import { Mobile } from './schema'
@@ -45,6 +46,34 @@ export function registerDev(app: FastifyInstance, gw: Gateway, clock: Adjustable
     if (token && session?.id !== member.id) return reply.code(404).send({ revoked: 0 })
     return { revoked: ctx.revokeSessions(member.id, session?.sessionId) }
   })
+
+  // The staff's review of a closure application: 2 approves (the account closes and its IM
+  // sockets end), 3 rejects with the remark the member will read.
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
+    '/dev/account-close',
+    {
+      schema: {
+        body: Type.Object({
+          mobile: Mobile,
+          auditStatus: Type.Union([Type.Literal(CLOSE_AUDIT.approved), Type.Literal(CLOSE_AUDIT.rejected)]),
+          auditRemark: Type.Optional(Type.String({ maxLength: 200 })),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const { mobile, auditStatus, auditRemark } = request.body
+      const member = findMemberByMobile(ctx.db, mobile)
+      if (!member) return reply.code(404).send({ error: 'no member with this number' })
+      try {
+        const closed = reviewClosure(ctx.db, member.id, auditStatus === CLOSE_AUDIT.approved, auditRemark ?? '', ctx.clock.now())
+        if (closed) ctx.endSessionsOf(member.id)
+        return { memberId: member.id, auditStatus }
+      } catch (e) {
+        if (e instanceof DomainRefusal) return reply.code(409).send({ error: e.message })
+        throw e
+      }
+    },
+  )
 
   app.get('/dev/carrier/number', async () => ({ mobile: carrier.number }))
   app.post<{ Body: { mobile?: string } }>(

@@ -24,12 +24,14 @@ export interface PrefixOptions {
   signedOut?: readonly string[]
   /** route URLs that take the app's client credentials and nothing else (the token request) */
   clientOnly?: readonly string[]
+  /** member route URLs that a closed account's token may still call (its closure state) */
+  closedToo?: readonly string[]
 }
 
 /**
  * Registers `routes` under `prefix`. Routes whose URL is listed in `signedOut` accept the app's
  * client credentials too, those in `clientOnly` only them; all others need a valid Bearer token
- * (401 envelope otherwise).
+ * (401 envelope otherwise) of an active member, or of a closed account on those in `closedToo`.
  */
 export async function registerPrefix(
   app: FastifyInstance,
@@ -42,12 +44,14 @@ export async function registerPrefix(
     const typed: PrefixApp = scope.withTypeProvider<TypeBoxTypeProvider>()
     const signedOut = new Set(options.signedOut ?? [])
     const clientRoutes = new Set(options.clientOnly ?? [])
+    const closedToo = new Set(options.closedToo ?? [])
     const member = memberOnly(gw.ctx)
+    const memberOrClosed = memberOnly(gw.ctx, true)
     const clientOrSignedIn = clientOrMember(gw.ctx)
     const client = clientOnly(gw.ctx)
     scope.addHook('onRoute', (route) => {
       const relative = route.url.slice(prefix.length) || '/'
-      const guard = clientRoutes.has(relative) ? client : signedOut.has(relative) ? clientOrSignedIn : member
+      const guard = clientRoutes.has(relative) ? client : signedOut.has(relative) ? clientOrSignedIn : closedToo.has(relative) ? memberOrClosed : member
       const existing = route.onRequest
       route.onRequest = existing ? [guard, ...(Array.isArray(existing) ? existing : [existing])] : [guard]
     })

@@ -83,6 +83,10 @@ export async function registerIm(app: FastifyInstance, ctx: ServiceContext, opti
       })
     }
     scope.get('/im/ws', { websocket: true }, (socket, req) => relay.attach(socket, req.raw.socket))
+    // dev and test: whether a member's device is connected, as the relay sees it
+    if (ctx.mode !== 'production') {
+      scope.get<{ Querystring: { userId?: string } }>('/dev/im/online', async (request) => ({ online: relay.isOnline(String(request.query.userId ?? '')) }))
+    }
     registerServerApi(scope, app, ctx, imApiUrl)
   })
 }

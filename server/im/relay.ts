@@ -429,6 +429,11 @@ export function createRelay(store: ImStore, sink: SendSink, options: RelayOption
       return { sockets: sessions.size, liveUsers: liveByUser.size, delivered }
     },
 
+    /** Whether the user has a signed-in socket now. */
+    isOnline(userId: string): boolean {
+      return (liveByUser.get(userId)?.size ?? 0) > 0
+    },
+
     /** Drops every socket, then waits until what was received is written. */
     async close(): Promise<void> {
       clearInterval(pinger)

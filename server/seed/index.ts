@@ -27,6 +27,7 @@ import { seedMall } from './mall'
 import { seedPayment } from './payment'
 import { seedMessaging } from './messaging'
 import { seedPigeons } from './pigeons'
+import { seedInvitations, seedSettings } from './settings'
 import { seedTreehole } from './treehole'
 import { seedTasks } from './tasks'
 import { seedVerification } from './verification'
@@ -207,9 +208,11 @@ export function seedAll(db: Db, dataDir: string, clock: Clock, settings: SeedSet
     seedPigeons(db, clock)
     seedTreehole(db, dataDir, clock)
     seedPayment(db, clock)
+    seedInvitations(db, clock)
     seedMall(db, dataDir, clock)
     seedTasks(db, clock)
     seedMessaging(db, dataDir, clock)
+    seedSettings(db, clock)
     setMeta(db, SEEDED, new Date(now).toISOString())
   })
 }

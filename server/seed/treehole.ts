@@ -11,6 +11,7 @@ import { putObject } from '../storage/objects'
 import { memberDir } from '../storage/policy'
 import { wallPng } from './pictures'
 import { Random } from './random'
+import { seedOwnPosts } from './ownPosts'
 
 const HOUR = 3_600_000
 
@@ -124,4 +125,5 @@ export function seedTreehole(db: Db, dataDir: string, clock: Clock): void {
     written.push({ id, member })
   }
   commentCount.run(BUSY_POST.comments, busy)
+  seedOwnPosts(db, clock, { pictures: picturesOf })
 }

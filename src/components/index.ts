@@ -10,6 +10,8 @@ export { default as loading } from './loading.vue'
 export { default as noData } from './noData.vue'
 export { default as iconBtn } from './iconBtn.vue'
 export { rpx, cssSize, cssTextSize, navBarOffset, staticUrl, NAV_ROW_UNITS } from './units'
+// richText (service HTML, sanitised) is imported from its own file, so the sanitiser loads only with the
+// screens that show such HTML.
 // The pickers (wheelPicker, datePicker, regionPicker, pickerPopup) are imported from their own files, so
 // their styles load only with the screens that use them.
 export { cascadeColumns, dateColumns, type CascadeEntry, type PickerColumn, type PickerOption } from './pickerColumns'

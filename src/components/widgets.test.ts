@@ -294,8 +294,9 @@ describe('loading and noData', () => {
     expect(w.text()).toContain('加载中...')
   })
 
-  it('noData shows the empty-list picture', () => {
-    const img = mount(noData).find('img')
-    expect(img.attributes('src')).toBe('/static/no-data-qelvi.png')
+  it('noData shows one picture that says "暂无数据"', () => {
+    const w = mount(noData)
+    expect(w.findAll('img').map((i) => i.attributes('alt'))).toEqual(['暂无数据'])
+    expect(w.text()).toBe('')
   })
 })

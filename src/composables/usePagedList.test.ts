@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, provide } from 'vue'
+import { mount } from '@vue/test-utils'
+import { PAGE_KEY } from '@/runtime/page'
 import { POST } from '@/services/api/define'
 import type { PageResult } from '@/services/fetch'
 import { envelope, flush, installDoubles, type SentRequest } from '../../tests/doubles'
-import { usePagedList } from './usePagedList'
+import { usePagedList, type PagedList } from './usePagedList'
 
 type Row = { id: string }
 const op = POST<{ page: number; pageSize: number; city?: string }, PageResult<Row>>('/api-member/member/page', 'json')
@@ -102,5 +105,35 @@ describe('usePagedList', () => {
     service.release(1)
     expect(await retry).toBe(true)
     expect(paged.list.value).toHaveLength(40)
+  })
+
+  it('with fillScreen, loads further pages while the screen’s end is in reach unscrolled, then waits for the bottom', async () => {
+    let paged!: PagedList<Row>
+    // a screen 800 px high whose rows are 82 px each: ten rows reach 20 px below it, within the reach-bottom distance
+    const scrollEl = { clientHeight: 800, get scrollHeight() { return 82 * paged.list.value.length } }
+    const List = defineComponent({
+      setup() {
+        paged = usePagedList(op, { pageSize: 10, hooks: false, fillScreen: true })
+        return () => h('div')
+      },
+    })
+    const Screen = defineComponent({
+      setup() {
+        provide(PAGE_KEY, { scrollEl } as never)
+        return () => h(List)
+      },
+    })
+    const wrapper = mount(Screen)
+    const first = paged.reload()
+    await flush()
+    service.release(0)
+    await first
+    await flush()
+    expect(pagesSent()).toEqual([1, 2])
+    service.release(1)
+    await flush(10)
+    expect(paged.list.value).toHaveLength(20)
+    expect(pagesSent()).toEqual([1, 2])
+    wrapper.unmount()
   })
 })

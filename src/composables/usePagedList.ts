@@ -4,11 +4,11 @@
  * loads the next page and pull-down reloads page 1 (through the screen's hooks). A reach-bottom
  * while a page is in flight is ignored, and a page that arrives after a reset is dropped.
  */
-import { getCurrentInstance, inject, ref, shallowRef, type Ref } from 'vue'
+import { getCurrentInstance, inject, nextTick, ref, shallowRef, type Ref } from 'vue'
 import { call, type CallOptions } from '@/services/call'
 import type { PageResult, Pending, ResponseEnvelope } from '@/services/fetch'
 import { onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/runtime'
-import { PAGE_KEY } from '@/runtime/page'
+import { PAGE_KEY, REACH_BOTTOM_DISTANCE } from '@/runtime/page'
 
 export interface PagedListOptions<T, P, R = T> {
   /** records per page (20 by default); a function is read at each load */
@@ -29,6 +29,12 @@ export interface PagedListOptions<T, P, R = T> {
    * instead of a new one when it returns one.
    */
   started?: (params: P & { page: number; pageSize: number }) => Pending<ResponseEnvelope<PageResult<T>>> | undefined
+  /**
+   * load further pages while the screen's end is in reach without scrolling (a list that does not
+   * fill the screen, or fills it by less than the reach-bottom distance, can never be scrolled to
+   * its bottom); off by default
+   */
+  fillScreen?: boolean
 }
 
 export interface PagedList<T> {
@@ -94,8 +100,16 @@ export function usePagedList<T, P extends object = Record<string, never>, R = T>
         finished.value = !(pages.value > target)
         loaded.value = true
         resolve(true)
+        if (options.fillScreen && !finished.value) void nextTick(fillScreen)
       })
     })
+  }
+
+  const screen = getCurrentInstance() ? inject(PAGE_KEY, null) : null
+  /** The next page when the screen's end is already within the reach-bottom distance unscrolled. */
+  function fillScreen(): void {
+    const el = screen?.scrollEl
+    if (el && el.clientHeight > 0 && el.scrollHeight - el.clientHeight <= REACH_BOTTOM_DISTANCE) void loadMore()
   }
 
   function reset(): void {
@@ -122,7 +136,7 @@ export function usePagedList<T, P extends object = Record<string, never>, R = T>
     return load(next)
   }
 
-  if (options.hooks !== false && getCurrentInstance() && inject(PAGE_KEY, null)) {
+  if (options.hooks !== false && screen) {
     onReachBottom(() => void loadMore())
     onPullDownRefresh(() => {
       void reload().then(() => stopPullDownRefresh())

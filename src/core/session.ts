@@ -1,4 +1,4 @@
-/** The persistent session store: 17 keys, synchronous, values typed, missing keys read as "". */
+/** The persistent session store: its keys, synchronous, values typed, missing keys read as "". */
 import { platform } from '@/platform'
 import type { AddressRecord, BlacklistEntry, DailyExplanation, DailyQuestion, OnboardingDraft, OwnProfile, PigeonLog, QuizOption } from '@/services/api/types'
 import type { ImConversation } from '@/im/types'
@@ -12,6 +12,8 @@ export interface SessionValues {
   baseInfo: string
   agreementStatus: boolean
   inviteCode: string
+  /** the invitation link asked to keep the inviter's profile from the new member (with `inviteCode`) */
+  inviteIsBlack: boolean
   blackListTemp: string
   currentAddressInfo: string
   currentDynamicNumInfo: string
@@ -53,7 +55,7 @@ export type HandOverKey = 'currentAddressInfo' | 'currentDynamicNumInfo' | 'refr
 
 export const SESSION_KEYS: readonly SessionKey[] = [
   'token', 'userInfo', 'conversationList', 'pigeonList', 'ios_version_open_status', 'baseInfo',
-  'agreementStatus', 'inviteCode', 'blackListTemp', 'currentAddressInfo', 'currentDynamicNumInfo',
+  'agreementStatus', 'inviteCode', 'inviteIsBlack', 'blackListTemp', 'currentAddressInfo', 'currentDynamicNumInfo',
   'eachDayQuestionInfo', 'eachDayExplainInfo', 'percent', 'reasonString', 'refreshHole', 'refreshMyHole',
 ]
 

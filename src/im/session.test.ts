@@ -206,6 +206,18 @@ describe('connectIM', () => {
     expect(d.toasts.map((x) => x.text)).toEqual([text])
     expect(t.done).toBe(false)
   })
+
+  it('a refused IM token asks the service about the sign-in, once per refusal; other failures ask nothing', async () => {
+    signIn()
+    fakeIm({ connectError: { code: 31004 } })
+    void connectIM()
+    await flush()
+    expect(d.sent.map((r) => r.path)).toEqual(['/api-member/my/member/me'])
+    fakeIm({ connectError: { code: 30002 } })
+    void connectIM()
+    await flush()
+    expect(d.sent).toHaveLength(1)
+  })
 })
 
 describe('handleErrorMsg', () => {

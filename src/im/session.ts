@@ -7,11 +7,12 @@ import { platform } from '@/platform'
 import { settings, imUserLookupUrl } from '@/config/settings'
 import { globalData } from '@/core/globalData'
 import { session } from '@/core/session'
+import { onSessionEnd, sessionEra } from '@/core/sessionEnd'
 import { api } from '@/services/api'
 import type { PigeonLog } from '@/services/api/types'
 import { encodeParams, REQUEST_TIMEOUT } from '@/services/fetch'
 import { navigateTo, setTabBarBadge, removeTabBarBadge } from '@/runtime'
-import { MessageKind, type ConnectResult, type ImClient, type ImConversation, type ImMessageContent, type ImUserInfo, type SendMessageOptions } from '@/im/types'
+import { ErrorCode, MessageKind, type ConnectResult, type ImClient, type ImConversation, type ImMessageContent, type ImUserInfo, type SendMessageOptions } from '@/im/types'
 
 /** The app's custom message kinds. */
 export const messageType = {
@@ -108,14 +109,34 @@ function im(): ImClient | null {
 /** The watcher of the last successful connect; replaced, never added twice. */
 let messageWatcherOff: (() => void) | null = null
 
+/**
+ * The member's session ends: the IM client disconnects (its outcome is only logged, never
+ * awaited), the message watcher goes and the badge is taken down.
+ */
+export function endImSession(): void {
+  messageWatcherOff?.()
+  messageWatcherOff = null
+  const client = im()
+  if (client) {
+    void client.disconnect().then(
+      () => platform.log.debug('断开链接成功'),
+      (error: unknown) => platform.log.debug('断开链接失败', error),
+    )
+  }
+  removeTabBarBadge({ index: 1 })
+}
+onSessionEnd(endImSession)
+
 /** Connects with the stored member's IM token; never completes on failure or when nobody is signed in. */
 export function connectIM(): Promise<ConnectResult> {
   return new Promise<ConnectResult>((resolve) => {
     const member = session.getJson('userInfo')
     const client = im()
     if (!member || !client) return
+    const era = sessionEra()
     client.connect({ token: String(member.rongimToken ?? '') }).then(
       (result) => {
+        if (era !== sessionEra()) return
         getConversationList()
         messageWatcherOff?.()
         messageWatcherOff = client.on('message', () => {
@@ -124,7 +145,14 @@ export function connectIM(): Promise<ConnectResult> {
         })
         resolve(result)
       },
-      (error: unknown) => platform.feedback.toast(connectErrorText(errorCodeOf(error))),
+      (error: unknown) => {
+        const code = errorCodeOf(error)
+        platform.feedback.toast(connectErrorText(code))
+        // The relay refuses the IM token of a sign-in the service has ended: asking the service
+        // with that sign-in lets the request layer raise the login-expired notice, instead of the
+        // member meeting network errors for good.
+        if (code === ErrorCode.RC_CONN_USER_OR_PASSWD_ERROR && era === sessionEra()) void api.getUserInfo()
+      },
     )
   })
 }
@@ -141,7 +169,9 @@ export function getConversationList(): void {
     failed()
     return
   }
+  const era = sessionEra()
   client.getConversationList().then((list) => {
+    if (era !== sessionEra()) return
     platform.feedback.hideToast()
     platform.feedback.hideLoading()
     unreadMessageCountHandle(list)

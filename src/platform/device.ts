@@ -8,6 +8,16 @@ export interface SafeArea {
   left: number
 }
 
+/** What the browser answers for one of the site's permissions; 'unknown' where it cannot say. */
+export type PermissionState = 'granted' | 'denied' | 'prompt' | 'unknown'
+
+/** The permissions the app asks for. */
+export interface PermissionStates {
+  camera: PermissionState
+  microphone: PermissionState
+  geolocation: PermissionState
+}
+
 export interface Device {
   platformName(): 'ios' | 'android'
   statusBarHeight(): number
@@ -21,6 +31,8 @@ export interface Device {
   forceLightAppearance(): void
   /** Opens a web address outside the app (http and https only), without access to the app. */
   openUrl(url: string): boolean
+  /** The states of the app's permissions (in a browser: the site's, set in its site settings). */
+  permissionStates(): Promise<PermissionStates>
 }
 
 /** True for the addresses `openUrl` opens: absolute http(s) only, never a script or data URL. */
@@ -101,6 +113,18 @@ export function browserDevice(): Device {
       if (!isWebAddress(url)) return false
       window.open(url, '_blank', 'noopener,noreferrer')
       return true
+    },
+    async permissionStates() {
+      const query = async (name: string): Promise<PermissionState> => {
+        try {
+          const status = await navigator.permissions?.query({ name: name as PermissionName })
+          return status ? status.state : 'unknown'
+        } catch {
+          return 'unknown'
+        }
+      }
+      const [camera, microphone, geolocation] = await Promise.all([query('camera'), query('microphone'), query('geolocation')])
+      return { camera, microphone, geolocation }
     },
   }
 }

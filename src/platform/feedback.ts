@@ -135,7 +135,7 @@ export function vantFeedback(): Feedback {
         message: options?.title ?? '',
         forbidClick: !!options?.mask,
         duration: 0,
-        className: 'qv-loading',
+        className: 'qv-loading-toast',
       })
     },
     hideLoading() {

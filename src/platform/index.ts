@@ -13,6 +13,7 @@ import { browserMedia, type Media } from './media'
 import type { Location } from './location'
 import { browserKeyboard, type Keyboard } from './keyboard'
 import type { Payment } from './payment'
+import { browserShare, type Share } from './share'
 import { browserWebApp, type WebApp } from './webApp'
 import type { FaceVerify } from './faceVerify'
 
@@ -28,6 +29,7 @@ export interface Platform {
   location: Location
   keyboard: Keyboard
   payment: Payment
+  share: Share
   webApp: WebApp
   faceVerify: FaceVerify
 }
@@ -68,6 +70,7 @@ const factories: Factories = {
     const real = loaded(() => import('./payment').then((m) => m.browserPayment(() => platform.http)))
     return { requestPayment: (request) => real().then((p) => p.requestPayment(request)) }
   },
+  share: () => browserShare(() => platform.http),
   webApp: () => browserWebApp(),
   faceVerify: () => {
     const real = loaded(() => import('./faceVerify').then((m) => m.browserFaceVerify(() => platform.http)))
@@ -96,7 +99,8 @@ export function installPlatform(overrides: Partial<Platform>): () => void {
   }
 }
 
-export type { StorageFacility, Feedback, Http, Device, Events, Log, OneTap, Media, Location, Keyboard, Payment, WebApp, FaceVerify }
+export type { StorageFacility, Feedback, Http, Device, Events, Log, OneTap, Media, Location, Keyboard, Payment, Share, WebApp, FaceVerify }
+export type { ShareScene, WebPageShare, ShareOutcome } from './share'
 export type { InstallOffer } from './webApp'
 export type { FaceVerifyMode, FaceVerifyReason, FaceVerifyResult } from './faceVerify'
 export type { GeoPoint, CityAddress, LocationError } from './location'
@@ -106,7 +110,7 @@ export { PaymentError, type PaymentProvider, type PaymentRequest, type PaymentRe
 export type { ChooseImageOptions, ChooseImageResult, PreviewImageOptions, SizeType, SourceType } from './media'
 export type { ToastOptions, LoadingOptions, ConfirmOptions, ActionSheetOptions } from './feedback'
 export type { HttpRequest, HttpResponse, TransportError, UploadRequest, DownloadResult } from './http'
-export type { NetworkType, SafeArea } from './device'
+export type { NetworkType, SafeArea, PermissionState, PermissionStates } from './device'
 export { memoryStorage, DEVICE_KEY_PREFIX } from './storage'
 export { createEvents } from './events'
 export { APP_VERSION } from './device'

@@ -1,5 +1,5 @@
 /** Pictures: picking from the album or the camera (optionally compressed) and full-screen preview. */
-import { CLEAR_ICON } from '@/styles/vant'
+import { mountOverApp } from './simulated'
 
 export type SizeType = 'original' | 'compressed'
 export type SourceType = 'album' | 'camera'
@@ -123,29 +123,16 @@ export function browserMedia(): Media {
     previewImage(options) {
       if (!options.urls.length) return
       const start = typeof options.current === 'number' ? options.current : Math.max(0, options.urls.indexOf(options.current ?? ''))
-      void import('vant/es/image-preview').then((vant) => {
-        const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
-        vant.showImagePreview({
-          images: options.urls,
-          startPosition: start,
-          closeable: true,
-          closeIcon: CLEAR_ICON,
-          onClose: () => opener?.focus(),
-        })
-        // Vant draws the close control as an unnamed icon: name it and let the keyboard reach it
-        requestAnimationFrame(() => {
-          const close = document.querySelector<HTMLElement>('.van-image-preview__close-icon')
-          if (!close) return
-          close.setAttribute('aria-label', '关闭')
-          close.tabIndex = 0
-          close.addEventListener('keydown', (e) => {
-            if (e.key === 'Enter' || e.key === ' ' || e.key === 'Escape') {
-              e.preventDefault()
-              close.click()
-            }
-          })
-          close.focus()
-        })
+      // the viewer is a library of its own, loaded on the first preview
+      void Promise.all([import('vant/es/image-preview'), import('./PicturePreview.vue')]).then(async ([vant, preview]) => {
+        let remove: (() => void) | null = null
+        let gone = false
+        const onGone = () => {
+          gone = true
+          remove?.()
+        }
+        remove = await mountOverApp(async () => preview, { viewer: vant.ImagePreview, urls: options.urls, start, onGone }, 'qv-preview-host')
+        if (gone) remove()
       })
     },
   }

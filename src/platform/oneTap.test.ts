@@ -120,17 +120,20 @@ describe('simulated carrier one-tap', () => {
 })
 
 describe('authorization page', () => {
-  it('draws the masked number, the title in its colour and size, and reports taps', async () => {
+  it('is a dialog named by its title with the masked number; reports the taps, the check mark and a typed number', async () => {
     expect(maskMobile('13800000001')).toBe('138****0001')
     const model = reactive<AuthPageModel>({ ui: { text: '一键登录授权', textColor: '#1A1A1A', textSize: '17', returnImgPath: 'static/icon/close@2x.png', returnImgX: '15', returnImgY: '10', returnImgWidth: '50', returnImgHeight: '50' }, mobile: '13800000001', busy: false, hint: '' })
     const handlers = { onReturn: vi.fn(), onOtherWay: vi.fn(), onLogin: vi.fn(), onCheckbox: vi.fn(), onAgreement: vi.fn() }
     const w = mount(OneTapAuthPage, { props: { model, ...handlers } })
+    expect(w.attributes('role')).toBe('dialog')
+    expect(w.attributes('aria-label')).toBe('一键登录授权')
+    expect(w.find('h1').text()).toBe('一键登录授权')
     expect(w.find('[data-test="onetap-number"]').text()).toBe('138****0001')
-    const title = w.find('.qv-onetap__title')
-    expect(title.text()).toBe('一键登录授权')
-    expect(title.attributes('style')).toContain('font-size: 17px')
-    expect(w.find('[data-test="onetap-return"]').attributes('style')).toContain('width: 50px')
-    expect(w.find('[data-test="onetap-return"] img').attributes('src')).toBe('/static/icon/close@2x.png')
+    expect(w.find('[data-test="onetap-login"]').text()).toBe('本机号码一键登录')
+    expect(w.find('[data-test="onetap-return"]').attributes('aria-label')).toBe('关闭')
+    // before the check mark is ticked the tap reports it unticked
+    await w.find('[data-test="onetap-login"]').trigger('click')
+    expect(handlers.onLogin).toHaveBeenLastCalledWith(false, '')
     await w.find('[data-test="onetap-check"]').trigger('click')
     await w.find('[data-test="onetap-login"]').trigger('click')
     expect(handlers.onCheckbox).toHaveBeenCalledWith(true)
@@ -139,8 +142,15 @@ describe('authorization page', () => {
     await w.find('[data-test="onetap-return"]').trigger('click')
     expect(handlers.onOtherWay).toHaveBeenCalledTimes(1)
     expect(handlers.onReturn).toHaveBeenCalledTimes(1)
+    // a device whose number the carrier does not know: the member types it
     model.mobile = ''
     await nextTick()
-    expect(w.find('[data-test="onetap-input"]').exists()).toBe(true)
+    await w.find('[data-test="onetap-input"]').setValue('13900001234')
+    await w.find('[data-test="onetap-login"]').trigger('click')
+    expect(handlers.onLogin).toHaveBeenLastCalledWith(true, '13900001234')
+    model.busy = true
+    await nextTick()
+    expect(w.find('[data-test="onetap-login"]').text()).toBe('登录中...')
+    expect(w.find('[data-test="onetap-login"]').attributes('disabled')).toBeDefined()
   })
 })

@@ -90,6 +90,9 @@ export function fire<K extends keyof PageHooks>(page: PageInstance, name: K, ...
   return results
 }
 
+/** How near its end (px) a scrolled screen counts as at its bottom. */
+export const REACH_BOTTOM_DISTANCE = 50
+
 export function attachScroll(page: PageInstance, el: HTMLElement | null): void {
   page.scrollEl = el
 }

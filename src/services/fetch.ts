@@ -7,6 +7,7 @@ import { platform } from '@/platform'
 import { settings, clientCredentials } from '@/config/settings'
 import { globalData } from '@/core/globalData'
 import { session } from '@/core/session'
+import { onSessionEnd, sessionEra } from '@/core/sessionEnd'
 import { showLoginExpiredNotice, showNetworkLostNotice } from '@/core/notices'
 import { base64Utf8 } from '@/utils/base64'
 import { queryText } from '@/app/launchRequest'
@@ -55,7 +56,7 @@ export interface TransportErrorRecord {
 }
 
 /** How a request ended, also when its result never completes. */
-export type SettleReason = 'success' | 'error' | 'invalidToken' | 'noMessage' | 'transport' | 'offline'
+export type SettleReason = 'success' | 'error' | 'invalidToken' | 'noMessage' | 'transport' | 'offline' | 'sessionEnded'
 
 /**
  * A pending result that completes at most once. `settled` always resolves, so a caller that
@@ -64,6 +65,8 @@ export type SettleReason = 'success' | 'error' | 'invalidToken' | 'noMessage' | 
 export type Pending<T> = Promise<T> & { settled: Promise<SettleReason> }
 
 let invalidTokenLatch = true
+// a member signing in after a sign-out hears of an invalid token again
+onSessionEnd(() => (invalidTokenLatch = true))
 
 /** Restores the once-per-run latch; for tests. */
 export function resetInvalidTokenLatch(): void {
@@ -180,8 +183,15 @@ export function fetch<T = unknown>(options: RequestOptions): Pending<ResponseEnv
       body = opts.isJson ? JSON.stringify(sent) : encodeParams(sent)
     }
 
+    const era = sessionEra()
     platform.http.request({ url, method: opts.method, headers, body, timeout: REQUEST_TIMEOUT }).then(
       (res) => {
+        // the session that sent it has ended: its answer reaches nobody
+        if (era !== sessionEra()) {
+          if (opts.showLoading) platform.feedback.hideLoading()
+          settle('sessionEnded')
+          return
+        }
         const data = parseBody(res.body)
         if (opts.showLoading) platform.feedback.hideLoading()
         writeLog(opts.apiUrl, params, data)

@@ -22,10 +22,3 @@ import 'vant/es/swipe-item/index.css'
 import 'vant/es/image-preview/index.css'
 import './vant-icon.css'
 import './tokens.css'
-import { staticUrl } from '@/components/units'
-
-/**
- * Stand-in for Vant's "clear" glyph (a grey disc with a cross), for components that would
- * otherwise draw it from the icon font: pass it as their close icon.
- */
-export const CLEAR_ICON = staticUrl('icon/clear.svg')

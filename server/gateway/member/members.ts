@@ -1,10 +1,10 @@
 /** Other members: the member list with its filter, a member's profile, follows. */
 import { Type, type Static } from 'typebox'
-import type { MemberRecord } from '../../../src/services/api/types'
+import type { CollectionRecord, MemberRecord } from '../../../src/services/api/types'
 import { tx } from '../../db'
 import { hasBlocked } from '../../db/blacklist'
-import { addCollection, isCollected, removeCollection } from '../../db/collections'
-import { findMemberByImUserId, memberListPage, memberRecord, type MemberListFilter } from '../../db/memberList'
+import { addCollection, followedPage, isCollected, removeCollection } from '../../db/collections'
+import { findMemberByImUserId, hiddenInviterOf, memberListPage, memberRecord, type MemberListFilter } from '../../db/memberList'
 import { findMember, type MemberRow } from '../../db/members'
 import { dayKey } from '../../domain/days'
 import { pairState } from '../../domain/pigeons'
@@ -39,7 +39,9 @@ const MemberPageQuery = Type.Object({
 type MemberPageQuery = Static<typeof MemberPageQuery>
 
 const MemberInfoQuery = Type.Object({ id: Type.Optional(Id), userId: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })) })
-const CollectionBody = Type.Object({ collectionId: Id, collectionType: Type.Integer({ enum: [COLLECT_MEMBER] }) })
+const CollectionType = Type.Integer({ enum: [COLLECT_MEMBER] })
+const CollectionBody = Type.Object({ collectionId: Id, collectionType: CollectionType })
+const CollectionPageQuery = Type.Object({ ...PageQuery.properties, collectionType: CollectionType })
 
 const NUMBER = /^-?[0-9]{1,9}(\.[0-9]{1,4})?$/
 
@@ -99,7 +101,8 @@ export function memberRoutes(app: PrefixApp, gw: Gateway): void {
     const byIm = userId === undefined ? undefined : findMemberByImUserId(ctx.db, userId)
     const row = byId ?? byIm
     const mismatch = id !== undefined && userId !== undefined && byId?.id !== byIm?.id
-    if (!row || mismatch || row.status !== 1 || hasBlocked(ctx.db, row.id, me)) throw refuse('该用户不存在')
+    const hidden = row !== undefined && row.id === hiddenInviterOf(findMember(ctx.db, me)!)
+    if (!row || mismatch || row.status !== 1 || hidden || hasBlocked(ctx.db, row.id, me)) throw refuse('该用户不存在')
     return ok(recordFor(me, row, ctx.clock.now()))
   })
 
@@ -111,6 +114,18 @@ export function memberRoutes(app: PrefixApp, gw: Gateway): void {
     if (!target || target.status !== 1) throw refuse('该用户不存在')
     tx(ctx.db, () => addCollection(ctx.db, me, collectionType, collectionId, ctx.clock.now()))
     return ok(null)
+  })
+
+  app.get('/my/member/collection/page', { schema: { querystring: CollectionPageQuery } }, async (request) => {
+    const me = memberOf(request).id
+    const now = ctx.clock.now()
+    const { collectionType } = request.query
+    const { rows, total } = followedPage(ctx.db, me, collectionType, pageWindow(request.query))
+    const records: CollectionRecord[] = rows.map((row) => {
+      const member = recordFor(me, row, now)
+      return { collectionId: row.id, collectionType, member, veri: member.veri }
+    })
+    return ok(paged(records, total, request.query))
   })
 
   app.post('/member/collection/cancel', { schema: { body: CollectionBody } }, async (request) => {

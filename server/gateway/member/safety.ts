@@ -1,6 +1,6 @@
 /** Blocking and reporting. */
 import { Type } from 'typebox'
-import { blacklist, blockMember, fileReport, REPORT_MEMBER, REPORT_POST } from '../../domain/safety'
+import { blacklist, blockMember, fileReport, removeBlock, REPORT_MEMBER, REPORT_POST } from '../../domain/safety'
 import type { Gateway } from '../index'
 import { ok } from '../envelope'
 import { badRequest, GENERIC_INPUT_MESSAGE } from '../errors'
@@ -29,6 +29,12 @@ export function safetyRoutes(app: PrefixApp, gw: Gateway): void {
   app.get('/member/blacklist/page', { schema: { querystring: PageQuery } }, async (request) => {
     const { records, total } = blacklist(ctx.db, secret, memberOf(request).id, pageWindow(request.query))
     return ok(paged(records, total, request.query))
+  })
+
+  // Own entries only; the relay reads the table, so the two may write to each other again at once.
+  app.delete('/member/blacklist/:id', { schema: { params: Type.Object({ id: Id }) } }, async (request) => {
+    removeBlock(ctx.db, memberOf(request).id, rowId(request.params.id))
+    return ok(null)
   })
 
   app.post('/member/report/log/save', { schema: { body: ReportBody } }, async (request) => {

@@ -24,7 +24,7 @@ const IdPath = Type.Object({ id: Id })
  * A comment as `viewerId` sees it. On an anonymous post, the post's author (as writer or as the one
  * answered) shows to anyone else as the post shows them: its handle, "匿名用户", the default head picture.
  */
-function commentRecord(row: CommentPageRow, post: FeedRow, viewerId: string, secret: string): TreeholeComment {
+export function commentRecord(row: CommentPageRow, post: FeedRow, viewerId: string, secret: string): TreeholeComment {
   const writer = hiddenAuthor(secret, post, viewerId, row.member_id) ?? { memberid: row.member_id, headimg: row.headimg, nickname: row.nickname }
   const comment: TreeholeComment = {
     id: String(row.id),

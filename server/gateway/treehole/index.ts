@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Gateway } from '../index'
 import { registerPrefix } from '../plugin'
 import { commentRoutes } from './comments'
+import { ownPostRoutes } from './ownPosts'
 import { postRoutes } from './posts'
 import { readMarkRoutes } from './readMarks'
 
@@ -11,5 +12,6 @@ export function registerTreehole(app: FastifyInstance, gw: Gateway): Promise<voi
     postRoutes(scope, gw)
     commentRoutes(scope, gw)
     readMarkRoutes(scope, gw)
+    ownPostRoutes(scope, gw)
   })
 }

@@ -3,7 +3,8 @@ import { Type } from 'typebox'
 import type { OAuthToken } from '../../../src/services/api/types'
 import { tx } from '../../db'
 import { insertToken } from '../../db/accessTokens'
-import { createMember, findMemberByMobile } from '../../db/members'
+import { findMemberByMobile } from '../../db/members'
+import { registerMember } from '../../domain/invitations'
 import { consumeProof } from '../../db/mobileProofs'
 import type { FastifyInstance } from 'fastify'
 import type { Gateway } from '../index'
@@ -25,6 +26,8 @@ const TokenBody = Type.Object({
   vcode: Type.Optional(Type.String({ pattern: '^[0-9]{4}$' })),
   mobileToken: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
   inviteCode: Type.Optional(Type.String({ maxLength: 32 })),
+  // From the invitation link, beside its code: keep the inviter's profile from the new member.
+  isBlack: Type.Optional(Type.Boolean()),
 })
 
 function routes(app: PrefixApp, gw: Gateway): void {
@@ -43,7 +46,7 @@ function routes(app: PrefixApp, gw: Gateway): void {
   })
 
   app.post('/oauth/token', { schema: { body: TokenBody } }, async (request) => {
-    const { grant_type, mobile, vcode, mobileToken, inviteCode } = request.body
+    const { grant_type, mobile, vcode, mobileToken, inviteCode, isBlack } = request.body
     if (grant_type === 'mobile_vcode' && vcode === undefined) throw badRequest('请输入验证码')
     if (grant_type === 'mobile_token' && mobileToken === undefined) throw badRequest(GENERIC_INPUT_MESSAGE)
     const now = ctx.clock.now()
@@ -55,7 +58,7 @@ function routes(app: PrefixApp, gw: Gateway): void {
       } else if (consumeProof(ctx.db, 'mobile', mobileToken!, now, mobile) === null) {
         return { ok: false as const, message: '一键登录已失效，请重新登录' }
       }
-      const member = findMemberByMobile(ctx.db, mobile) ?? createMember(ctx.db, now, { mobile, inviteCodeUsed: inviteCode })
+      const member = findMemberByMobile(ctx.db, mobile) ?? registerMember(ctx.db, now, { mobile, inviteCode, hideInviter: isBlack === true })
       if (member.status !== 1) return { ok: false as const, message: '该账号已停用' }
       return { ok: true as const, token: insertToken(ctx.db, member.id, now) }
     })

@@ -2,18 +2,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { session } from '@/core/session'
 import { installPlatform, type ChooseImageOptions, type HttpResponse, type UploadRequest } from '@/platform'
-import { envelope, open, screenOf, sentTo, settle, setup, topPath } from './harness'
+import { envelope } from '../../../tests/doubles'
+import { scriptedScreens, settle, signIn, topPath } from '../../../tests/screens'
 
-const SAVE = '/api-treehole/treehole/save'
 const POLICY = { host: 'http://oss.test', dir: 'qelvi/m/me', accessid: 'k', policy: 'p', signature: 's' }
 
-let ctx: ReturnType<typeof setup>
-let restoreMedia: () => void
+const screens = scriptedScreens({ getOss: POLICY, treeholeSave: null }, () => signIn())
+const { calls, top: s } = screens
+let restoreMedia: (() => void) | undefined
 afterEach(() => {
   restoreMedia?.()
-  ctx?.d.restore()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
+  restoreMedia = undefined
 })
 
 /** The picker hands back `next` pictures per pick (several more than asked when told so). */
@@ -39,21 +38,16 @@ function picker() {
 /** Uploads held until the test answers them, in the order they started. */
 function heldUploads() {
   const waiting: { req: UploadRequest; answer: (r: HttpResponse) => void }[] = []
-  ctx.d.state.upload = (req) => new Promise((answer) => waiting.push({ req, answer }))
+  screens.d.state.upload = (req) => new Promise((answer) => waiting.push({ req, answer }))
   return waiting
 }
 
 async function composer() {
-  ctx = setup({
-    '/api-oss/oss/policy': () => envelope(POLICY),
-    [SAVE]: () => envelope(null),
-  })
-  await open(ctx.host, 'pages/home/index', true)
-  return open(ctx.host, 'pages/home/addDynamic')
+  await screens.open('pages/home/index')
+  return screens.open('pages/home/addDynamic')
 }
 
-const s = () => screenOf(ctx.host)
-const toasts = () => ctx.d.toasts.map((t) => t.text)
+const toasts = screens.texts
 const thumbs = () =>
   s()
     .findAll('[data-test="picture-preview"] img')
@@ -73,7 +67,7 @@ describe('publishing', () => {
     expect(toasts()).toContain('内容和图片不能同时为空！')
     await write('   ')
     await tap('[data-test="btn"]')
-    expect(sentTo(ctx.d, SAVE)).toHaveLength(0)
+    expect(calls('treeholeSave')).toHaveLength(0)
 
     await write('今天想说的话')
     await tap('[data-test="anonymous"]')
@@ -83,23 +77,23 @@ describe('publishing', () => {
     s().find('[data-test="btn"]').element.dispatchEvent(new Event('click'))
     s().find('[data-test="btn"]').element.dispatchEvent(new Event('click'))
     await settle()
-    expect(sentTo(ctx.d, SAVE)).toEqual([{ content: '今天想说的话', img: '', isAnonymous: 1 }])
+    expect(calls('treeholeSave')).toEqual([{ content: '今天想说的话', img: '', isAnonymous: 1 }])
     expect(toasts()).toContain('发表成功')
     await vi.waitFor(() => expect(topPath()).toBe('pages/home/index'))
     // the feed took the flag and reloaded
     expect(session.has('refreshHole')).toBe(false)
-    expect(sentTo(ctx.d, '/api-treehole/treehole/page')).toHaveLength(2)
+    expect(calls('treeholePage')).toHaveLength(2)
   })
 
   it('a refused publish keeps the post on the screen', async () => {
     await composer()
-    ctx.routes[SAVE] = () => envelope(null, 1, '内容不能超过1000个字')
+    screens.serve({ treeholeSave: envelope(null, 1, '内容不能超过1000个字') })
     await write('太长了')
     await tap('[data-test="btn"]')
     expect(topPath()).toBe('pages/home/addDynamic')
     expect((s().find('[data-test="content"]').element as HTMLTextAreaElement).value).toBe('太长了')
     expect(session.has('refreshHole')).toBe(false)
-    expect(ctx.d.loading.visible).toBe(false)
+    expect(screens.d.loading.visible).toBe(false)
   })
 })
 
@@ -125,11 +119,11 @@ describe('pictures', () => {
     await tap('[data-test="picture-preview"]', 2)
     expect(p.previews.at(-1)).toEqual({ urls: thumbs(), current: 2 })
 
-    const keys = ctx.d.uploads.map((u) => u.fields.key)
+    const keys = screens.d.uploads.map((u) => u.fields.key)
     expect(new Set(keys).size).toBe(10)
     for (const key of keys) expect(key.startsWith('qelvi/m/me/')).toBe(true)
     await tap('[data-test="btn"]')
-    const sent = String(sentTo(ctx.d, SAVE)[0].img).split(',')
+    const sent = String(calls('treeholeSave')[0].img).split(',')
     expect(sent).toHaveLength(9)
     // picture 4 was removed: its upload is not in the post, the others are in their order
     expect(sent).toEqual(keys.filter((_, i) => i !== 3).map((k) => `http://oss.test/${k}`))
@@ -143,19 +137,19 @@ describe('pictures', () => {
     await tap('[data-test="add-picture"]')
     expect(s().findAll('[data-test="uploading"]')).toHaveLength(2)
     await tap('[data-test="btn"]')
-    expect(sentTo(ctx.d, SAVE)).toHaveLength(0)
-    expect(ctx.d.loading.last).toMatchObject({ mask: true })
+    expect(calls('treeholeSave')).toHaveLength(0)
+    expect(screens.d.loading.last).toMatchObject({ mask: true })
 
     held[0].answer({ status: 204, body: '' })
     held[1].answer({ status: 500, body: '' })
     await settle()
-    expect(sentTo(ctx.d, SAVE)).toHaveLength(0)
+    expect(calls('treeholeSave')).toHaveLength(0)
     expect(toasts()).toContain('图片上传失败，请重新添加')
     expect(thumbs()).toEqual(['blob:pic-1'])
-    expect(ctx.d.loading.visible).toBe(false)
+    expect(screens.d.loading.visible).toBe(false)
 
     await tap('[data-test="btn"]')
-    expect(sentTo(ctx.d, SAVE)).toEqual([{ content: '', img: `http://oss.test/${held[0].req.fields.key}`, isAnonymous: 0 }])
+    expect(calls('treeholeSave')).toEqual([{ content: '', img: `http://oss.test/${held[0].req.fields.key}`, isAnonymous: 0 }])
   })
 
   it('the indicator hides when the batch settles, also when its last upload failed; a picture removed mid-upload keeps the lists in step', async () => {
@@ -164,20 +158,20 @@ describe('pictures', () => {
     const held = heldUploads()
     p.state.next = 3
     await tap('[data-test="add-picture"]')
-    expect(ctx.d.loading.last).toMatchObject({ title: '加载中...' })
-    expect(ctx.d.loading.visible).toBe(true)
+    expect(screens.d.loading.last).toMatchObject({ title: '加载中...' })
+    expect(screens.d.loading.visible).toBe(true)
     await tap('[data-test="picture-remove"]', 0)
     held[0].answer({ status: 204, body: '' })
     held[1].answer({ status: 204, body: '' })
     await settle()
-    expect(ctx.d.loading.visible).toBe(true)
+    expect(screens.d.loading.visible).toBe(true)
     held[2].answer({ status: 403, body: '' })
     await settle()
-    expect(ctx.d.loading.visible).toBe(false)
+    expect(screens.d.loading.visible).toBe(false)
     expect(toasts()).toContain('图片上传失败，请重新添加')
     expect(thumbs()).toEqual(['blob:pic-2'])
 
     await tap('[data-test="btn"]')
-    expect(sentTo(ctx.d, SAVE)[0].img).toBe(`http://oss.test/${held[1].req.fields.key}`)
+    expect(calls('treeholeSave')[0].img).toBe(`http://oss.test/${held[1].req.fields.key}`)
   })
 })

@@ -3,15 +3,17 @@
  * answering a comment, deleting own comments and the own post, and the counters handed back to
  * the feed when the screen closes.
  */
-import { computed, nextTick, reactive, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { api, type TreeholeComment } from '@/services/api'
 import { call } from '@/services/call'
 import { usePagedList } from '@/composables/usePagedList'
 import { session } from '@/core/session'
 import { platform } from '@/platform'
 import { checkIosOpen } from '@/utils'
-import { navigateBack, navigateTo, onHide, onLoad, onShow, onUnload } from '@/runtime'
+import { navigateBack, navigateTo, onLoad, onUnload } from '@/runtime'
 import { inFlight } from '@/composables/inFlight'
+import { useKeyboardHeight } from '@/composables/useKeyboardHeight'
+import { useCommentWriter } from './commentWriter'
 import { useMe } from '@/composables/useMe'
 import { useQuery } from '@/composables/useQuery'
 import { toggleLike, withPictures, type FeedPost } from './treehole'
@@ -25,10 +27,7 @@ export function commentText(comment: Pick<TreeholeComment, 'content' | 'replyTo'
   return comment.replyTo ? `回复${comment.replyTo.nickname ?? ''}: ${comment.content}` : comment.content
 }
 
-/** The input's placeholder: "回复" + name + "：" while a comment is being answered, else none. */
-export function replyPlaceholder(target: Pick<TreeholeComment, 'nickname'> | null): string {
-  return target ? `回复${target.nickname}：` : ''
-}
+export { replyPlaceholder } from './commentWriter'
 
 export function useDynamicDetail() {
   const id = ref('')
@@ -37,10 +36,9 @@ export function useDynamicDetail() {
   const userInfo = own.me
   const query = useQuery<'pages/home/dynamicDetail'>()
   const iosShowMember = ref(true)
-  const commentParams = reactive({ content: '', replyId: '' })
-  const replyInfo = shallowRef<TreeholeComment | null>(null)
-  const isInput = ref(false)
-  const inputBottomHeight = ref(0)
+  const writer = useCommentWriter(() => id.value, () => afterCommentChange())
+  const { commentParams, replyInfo, isInput, openInput, closeInput } = writer
+  const inputBottomHeight = useKeyboardHeight()
   const showModal = ref(false)
 
   const comments = usePagedList(api.treeholeCommentAllpage, {
@@ -64,11 +62,6 @@ export function useDynamicDetail() {
 
   // ------------------------------------------------------------------ lifecycle
 
-  let stopKeyboard: (() => void) | null = null
-  function followKeyboard(on: boolean): void {
-    stopKeyboard?.()
-    stopKeyboard = on ? platform.keyboard.onHeightChange((h) => (inputBottomHeight.value = h)) : null
-  }
 
   onLoad(() => {
     own.read()
@@ -77,10 +70,7 @@ export function useDynamicDetail() {
     void comments.reload()
     void checkIosOpen().then((show) => (iosShowMember.value = show))
   })
-  onShow(() => followKeyboard(true))
-  onHide(() => followKeyboard(false))
   onUnload(() => {
-    followKeyboard(false)
     // The post's own counters (the latest read), never the number of comments loaded so far;
     // nothing is handed back when the post never arrived, so the card keeps its numbers.
     const post = info.value
@@ -106,16 +96,6 @@ export function useDynamicDetail() {
     })
   }
 
-  const textarea = ref<HTMLTextAreaElement | null>(null)
-  function openInput(): void {
-    isInput.value = true
-    void nextTick(() => textarea.value?.focus())
-  }
-
-  function closeInput(): void {
-    isInput.value = false
-  }
-
   /** The comment icon: opens or closes the input bar. */
   function toggleInput(): void {
     if (isInput.value) closeInput()
@@ -124,33 +104,13 @@ export function useDynamicDetail() {
 
   /** A tap on another member's comment answers it; a tap on an own comment does nothing. */
   function replyTo(comment: TreeholeComment): void {
-    if (isOwn(comment)) return
-    replyInfo.value = comment
-    commentParams.replyId = String(comment.id)
-    openInput()
+    if (!isOwn(comment)) writer.answer(comment)
   }
 
   /** After a comment was sent or deleted: the list from page 1 and the post's counters. */
   function afterCommentChange(): void {
     void comments.reload()
     void loadPost(true)
-  }
-
-  function send(): void {
-    void once('send', async () => {
-      if (commentParams.content.trim() === '') {
-        platform.feedback.toast('请输入内容')
-        return
-      }
-      const params = { treeholeId: id.value, content: commentParams.content, replyId: commentParams.replyId }
-      if (!(await call(api.saveComment(params)).done)) return
-      platform.feedback.toast('发表成功！')
-      commentParams.content = ''
-      commentParams.replyId = ''
-      replyInfo.value = null
-      closeInput()
-      afterCommentChange()
-    })
   }
 
   function deleteComment(comment: TreeholeComment): void {
@@ -195,16 +155,15 @@ export function useDynamicDetail() {
     isInput,
     inputBottomHeight,
     showModal,
-    textarea,
     isOwnPost,
     isOwn,
-    placeholder: computed(() => replyPlaceholder(replyInfo.value)),
+    placeholder: writer.placeholder,
     openMember,
     like,
     toggleInput,
     closeInput,
     replyTo,
-    send,
+    send: () => void writer.send(),
     deleteComment,
     askDeletePost,
     cancelDeletePost,

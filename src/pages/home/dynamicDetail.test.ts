@@ -1,14 +1,12 @@
 /** The post detail on the real runtime against a small stateful treehole: paging, replies, deletions, likes and the counters handed back. */
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { session } from '@/core/session'
 import { navigateBack } from '@/runtime'
-import { envelope, fireTop, open, page, screenOf, sentTo, settle, setup, topPath, type Route } from './harness'
+import { envelope } from '../../../tests/doubles'
+import type { Script } from '../../../tests/scripted'
+import { fireTop, scriptedScreens, settle, signIn, topPath } from '../../../tests/screens'
 
-const INFO = '/api-treehole/treehole/info'
-const COMMENTS = '/api-treehole/member/treehole/comment/allpage'
-const SAVE = '/api-treehole/member/treehole/comment/save'
 const DELETE = '/api-treehole/member/treehole/comment/delete/'
-const LIKE = '/api-member/member/like/save'
 
 interface FakeComment {
   id: string
@@ -44,14 +42,14 @@ function treehole(options: { comments?: number; anonymous?: boolean; author?: st
     isLiked: state.likers.includes('me'),
     likeMembers: state.likers.map((m) => ({ memberid: m, headimg: `http://svc/${m}.png` })),
   })
-  const routes: Record<string, Route> = {
-    [INFO]: () => envelope(post()),
-    [COMMENTS]: (_r, q) => {
+  const script: Script = {
+    treeholeDetail: () => post(),
+    treeholeCommentAllpage: (_r, q) => {
       const size = Number(q.pageSize)
       const from = (Number(q.page) - 1) * size
-      return page(state.comments.slice(from, from + size), Math.ceil(state.comments.length / size))
+      return { records: state.comments.slice(from, from + size), pages: Math.ceil(state.comments.length / size) }
     },
-    [SAVE]: (_r, b) => {
+    saveComment: (_r, b) => {
       const answered = state.comments.find((c) => c.id === b.replyId)
       const id = `n${state.comments.length}`
       state.comments.unshift({
@@ -63,45 +61,44 @@ function treehole(options: { comments?: number; anonymous?: boolean; author?: st
         content: String(b.content),
         ...(answered ? { replyTo: { id: answered.id, nickname: answered.nickname } } : {}),
       })
-      return envelope(null)
+      return null
     },
-    [LIKE]: () => {
+    liekSave: () => {
       state.likers.unshift('me')
-      return envelope(null)
+      return null
     },
-    'DELETE /api-treehole/my/treehole/delete/p1': () => envelope(null),
+    deleteMyTreeHole: null,
+    // deleting any own comment
+    deleteComment: (req) => {
+      state.comments = state.comments.filter((x) => req.path !== DELETE + x.id)
+      return null
+    },
   }
-  // deleting any own comment
-  for (const c of state.comments) {
-    routes[`DELETE ${DELETE}${c.id}`] = () => {
-      state.comments = state.comments.filter((x) => x.id !== c.id)
-      return envelope(null)
-    }
-  }
-  return { state, routes }
+  return { state, script }
 }
 
-let ctx: ReturnType<typeof setup>
-afterEach(() => {
-  ctx?.d.restore()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+const screens = scriptedScreens({}, () => signIn())
+const { calls, open, top } = screens
 
-async function detail(routes: Record<string, Route>) {
-  ctx = setup(routes)
-  await open(ctx.host, 'pages/home/index', true)
-  return open(ctx.host, 'pages/home/dynamicDetail?id=p1')
+/** A screen to come back to below the detail. */
+const REPORT = 'pages/user/report?reportType=1&reportId=p1'
+
+/** The post detail above the home tab (and above `under` when given), on the fake treehole `script`. */
+async function detail(script: Script, under?: typeof REPORT) {
+  screens.serve(script)
+  await open('pages/home/index')
+  if (under) await open(under)
+  return open('pages/home/dynamicDetail?id=p1')
 }
 
 const rows = () =>
-  screenOf(ctx.host)
+  top()
     .findAll('[data-test="comment-text"]')
     .map((r) => r.text())
 const layer = () => document.querySelector('.qv-page[data-page="pages/home/dynamicDetail"] .qv-page__layer') as HTMLElement
 const bar = () => layer().querySelector<HTMLElement>('[data-test="input-bar"]')
 const input = () => layer().querySelector<HTMLTextAreaElement>('[data-test="comment-input"]')!
-const toasts = () => ctx.d.toasts.map((t) => t.text)
+const toasts = screens.texts
 
 async function type(text: string) {
   input().value = text
@@ -116,33 +113,30 @@ async function tapSend() {
 
 describe('post detail', () => {
   it("shows the post as text, hands back the post's own counters after one page of 20, not the number loaded; pages 20, 40, 45", async () => {
-    ctx = setup(treehole({ comments: 45 }).routes)
-    await open(ctx.host, 'pages/home/index', true)
-    await open(ctx.host, 'pages/user/report?reportType=1&reportId=p1')
-    const s = await open(ctx.host, 'pages/home/dynamicDetail?id=p1')
+    const s = await detail(treehole({ comments: 45 }).script, REPORT)
     expect(s.find('[data-test="author-name"]').text()).toBe('阿杰')
     expect(s.find('[data-test="post-content"]').text()).toBe('<b>今天</b>天气很好')
     expect(s.find('[data-test="post-content"] b').exists()).toBe(false)
     expect(s.find('[data-test="post-time"]').text()).toBe('2021-09-03 08:05:00')
     expect(s.findAll('[data-test="picture"]')).toHaveLength(2)
     expect(s.find('[data-test="post-delete"]').exists()).toBe(false)
-    expect(sentTo(ctx.d, COMMENTS)[0]).toMatchObject({ page: '1', pageSize: '20', treeholeId: 'p1' })
+    expect(calls('treeholeCommentAllpage')[0]).toMatchObject({ page: '1', pageSize: '20', treeholeId: 'p1' })
     expect(rows()).toHaveLength(20)
     await navigateBack(1)
     await vi.waitFor(() => expect(topPath()).toBe('pages/user/report'))
     expect(session.getJson('currentDynamicNumInfo')).toEqual({ id: 'p1', likeNum: 1, commentNum: 45 })
 
-    await open(ctx.host, 'pages/home/dynamicDetail?id=p1')
-    const pagesBefore = sentTo(ctx.d, COMMENTS).length
+    await open('pages/home/dynamicDetail?id=p1')
+    const pagesBefore = calls('treeholeCommentAllpage').length
     await fireTop('reachBottom')
     expect(rows()).toHaveLength(40)
-    expect(screenOf(ctx.host).find('[data-test="comments-end"]').exists()).toBe(false)
+    expect(top().find('[data-test="comments-end"]').exists()).toBe(false)
     await fireTop('reachBottom')
     expect(rows()).toHaveLength(45)
-    expect(screenOf(ctx.host).find('[data-test="comments-end"]').exists()).toBe(true)
+    expect(top().find('[data-test="comments-end"]').exists()).toBe(true)
     await fireTop('reachBottom')
     expect(
-      sentTo(ctx.d, COMMENTS)
+      calls('treeholeCommentAllpage')
         .slice(pagesBefore)
         .map((q) => q.page),
     ).toEqual(['2', '3'])
@@ -150,10 +144,7 @@ describe('post detail', () => {
 
   it('answers another member\'s comment: placeholder "回复阿杰：", one request for a double tap, "发表成功！", the list and the counters re-read', async () => {
     const t = treehole()
-    ctx = setup(t.routes)
-    await open(ctx.host, 'pages/home/index', true)
-    await open(ctx.host, 'pages/user/report?reportType=1&reportId=p1')
-    const s = await open(ctx.host, 'pages/home/dynamicDetail?id=p1')
+    const s = await detail(t.script, REPORT)
     const replyButtons = s.findAll('[data-test="comment-reply"]')
     // own comment c1 offers no reply: only the other two rows can be answered
     expect(replyButtons).toHaveLength(2)
@@ -166,19 +157,19 @@ describe('post detail', () => {
     await type('  ')
     await tapSend()
     expect(toasts()).toContain('请输入内容')
-    expect(sentTo(ctx.d, SAVE)).toHaveLength(0)
+    expect(calls('saveComment')).toHaveLength(0)
 
     await type('你好呀')
-    const infoReads = sentTo(ctx.d, INFO).length
+    const infoReads = calls('treeholeDetail').length
     layer().querySelector<HTMLButtonElement>('[data-test="send"]')!.click()
     layer().querySelector<HTMLButtonElement>('[data-test="send"]')!.click()
     await settle()
-    expect(sentTo(ctx.d, SAVE)).toEqual([{ treeholeId: 'p1', content: '你好呀', replyId: 'c0' }])
+    expect(calls('saveComment')).toEqual([{ treeholeId: 'p1', content: '你好呀', replyId: 'c0' }])
     expect(toasts()).toContain('发表成功！')
     expect(bar()).toBeNull()
     expect(rows()[0]).toBe('回复阿杰: 你好呀')
-    expect(sentTo(ctx.d, COMMENTS).at(-1)).toMatchObject({ page: '1' })
-    expect(sentTo(ctx.d, INFO)).toHaveLength(infoReads + 1)
+    expect(calls('treeholeCommentAllpage').at(-1)).toMatchObject({ page: '1' })
+    expect(calls('treeholeDetail')).toHaveLength(infoReads + 1)
 
     // the next comment goes to the post itself
     await s.find('[data-test="comment-toggle"]').trigger('click')
@@ -186,86 +177,93 @@ describe('post detail', () => {
     expect(input().placeholder).toBe('')
     await type('第二条')
     await tapSend()
-    expect(sentTo(ctx.d, SAVE)[1]).toEqual({ treeholeId: 'p1', content: '第二条', replyId: '' })
+    expect(calls('saveComment')[1]).toEqual({ treeholeId: 'p1', content: '第二条', replyId: '' })
 
     await navigateBack(1)
     await vi.waitFor(() => expect(topPath()).toBe('pages/user/report'))
     expect(session.getJson('currentDynamicNumInfo')).toEqual({ id: 'p1', likeNum: 1, commentNum: 5 })
   })
 
-  it('a reply target outlives a closed bar; Escape or a tap outside the bar closes it and the focus goes back to the comment icon', async () => {
-    const s = await detail(treehole().routes)
-    await s.findAll('[data-test="comment-reply"]')[1].trigger('click')
-    await settle()
+  it('a reply target outlives a closed bar; Escape or a tap outside the bar closes it and the focus goes back to the control that opened it', async () => {
+    const s = await detail(treehole().script)
+    // a tap focuses the control it lands on
+    const tap = async (el: HTMLElement) => {
+      el.focus()
+      el.click()
+      await settle()
+    }
+    const reply = s.findAll('[data-test="comment-reply"]')[1].element as HTMLElement
+    const toggle = s.find('[data-test="comment-toggle"]').element as HTMLElement
+    await tap(reply)
+    expect(document.activeElement).toBe(input())
     input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
     await settle()
     expect(bar()).toBeNull()
-    expect(document.activeElement).toBe(s.find('[data-test="comment-toggle"]').element)
-    await s.find('[data-test="comment-toggle"]').trigger('click')
-    await settle()
+    expect(document.activeElement).toBe(reply)
+    await tap(toggle)
     layer().querySelector<HTMLElement>('[data-test="input-mask"]')!.click()
     await settle()
     expect(bar()).toBeNull()
-    await s.find('[data-test="comment-toggle"]').trigger('click')
-    await settle()
+    expect(document.activeElement).toBe(toggle)
+    await tap(toggle)
     expect(input().placeholder).toBe('回复阿杰：')
   })
 
   it('deletes an own comment at once with "删除成功!", restarts the list at page 1 and re-reads the counters', async () => {
     const t = treehole()
-    const s = await detail(t.routes)
+    const s = await detail(t.script)
     const own = s.findAll('[data-test="comment"]')[1]
     expect(own.find('[data-test="comment-reply"]').exists()).toBe(false)
-    const pagesBefore = sentTo(ctx.d, COMMENTS).length
-    const infoBefore = sentTo(ctx.d, INFO).length
+    const pagesBefore = calls('treeholeCommentAllpage').length
+    const infoBefore = calls('treeholeDetail').length
     await own.find('[data-test="comment-delete"]').trigger('click')
     await own.find('[data-test="comment-delete"]').trigger('click')
     await settle()
-    expect(ctx.d.sent.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([DELETE + 'c1'])
+    expect(screens.paths('DELETE')).toEqual([DELETE + 'c1'])
     expect(toasts()).toContain('删除成功!')
     expect(rows()).toEqual(['评论0', '评论2'])
-    expect(sentTo(ctx.d, COMMENTS).slice(pagesBefore)).toEqual([expect.objectContaining({ page: '1' })])
-    expect(sentTo(ctx.d, INFO)).toHaveLength(infoBefore + 1)
-    expect(screenOf(ctx.host).findAll('[data-test="comment-delete"]')).toHaveLength(0)
+    expect(calls('treeholeCommentAllpage').slice(pagesBefore)).toEqual([expect.objectContaining({ page: '1' })])
+    expect(calls('treeholeDetail')).toHaveLength(infoBefore + 1)
+    expect(top().findAll('[data-test="comment-delete"]')).toHaveLength(0)
   })
 
   it('a refused deletion still restarts the list but toasts nothing and keeps the counters', async () => {
     const t = treehole()
-    t.routes[`DELETE ${DELETE}c1`] = () => envelope(null, 1, '评论不存在或已删除')
-    const s = await detail(t.routes)
-    const pagesBefore = sentTo(ctx.d, COMMENTS).length
-    const infoBefore = sentTo(ctx.d, INFO).length
+    t.script.deleteComment = envelope(null, 1, '评论不存在或已删除')
+    const s = await detail(t.script)
+    const pagesBefore = calls('treeholeCommentAllpage').length
+    const infoBefore = calls('treeholeDetail').length
     await s.findAll('[data-test="comment"]')[1].find('[data-test="comment-delete"]').trigger('click')
     await settle()
     expect(toasts()).not.toContain('删除成功!')
-    expect(sentTo(ctx.d, COMMENTS)).toHaveLength(pagesBefore + 1)
-    expect(sentTo(ctx.d, INFO)).toHaveLength(infoBefore)
+    expect(calls('treeholeCommentAllpage')).toHaveLength(pagesBefore + 1)
+    expect(calls('treeholeDetail')).toHaveLength(infoBefore)
   })
 
   it('the hidden author of an anonymous post shows as a picture, not as a way to a profile', async () => {
     const t = treehole({ anonymous: true })
     t.state.comments[0] = { ...t.state.comments[0], memberid: 'anon-p1-0f3a', nickname: '匿名用户' }
     t.state.likers.unshift('anon-p1-0f3a')
-    const s = await detail(t.routes)
+    const s = await detail(t.script)
     expect(s.findAll('[data-test="comment-head-anonymous"]')).toHaveLength(1)
     expect(s.findAll('[data-test="comment-head"]').map((b) => b.attributes('aria-label'))).toEqual(['查看小雨的资料', '查看阿杰的资料'])
     expect(s.findAll('[data-test="liker"]').map((l) => l.element.tagName)).toEqual(['SPAN', 'BUTTON'])
   })
 
   it('a like sends likeId and likeType 1, reloads the post and shows the new liker', async () => {
-    const s = await detail(treehole().routes)
+    const s = await detail(treehole().script)
     expect(s.findAll('[data-test="liker"]')).toHaveLength(1)
     await s.find('[data-test="like"]').trigger('click')
     await s.find('[data-test="like"]').trigger('click')
     await settle()
-    expect(sentTo(ctx.d, LIKE)).toEqual([{ likeId: 'p1', likeType: 1 }])
-    const after = screenOf(ctx.host)
+    expect(calls('liekSave')).toEqual([{ likeId: 'p1', likeType: 1 }])
+    const after = top()
     expect(after.findAll('[data-test="liker"]')).toHaveLength(2)
     expect(after.find('[data-test="like"]').attributes('aria-pressed')).toBe('true')
   })
 
   it('an anonymous own post shows "匿名用户" and the default head without action; deleting it asks, toasts, flags the feed and goes back', async () => {
-    const s = await detail(treehole({ anonymous: true, author: 'me' }).routes)
+    const s = await detail(treehole({ anonymous: true, author: 'me' }).script)
     expect(s.find('[data-test="author-name"]').text()).toBe('匿名用户')
     expect(s.find('[data-test="author-name"]').element.tagName).toBe('SPAN')
     expect(s.find('[data-test="author-avatar"]').element.tagName).toBe('SPAN')
@@ -276,29 +274,26 @@ describe('post detail', () => {
     expect(document.body.textContent).toContain('确认删除当前树洞?')
     ;(document.querySelector('.qv-alert [data-test="right"]') as HTMLElement).click()
     await settle()
-    expect(ctx.d.sent.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(['/api-treehole/my/treehole/delete/p1'])
+    expect(screens.paths('DELETE')).toEqual(['/api-treehole/my/treehole/delete/p1'])
     expect(toasts()).toContain('删除成功！')
     await vi.waitFor(() => expect(topPath()).toBe('pages/home/index'))
     // the feed consumed refreshHole on show and reloaded
     expect(session.has('refreshHole')).toBe(false)
-    expect(sentTo(ctx.d, '/api-treehole/treehole/page').length).toBeGreaterThanOrEqual(2)
+    expect(calls('treeholePage').length).toBeGreaterThanOrEqual(2)
   })
 
   it('the bar follows the keyboard while the screen shows; leaving before the post arrives hands nothing back', async () => {
     const t = treehole()
-    t.routes[INFO] = () => 'hang'
-    ctx = setup(t.routes)
-    await open(ctx.host, 'pages/home/index', true)
-    await open(ctx.host, 'pages/user/report?reportType=1&reportId=p1')
-    const s = await open(ctx.host, 'pages/home/dynamicDetail?id=p1')
+    t.script.treeholeDetail = 'hang'
+    const s = await detail(t.script, REPORT)
     await s.find('[data-test="comment-toggle"]').trigger('click')
     await settle()
-    ctx.d.keyboardHeight(280)
+    screens.d.keyboardHeight(280)
     await settle()
     expect(layer().querySelector<HTMLElement>('form')!.style.bottom).toBe('280px')
     await navigateBack(1)
     await vi.waitFor(() => expect(topPath()).toBe('pages/user/report'))
-    expect(ctx.d.keyboardListeners.size).toBe(0)
+    expect(screens.d.keyboardListeners.size).toBe(0)
     expect(session.has('currentDynamicNumInfo')).toBe(false)
   })
 })

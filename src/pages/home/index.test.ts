@@ -1,20 +1,18 @@
 /** The home screen on the real runtime: paging and its gate, the blacklist, filter, feed, hand-overs, report and block. */
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { session } from '@/core/session'
 import { pageStack } from '@/runtime'
 import { fire } from '@/runtime/page'
-import { envelope, fireTop, open, page, screenOf, sentTo, settle, setup, topPath, type Route } from './harness'
+import type { OwnProfile } from '@/services/api'
+import { installDoubles } from '../../../tests/doubles'
+import type { Script } from '../../../tests/scripted'
+import { fireTop, scriptedScreens, settle, signIn, topPath } from '../../../tests/screens'
 import { percentText } from './index.logic'
 import { startHomeData } from './launch'
 import { progressFigures, progressPlacement } from './components/progress'
 import { toggleEducation, hasEducation, createLocator } from './components/filter'
 import { pictureList } from './treehole'
-
-const MEMBERS = '/api-member/member/page'
-const FEED = '/api-treehole/treehole/page'
-const BLACKLIST = '/api-member/member/blacklist/page'
 
 const member = (id: string, over: Record<string, unknown> = {}) => ({
   id,
@@ -45,47 +43,39 @@ const post = (id: string, memberid: string, over: Record<string, unknown> = {}) 
   ...over,
 })
 
-function homeRoutes(over: Record<string, Route> = {}): Record<string, Route> {
-  return {
-    [MEMBERS]: (_r, q) => page([member(`m${q.page}a`), member(`m${q.page}b`)], 3),
-    [FEED]: () => page([post('p1', 'a1'), post('p2', 'me', { img: 'http://svc/1.png,http://svc/2.png' })], 1),
-    [BLACKLIST]: () => page([]),
-    '/api-jbolt/global/config/value': () => envelope({ configValue: 'qelvi_kefu' }),
-    '/api-member/member/misc/education': () => envelope([{ text: '本科', value: '3' }, { text: '硕士', value: '4' }]),
-    '/api-member/member/misc/marriage': () => envelope([{ text: '未婚', value: '1' }]),
-    '/api-member/member/stats/profile': () => envelope({ profileRate: 0.5 }),
-    ...over,
-  }
-}
-
-let ctx: ReturnType<typeof setup>
-afterEach(() => {
-  ctx?.d.restore()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
+const screens = scriptedScreens({
+  getMemberPage: (_r, q) => ({ records: [member(`m${q.page}a`), member(`m${q.page}b`)], pages: 3 }),
+  treeholePage: { records: [post('p1', 'a1'), post('p2', 'me', { img: 'http://svc/1.png,http://svc/2.png' })], pages: 1 },
+  getBlacklist: { records: [], pages: 1 },
+  getConfig: { configValue: 'qelvi_kefu' },
+  educationList: [{ text: '本科', value: '3' }, { text: '硕士', value: '4' }],
+  marriageList: [{ text: '未婚', value: '1' }],
+  profileProgress: { profileRate: 0.5 },
 })
+const { calls, texts, top } = screens
 
-async function home(routes = homeRoutes(), user: Record<string, unknown> = {}) {
-  ctx = setup(routes, user)
-  const s = await open(ctx.host, 'pages/home/index', true)
-  return s
+/** The home tab for the signed-in member `user`, on the service's answers with `over`. */
+async function home(over: Script = {}, user: Partial<OwnProfile> = {}) {
+  screens.serve(over)
+  signIn(user)
+  return screens.open('pages/home/index')
 }
 
-const cards = (host: VueWrapper) => screenOf(host).findAll('[data-test="member-name"]').map((c) => c.text())
+const cards = () => top().findAll('[data-test="member-name"]').map((c) => c.text())
 const layerText = () => document.querySelector('.qv-page__layer')?.textContent ?? ''
 
 describe('member list', () => {
   it('a non-member sees page 1; the next page opens the membership alert and sends nothing; "复制微信" copies; pull-down shows page 1', async () => {
-    await home(homeRoutes(), { membershipLevel: 0 })
-    expect(cards(ctx.host)).toEqual(['会员m1a', '会员m1b'])
-    expect(sentTo(ctx.d, MEMBERS)[0]).toMatchObject({ page: '1', pageSize: '20', liveCity: '', educationIds: '' })
+    await home({}, { membershipLevel: 0 })
+    expect(cards()).toEqual(['会员m1a', '会员m1b'])
+    expect(calls('getMemberPage')[0]).toMatchObject({ page: '1', pageSize: '20', liveCity: '', educationIds: '' })
 
     await fireTop('reachBottom')
-    expect(sentTo(ctx.d, MEMBERS)).toHaveLength(1)
+    expect(calls('getMemberPage')).toHaveLength(1)
     expect(document.querySelector('[data-test="membership-text"]')?.textContent).toBe('只差最后一步啦！添加客服微信qelvi_kefu进行身份工作认证通过即可赠送一年会员！')
     document.querySelector<HTMLElement>('[data-test="membership-copy"]')!.click()
     await settle()
-    expect(ctx.d.copied).toEqual(['qelvi_kefu'])
+    expect(screens.d.copied).toEqual(['qelvi_kefu'])
     expect(document.querySelector('[data-test="membership-alert"]')).toBeNull()
 
     await fireTop('reachBottom')
@@ -93,15 +83,17 @@ describe('member list', () => {
     document.querySelector<HTMLElement>('[data-test="membership-mask"]')!.click()
     await settle()
     await fireTop('pullDownRefresh')
-    expect(sentTo(ctx.d, MEMBERS).map((q) => q.page)).toEqual(['1', '1'])
+    expect(calls('getMemberPage').map((q) => q.page)).toEqual(['1', '1'])
   })
 
   it('takes the first page the launch asked for while its code loaded: one request, and the first head pictures fetched first at the size drawn', async () => {
     let release: () => void = () => undefined
-    ctx = setup(homeRoutes({ [MEMBERS]: () => new Promise((r) => (release = () => r(page(['m1', 'm2', 'm3', 'm4', 'm5'].map((id) => member(id, { headimg: `/oss/qelvi/m/${id}/head.png` })), 2)))) }))
+    const records = ['m1', 'm2', 'm3', 'm4', 'm5'].map((id) => member(id, { headimg: `/oss/qelvi/m/${id}/head.png` }))
+    screens.serve({ getMemberPage: () => new Promise((r) => (release = () => r({ records, pages: 2 }))) })
+    signIn()
     startHomeData()
     await settle()
-    expect(sentTo(ctx.d, MEMBERS)).toHaveLength(1)
+    expect(calls('getMemberPage')).toHaveLength(1)
     release()
     await settle()
     // the pictures go out as soon as the page is in, before the screen draws its cards (window 390 px: 104 px, asked for at 208)
@@ -109,10 +101,10 @@ describe('member list', () => {
     expect(preloads.map((l) => [l.getAttribute('href'), l.getAttribute('fetchpriority')])).toEqual(
       ['m1', 'm2', 'm3', 'm4'].map((id) => [`/oss/qelvi/m/${id}/head.png?x-oss-process=image/resize,w_208/format,webp`, 'high']),
     )
-    const s = await open(ctx.host, 'pages/home/index', true)
-    expect(cards(ctx.host)).toEqual(['会员m1', '会员m2', '会员m3', '会员m4', '会员m5'])
-    expect(sentTo(ctx.d, MEMBERS)).toHaveLength(1)
-    const heads = s.findAll('img.qv-member__head')
+    await screens.open('pages/home/index')
+    expect(cards()).toEqual(['会员m1', '会员m2', '会员m3', '会员m4', '会员m5'])
+    expect(calls('getMemberPage')).toHaveLength(1)
+    const heads = top().findAll('img.qv-member__head')
     expect(heads.map((i) => i.attributes('fetchpriority'))).toEqual(['high', 'high', 'high', 'high', 'auto'])
     expect(heads[0].attributes('src')).toBe(preloads[0].getAttribute('href'))
     for (const l of preloads) l.remove()
@@ -121,13 +113,13 @@ describe('member list', () => {
   it('a member pages to the end, once per reach-bottom even when taps come while a page is in flight; blocked members never show', async () => {
     let release: () => void = () => undefined
     await home(
-      homeRoutes({
-        [MEMBERS]: (_r, q) =>
+      {
+        getMemberPage: (_r, q) =>
           q.page === '2'
-            ? new Promise((r) => (release = () => r(page([member('x1'), member('x2'), member('m2c')], 3))))
-            : page(q.page === '1' ? [member('m1a')] : [member('m3a')], 3),
-        [BLACKLIST]: () => page([{ id: 'b', blackMemberid: 'x1' }, { id: 'c', blackMemberid: 'x2' }]),
-      }),
+            ? new Promise((r) => (release = () => r({ records: [member('x1'), member('x2'), member('m2c')], pages: 3 })))
+            : { records: q.page === '1' ? [member('m1a')] : [member('m3a')], pages: 3 },
+        getBlacklist: { records: [{ id: 'b', blackMemberid: 'x1' }, { id: 'c', blackMemberid: 'x2' }], pages: 1 },
+      },
     )
     fire(pageStack.top.value!, 'reachBottom')
     fire(pageStack.top.value!, 'reachBottom')
@@ -136,8 +128,8 @@ describe('member list', () => {
     await settle()
     await fireTop('reachBottom')
     await fireTop('reachBottom')
-    expect(sentTo(ctx.d, MEMBERS).map((q) => q.page)).toEqual(['1', '2', '3'])
-    expect(cards(ctx.host)).toEqual(['会员m1a', '会员m2c', '会员m3a'])
+    expect(calls('getMemberPage').map((q) => q.page)).toEqual(['1', '2', '3'])
+    expect(cards()).toEqual(['会员m1a', '会员m2c', '会员m3a'])
     expect(JSON.parse(String(session.get('blackListTemp')))).toHaveLength(2)
   })
 
@@ -157,7 +149,7 @@ describe('member list', () => {
     layer.querySelector<HTMLElement>('[data-test="filter-done"]')!.click()
     await settle()
     await fireTop('reachBottom')
-    const sent = sentTo(ctx.d, MEMBERS)
+    const sent = calls('getMemberPage')
     expect(sent.slice(1)).toMatchObject([
       { page: '1', pageSize: '10', educationIds: '4', minAge: '25', liveProvince: '浙江省', liveCity: '杭州市', maxAge: '' },
       { page: '2', pageSize: '10', educationIds: '4' },
@@ -167,7 +159,7 @@ describe('member list', () => {
 
   it('the "所在城市" picker offers provinces and their cities only and sets both; the panel hands them over', async () => {
     const s = await home()
-    ctx.d.location.getPosition = () => Promise.reject({ errMsg: 'getLocation:fail auth deny' })
+    screens.d.location.getPosition = () => Promise.reject({ errMsg: 'getLocation:fail auth deny' })
     await s.find('[data-test="open-filter"]').trigger('click')
     await settle()
     const layer = document.querySelector('.qv-page__layer')!
@@ -189,7 +181,7 @@ describe('member list', () => {
     expect(layer.querySelector('[data-test="relocate"]')?.textContent?.trim()).toBe('重新定位')
     layer.querySelector<HTMLElement>('[data-test="filter-done"]')!.click()
     await settle()
-    expect(sentTo(ctx.d, MEMBERS).at(-1)).toMatchObject({ liveProvince: '江苏省', liveCity: '苏州市', page: '1', pageSize: '10' })
+    expect(calls('getMemberPage').at(-1)).toMatchObject({ liveProvince: '江苏省', liveCity: '苏州市', page: '1', pageSize: '10' })
   })
 
   it('the action icon of a card reports the member (type 2); the card itself opens the profile', async () => {
@@ -204,11 +196,11 @@ describe('member list', () => {
 })
 
 describe('feed', () => {
-  async function feed(routes = homeRoutes()) {
-    const s = await home(routes)
+  async function feed(over: Script = {}) {
+    const s = await home(over)
     await s.find('[data-test="tab-1"]').trigger('click')
     await settle()
-    return screenOf(ctx.host)
+    return top()
   }
 
   it('own posts offer "删除" and no action icon; an empty picture text shows none, two URLs two thumbnails', async () => {
@@ -226,13 +218,13 @@ describe('feed', () => {
 
   it('a double tap on like sends one like and counts one', async () => {
     let release: () => void = () => undefined
-    const s = await feed(homeRoutes({ 'PUT /api-member/member/like/save': () => new Promise((r) => (release = () => r(envelope(null)))) }))
+    const s = await feed({ liekSave: () => new Promise((r) => (release = () => r(null))) })
     const like = s.find('article [data-test="post-like"]')
     await like.trigger('click')
     await like.trigger('click')
     release()
     await settle()
-    expect(sentTo(ctx.d, '/api-member/member/like/save')).toEqual([{ likeId: 'p1', likeType: 1 }])
+    expect(calls('liekSave')).toEqual([{ likeId: 'p1', likeType: 1 }])
     expect(s.find('article [data-test="like-count"]').text()).toBe('4')
     expect(s.find('article [data-test="post-like"]').attributes('aria-pressed')).toBe('true')
   })
@@ -240,10 +232,10 @@ describe('feed', () => {
   it('blocking a post author toasts, reloads both lists from page 1 and drops the author', async () => {
     let blocked = false
     const s = await feed(
-      homeRoutes({
-        [BLACKLIST]: () => page(blocked ? [{ id: 'b', blackMemberid: 'a1' }] : []),
-        'POST /api-member/member/blacklist/save': () => ((blocked = true), envelope(null)),
-      }),
+      {
+        getBlacklist: () => ({ records: blocked ? [{ id: 'b', blackMemberid: 'a1' }] : [], pages: 1 }),
+        blacklistSave: () => ((blocked = true), null),
+      },
     )
     await s.find('[data-test="post-action"]').trigger('click')
     await settle()
@@ -252,22 +244,23 @@ describe('feed', () => {
     expect(document.body.textContent).toContain('确定拉入黑名单？')
     document.querySelector<HTMLElement>('.qv-alert__btn--right')!.click()
     await settle()
-    expect(sentTo(ctx.d, '/api-member/member/blacklist/save')).toEqual([{ blackMemberid: 'a1' }])
-    expect(ctx.d.toasts.map((t) => t.text)).toContain('拉入黑名单成功!')
-    expect(sentTo(ctx.d, FEED).map((q) => q.page)).toEqual(['1', '1', '1'])
-    expect(sentTo(ctx.d, MEMBERS).at(-1)).toMatchObject({ page: '1' })
-    expect(screenOf(ctx.host).findAll('article')).toHaveLength(1)
+    expect(calls('blacklistSave')).toEqual([{ blackMemberid: 'a1' }])
+    expect(texts()).toContain('拉入黑名单成功!')
+    expect(calls('treeholePage').map((q) => q.page)).toEqual(['1', '1', '1'])
+    expect(calls('getMemberPage').at(-1)).toMatchObject({ page: '1' })
+    expect(top().findAll('article')).toHaveLength(1)
   })
 
   it('deleting an own post asks "删除该树洞?", removes it and toasts', async () => {
-    const s = await feed(homeRoutes({ 'DELETE /api-treehole/my/treehole/delete/p2': () => envelope(null) }))
+    const s = await feed({ deleteMyTreeHole: null })
     await s.findAll('article')[1].find('[data-test="post-delete"]').trigger('click')
     await settle()
     expect(document.body.textContent).toContain('删除该树洞?')
     document.querySelector<HTMLElement>('.qv-alert__btn--right')!.click()
     await settle()
-    expect(ctx.d.toasts.map((t) => t.text)).toContain('删除成功！')
-    expect(screenOf(ctx.host).findAll('article')).toHaveLength(1)
+    expect(screens.paths('DELETE')).toEqual(['/api-treehole/my/treehole/delete/p2'])
+    expect(texts()).toContain('删除成功！')
+    expect(top().findAll('article')).toHaveLength(1)
   })
 
   it('coming back applies the counters handed over and removes the key; refreshHole reloads the feed', async () => {
@@ -278,22 +271,47 @@ describe('feed', () => {
       await vi.waitFor(() => expect(topPath()).toBe('pages/home/index'))
       await settle()
     }
-    await open(ctx.host, 'pages/user/report?reportType=1&reportId=p1')
+    await screens.open('pages/user/report?reportType=1&reportId=p1')
     session.setJson('currentDynamicNumInfo', { id: 'p1', likeNum: 7, commentNum: 45 })
-    const before = sentTo(ctx.d, FEED).length
+    const before = calls('treeholePage').length
     await back()
-    const first = screenOf(ctx.host).find('article')
+    const first = top().find('article')
     expect([first.find('[data-test="like-count"]').text(), first.find('[data-test="comment-count"]').text()]).toEqual(['7', '45'])
     expect(session.has('currentDynamicNumInfo')).toBe(false)
-    expect(sentTo(ctx.d, FEED)).toHaveLength(before)
+    expect(calls('treeholePage')).toHaveLength(before)
 
-    await open(ctx.host, 'pages/user/report?reportType=1&reportId=p1')
+    await screens.open('pages/user/report?reportType=1&reportId=p1')
     session.setJson('currentDynamicNumInfo', { id: 'gone', likeNum: 1, commentNum: 1 })
     session.set('refreshHole', true)
     await back()
     expect(session.has('currentDynamicNumInfo')).toBe(false)
     expect(session.has('refreshHole')).toBe(false)
-    expect(sentTo(ctx.d, FEED)).toHaveLength(before + 1)
+    expect(calls('treeholePage')).toHaveLength(before + 1)
+  })
+})
+
+describe('the home tab in the tab bar', () => {
+  const tapHomeTab = async (afterMs: number) => {
+    await vi.advanceTimersByTimeAsync(afterMs)
+    document.querySelector<HTMLElement>('[data-tab="0"]')!.click()
+    await vi.advanceTimersByTimeAsync(0)
+  }
+
+  it.each([
+    [199, ['1', '1']],
+    [200, ['1']],
+  ])('a second tap %i ms after the first scrolls to the top and reloads the list: pages %o', async (gap, pages) => {
+    await home()
+    const scroller = top().element.querySelector<HTMLElement>('.qv-page__scroll')!
+    scroller.scrollTop = 400
+    // the screen's clock stands still from here on and moves only when the test moves it
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await tapHomeTab(0)
+    expect(calls('getMemberPage').map((q) => q.page)).toEqual(['1'])
+    expect(scroller.scrollTop).toBe(400)
+    await tapHomeTab(gap)
+    expect(calls('getMemberPage').map((q) => q.page)).toEqual(pages)
+    expect(scroller.scrollTop).toBe(pages.length === 2 ? 0 : 400)
   })
 })
 
@@ -303,7 +321,7 @@ describe('review mode', () => {
     const before = settings.platform
     settings.platform = 'ios'
     try {
-      const s = await home(homeRoutes({ '/api-jbolt/global/config/value': (_r, q) => envelope({ configValue: q.configKey === 'ios_version_open' ? '38,1' : 'qelvi_kefu' }) }))
+      const s = await home({ getConfig: (_r, q) => ({ configValue: q.configKey === 'ios_version_open' ? '38,1' : 'qelvi_kefu' }) })
       expect(s.findAll('[role="tab"]').map((t) => t.text())).toEqual(['在线朋友', '心情', '纪念品'])
       await s.find('[data-test="member-open"]').trigger('click')
       await settle()
@@ -346,7 +364,6 @@ describe('rules', () => {
 describe('locating for the filter', () => {
   it('a request that never answers ends after 10 s; a superseded answer is ignored', async () => {
     vi.useFakeTimers()
-    const { installDoubles } = await import('../../../tests/doubles')
     const d = installDoubles()
     const answers: ((v: { latitude: number; longitude: number }) => void)[] = []
     d.location.getPosition = () => new Promise((r) => answers.push(r))

@@ -4,7 +4,7 @@ import { session } from '@/core/session'
 import { settings } from '@/config/settings'
 import { platform, ONE_TAP_CODE, ONE_TAP_EVENT, type AuthUiConfig, type OneTapResult } from '@/platform'
 import { navigateTo } from '@/runtime'
-import { accessTokenOf, finishSignIn, type SignInDestination } from '@/pages/user/signIn'
+import { accessTokenOf, finishSignIn, forgetInvitation, keptInvitation, type SignInDestination } from '@/pages/user/signIn'
 import { call } from '@/services/call'
 import { useTimers } from '@/composables/useTimers'
 import { onTeardown } from '@/composables/teardown'
@@ -95,10 +95,11 @@ export interface WelcomeState {
   currentPhoneInfo: PhoneInfo | Record<string, never>
 }
 
-/** Every edit of the invitation field is kept in the store. */
+/** Every edit of the invitation field is kept in the store; a code typed in place of a link's loses the link's isBlack. */
 export function editInviteCode(state: WelcomeState, value: string): void {
   state.inviteCode = value
   session.set('inviteCode', value)
+  session.remove('inviteIsBlack')
 }
 
 /**
@@ -113,7 +114,7 @@ export function signInWithCarrierToken(state: WelcomeState, token: string): Prom
         return
       }
       state.currentPhoneInfo = phone
-      const params: OneTapLoginParams = { ...phone, grant_type: 'mobile_token', inviteCode: state.inviteCode }
+      const params: OneTapLoginParams = { ...phone, grant_type: 'mobile_token', ...keptInvitation(), inviteCode: state.inviteCode }
       void call(api.phoneMsmLogin(params), { loading: '', keepLoading: true }).then((login) => {
         const accessToken = accessTokenOf(login)
         if (!accessToken) {
@@ -121,9 +122,7 @@ export function signInWithCarrierToken(state: WelcomeState, token: string): Prom
           return
         }
         void finishSignIn(accessToken, {
-          afterToken: () => {
-            if (session.has('inviteCode')) session.remove('inviteCode')
-          },
+          afterToken: forgetInvitation,
         }).then(resolve)
       })
     })

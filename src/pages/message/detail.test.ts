@@ -127,6 +127,39 @@ describe('history and the watcher', () => {
     expect(document.querySelectorAll('.qv-msg')).toHaveLength(0)
   })
 
+  it.each([
+    [999, 0],
+    [1000, 1],
+  ])('a first page that takes %i ms shows the touch-blocking "加载中..." %i times, down once the list shows', async (wait, shown) => {
+    im.seed(PEER, 3)
+    // the connection and the first page answer when the test says so
+    let connected: () => void = () => undefined
+    im.client.connect = () => new Promise((r) => (connected = () => r({ code: 0, data: { userId: 'im-me' } })))
+    const conversation = im.client.getConversation
+    let answer: (() => void) | null = null
+    im.client.getConversation = (o) => {
+      const c = conversation(o)
+      return { ...c, getMessages: (options) => new Promise((r) => (answer = () => r(c.getMessages(options)))) }
+    }
+    const s = await openScreen(host, URL_)
+    const before = d.loading.shown
+    // the screen's clock stands still from here on and moves only when the test moves it
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    connected()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(answer).not.toBeNull()
+    await vi.advanceTimersByTimeAsync(wait)
+    expect(d.loading.shown - before).toBe(shown)
+    if (shown) expect(d.loading.last).toEqual({ title: '加载中...', mask: true })
+    answer!()
+    await vi.advanceTimersByTimeAsync(400)
+    expect(s.find('[data-test="chat-list"]').classes()).not.toContain('qv-chat-list--hidden')
+    expect(s.findAll('[data-test="msg-text"]')).toHaveLength(3)
+    expect(d.loading.visible).toBe(false)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(d.loading.shown - before).toBe(shown)
+  })
+
   it('a first page that fails takes the indicator down, tells so, and a pull retries', async () => {
     im.failHistory = true
     const s = await openScreen(host, URL_)

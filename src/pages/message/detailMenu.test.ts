@@ -144,6 +144,20 @@ describe('lock control', () => {
     expect(picture()).toBe('unlock-100')
   })
 
+  it.each([
+    [90, '互聊尚未达25天，暂时不能申请同心锁！'],
+    [95, '互聊尚未达25天，暂时不能申请同心锁！'],
+    [99, '互聊尚未达25天，暂时不能申请同心锁！'],
+    [100, '向对方发送同心锁邀请？'],
+    [130, '向对方发送同心锁邀请？'],
+  ])('a tap at step %i opens "%s"', async (step, text) => {
+    serve({ daychatGet: { step } })
+    await mountLock()
+    await wrapper.find('[data-test="lock"]').trigger('click')
+    await settle()
+    expect(dialog()?.textContent).toContain(text)
+  })
+
   it('at 100 applies once confirmed, then asks the chat to send the invitation and toasts', async () => {
     serve({ daychatGet: { step: 100 } })
     await mountLock()

@@ -149,21 +149,25 @@ describe('my pigeons screen', () => {
   })
 
   it('feeds once per tap burst, plays the animation on the pigeon that thaws first and reloads 10 s later', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] })
     const page = await open('pages/user/myGezi')
+    // the screen's clock stands still from here on and moves only when the test moves it
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const balanceLoads = calls('pointsBalance').length
     await page.find('[data-test="feed"]').trigger('click')
     await page.find('[data-test="feed"]').trigger('click')
-    await settle()
+    await vi.advanceTimersByTimeAsync(0)
     expect(calls('pgeonFeed')).toHaveLength(1)
     expect(texts()).toEqual(['提交了喂养！'])
     expect(calls('pointsBalance')).toHaveLength(balanceLoads + 1)
     expect(page.findAll('[data-test="fan"]')).toHaveLength(1)
     expect(page.find('[data-test="place-4"] [data-test="fan"]').exists()).toBe(true)
 
+    // the animation plays for 10 s exactly, then the page loads again
     const pageLoads = calls('getPigeonPage').length
-    vi.advanceTimersByTime(10_000)
-    await settle()
+    await vi.advanceTimersByTimeAsync(9_999)
+    expect(page.find('[data-test="place-4"] [data-test="fan"]').exists()).toBe(true)
+    expect(calls('getPigeonPage')).toHaveLength(pageLoads)
+    await vi.advanceTimersByTimeAsync(1)
     expect(page.find('[data-test="fan"]').exists()).toBe(false)
     expect(calls('getPigeonPage')).toHaveLength(pageLoads + 1)
   })

@@ -5,12 +5,13 @@ import { session } from '@/core/session'
 import { platform } from '@/platform'
 import { checkPhone } from '@/utils'
 import type { CodeCountdown } from '@/composables/useCountdown'
-import { accessTokenOf, finishSignIn, type SignInDestination } from './signIn'
+import { accessTokenOf, finishSignIn, forgetInvitation, keptInvitation, type SignInDestination } from './signIn'
 
 export const BAD_PHONE = '请输入正确的手机号！'
 
+/** The form, its invitation code carried over from the welcome screen (typed there, or brought by a link). */
 export function newParams(): SmsLoginParams {
-  return { grant_type: 'mobile_vcode', mobile: '', vcode: '', inviteCode: '' }
+  return { grant_type: 'mobile_vcode', mobile: '', vcode: '', ...keptInvitation() }
 }
 
 /** "继续" is live once both the number and the code hold something. */
@@ -49,7 +50,7 @@ export function submitSignIn(params: SmsLoginParams): Promise<SignInDestination>
         platform.feedback.hideLoading()
         return
       }
-      void finishSignIn(accessToken).then(resolve)
+      void finishSignIn(accessToken, { afterToken: forgetInvitation }).then(resolve)
     })
   })
 }

@@ -82,3 +82,28 @@ export function finishSignIn(accessToken: string, options: FinishOptions = {}): 
     })
   })
 }
+
+/**
+ * The invitation an invitation link carries (`inviteCode`, `isBlack` "true" or "false"), kept for
+ * the sign-in of this visit; returns the code ("" when the link carried none).
+ */
+export function keepLinkInvitation(query: { inviteCode?: string; isBlack?: string }): string {
+  const code = (query.inviteCode ?? '').trim()
+  if (code === '') return ''
+  session.set('inviteCode', code)
+  if (query.isBlack === 'true' || query.isBlack === 'false') session.set('inviteIsBlack', query.isBlack === 'true')
+  return code
+}
+
+/** The invitation to send with a sign-in: the code kept, and the link's isBlack when a link brought it. */
+export function keptInvitation(): { inviteCode: string; isBlack?: boolean } {
+  const inviteCode = String(session.get('inviteCode') ?? '')
+  const isBlack = session.get('inviteIsBlack')
+  return typeof isBlack === 'boolean' ? { inviteCode, isBlack } : { inviteCode }
+}
+
+/** After a sign-in went through: the invitation is spent. */
+export function forgetInvitation(): void {
+  session.remove('inviteCode')
+  session.remove('inviteIsBlack')
+}

@@ -1,53 +1,20 @@
 /** The sign-in and onboarding screens mounted in the real page runtime, with platform doubles. */
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { describe, it, expect, afterEach, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { installDoubles, envelope, flush } from '../../../tests/doubles'
-import { colourOf, resolveTokens } from '../../../tests/tokens'
-
-import PageHost from '@/runtime/PageHost.vue'
-import { navigateTo, pageStack, type ScreenUrl } from '@/runtime'
+import { navigateTo, pageStack } from '@/runtime'
+import { resolveTokens } from '../../../tests/tokens'
 import { installPlatform } from '@/platform'
 import { session } from '@/core/session'
-import { resetInvalidTokenLatch } from '@/services/fetch'
 import { settings } from '@/config/settings'
 import { APP_VERSION } from '@/platform'
+import { scriptedScreens, settle, expectTop } from '../../../tests/screens'
 
-let d: ReturnType<typeof installDoubles>
-let host: VueWrapper
-let restoreOneTap: () => void
-
-async function settle() {
-  await flush(10)
-  await nextTick()
-}
-
-async function open(url: ScreenUrl) {
-  await navigateTo(url)
-  await settle()
-  const top = pageStack.top.value!
-  return host.find(`.qv-page[data-page="${top.path}"]`)
-}
-
-const topPath = () => pageStack.top.value?.path
-
-/** Waits for a push to land: screens load lazily. */
-async function expectTop(path: string) {
-  await vi.waitFor(() => expect(topPath()).toBe(path), { timeout: 3000 })
-}
-
-beforeEach(() => {
-  d = installDoubles()
+let restoreOneTap: (() => void) | undefined
+const screens = scriptedScreens({}, () => {
   restoreOneTap = installPlatform({ oneTap: { setAuthSDKInfo: vi.fn(), accelerateLoginPage: vi.fn(), getLoginToken: vi.fn(), quitLoginPage: vi.fn() } })
-  resetInvalidTokenLatch()
-  host = mount(PageHost, { attachTo: document.body })
 })
-afterEach(() => {
-  restoreOneTap()
-  d.restore()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+afterEach(() => restoreOneTap?.())
+const { open, serve, texts } = screens
 
 describe('welcome screen', () => {
   it('clears the store on load, shows the notice, then the controls; review mode swaps the background', async () => {
@@ -65,7 +32,7 @@ describe('welcome screen', () => {
     expect(page.find('[data-test="welcome-bg"]').exists()).toBe(true)
 
     await page.find('[data-test="one-tap"]').trigger('click')
-    expect(d.toasts.map((t) => t.text)).toEqual(['请勾选同意授权按钮！'])
+    expect(texts()).toEqual(['请勾选同意授权按钮！'])
     await page.find('[data-test="agree"]').trigger('click')
     await page.find('[data-test="other-way"]').trigger('click')
     await expectTop('pages/user/phoneLogin')
@@ -74,7 +41,7 @@ describe('welcome screen', () => {
   it('in review mode on iOS shows the grey background with the logo', async () => {
     const before = settings.platform
     settings.platform = 'ios'
-    d.state.respond = (req) => (req.path === '/api-jbolt/global/config/value' ? envelope({ configValue: `${APP_VERSION.code},1` }) : envelope(null))
+    serve({ getConfig: { configValue: `${APP_VERSION.code},1` } })
     try {
       const page = await open('pages/index/index')
       expect(page.find('[data-test="welcome-logo"]').exists()).toBe(true)
@@ -94,17 +61,17 @@ describe('welcome screen', () => {
 })
 
 describe('SMS sign-in screen', () => {
-  it('grey "继续" until both fields are filled; the count-down replaces the link', async () => {
+  it('"继续" is off until both fields are filled; the count-down replaces the link', async () => {
     session.set('token', 'stale')
     const page = await open('pages/user/phoneLogin')
     expect(session.get('token')).toBe('')
     const submit = () => page.find('[data-test="submit"]')
-    expect(colourOf(submit().element, 'background')).toBe('#cccccc')
+    expect(submit().attributes('aria-disabled')).toBe('true')
     await page.find('[data-test="mobile"]').setValue('13800000009')
     await submit().trigger('click')
-    expect(d.sent).toHaveLength(0)
+    expect(screens.d.sent).toHaveLength(0)
     await page.find('[data-test="vcode"]').setValue('1234')
-    expect(colourOf(submit().element, 'background')).toBe('#ffd100')
+    expect(submit().attributes('aria-disabled')).toBe('false')
     expect(page.find('[data-test="vcode"]').attributes('maxlength')).toBe('4')
     expect(page.find('[data-test="mobile"]').attributes('maxlength')).toBe('11')
     expect(page.find('[data-test="invite"]').attributes('maxlength')).toBe('12')
@@ -133,7 +100,7 @@ describe('static local-number screen', () => {
     await expectTop('pages/user/phoneLogin')
     await navigateTo('pages/user/login')
     await expectTop('pages/user/login')
-    await host.find('.qv-page[data-page="pages/user/login"]:last-of-type [data-test="local-login"]').trigger('click')
+    await screens.top().find('[data-test="local-login"]').trigger('click')
     await expectTop('pages/home/index')
     expect(session.get('token')).toBe('')
   })
@@ -143,20 +110,20 @@ describe('onboarding screens', () => {
   it('gender: nothing chosen toasts; "返回修改" stores nothing; "我已确认" stores the draft and moves on', async () => {
     const page = await open('pages/user/info/sexSetting')
     await page.find('[data-test="next"]').trigger('click')
-    expect(d.toasts.map((t) => t.text)).toEqual(['请选择性别！'])
-    d.state.confirm = async () => false
+    expect(texts()).toEqual(['请选择性别！'])
+    screens.d.state.confirm = async () => false
     await page.find('[data-test="female"]').trigger('click')
     await page.find('[data-test="next"]').trigger('click')
     await settle()
-    expect(d.confirms.map((c) => ({ ...c, confirmColor: resolveTokens(c.confirmColor ?? '') }))).toEqual([
+    expect(screens.d.confirms.map((c) => ({ ...c, confirmColor: resolveTokens(c.confirmColor ?? '') }))).toEqual([
       { title: '你的性别为女', content: '请进行确认，确认后无法再次修改', cancelText: '返回修改', confirmText: '我已确认', confirmColor: '#ffd100' },
     ])
     expect(session.get('baseInfo')).toBe('')
-    d.state.confirm = async () => true
+    screens.d.state.confirm = async () => true
     await page.find('[data-test="male"]').trigger('click')
     await page.find('[data-test="next"]').trigger('click')
     await settle()
-    expect(d.confirms[1].title).toBe('你的性别为男')
+    expect(screens.d.confirms[1].title).toBe('你的性别为男')
     expect(session.getJson('baseInfo')).toEqual({ gender: 1, birthday: '', headimg: '', nickname: '' })
     await expectTop('pages/user/info/bothSetting')
   })
@@ -165,7 +132,7 @@ describe('onboarding screens', () => {
     session.setJson('baseInfo', { gender: 2, birthday: '', headimg: '', nickname: '' })
     const page = await open('pages/user/info/bothSetting')
     await page.find('[data-test="next"]').trigger('click')
-    expect(d.toasts.map((t) => t.text)).toEqual(['请选择出生日期'])
+    expect(texts()).toEqual(['请选择出生日期'])
     await page.find('[data-test="birthday"]').trigger('click')
     await settle()
     const columns = Array.from(document.querySelectorAll('.qv-picker [role="listbox"]'))
@@ -176,7 +143,6 @@ describe('onboarding screens', () => {
     expect(years.at(-1)).toBe(String(new Date().getFullYear() - 19))
     const confirm = document.querySelector('.qv-picker [data-test="picker-confirm"]') as HTMLElement
     expect(confirm.textContent?.trim()).toBe('确认')
-    expect(colourOf(confirm)).toBe('#ffd100')
     confirm.click()
     await settle()
     expect((page.find('[data-test="birthday"]').element as HTMLInputElement).value).toBe('1990-01-01')
@@ -187,7 +153,7 @@ describe('onboarding screens', () => {
   })
 
   it('head picture: shows the default picture and the examples; a picked picture is uploaded and shown', async () => {
-    d.state.respond = (req) => (req.path === '/api-oss/oss/policy' ? envelope({ host: 'http://svc/oss/b', dir: 'h' }) : envelope(null))
+    serve({ getOss: { host: 'http://svc/oss/b', dir: 'h' } })
     const restore = installPlatform({ media: { chooseImage: async () => ({ tempFilePaths: ['blob:x'], tempFiles: [new Blob(['x'])] }), previewImage: vi.fn() } })
     session.setJson('baseInfo', { gender: 2, birthday: '1990-01-01', headimg: '', nickname: '' })
     try {
@@ -196,7 +162,7 @@ describe('onboarding screens', () => {
       expect(page.findAll('.qv-head__caption').map((c) => c.text())).toEqual(['99+喜欢', '1喜欢', '0喜欢'])
       await page.find('[data-test="upload"]').trigger('click')
       await settle()
-      expect(d.uploads).toHaveLength(1)
+      expect(screens.d.uploads).toHaveLength(1)
       expect(page.find('[data-test="head-pic"]').attributes('src')).toBe('blob:downloaded')
     } finally {
       restore()

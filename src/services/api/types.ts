@@ -125,12 +125,16 @@ export interface SmsLoginParams {
   mobile: string
   vcode: string
   inviteCode: string
+  /** from an invitation link: keep the inviter's profile from the new member */
+  isBlack?: boolean
 }
 
 /** One-tap sign-in: every field of the `getPhone` reply plus the grant and the invitation code. */
 export interface OneTapLoginParams extends PhoneInfo {
   grant_type: 'mobile_token'
   inviteCode: string
+  /** from an invitation link: keep the inviter's profile from the new member */
+  isBlack?: boolean
 }
 
 export type LoginParams = SmsLoginParams | OneTapLoginParams

@@ -6,8 +6,9 @@
  * - at 100,000 members, paging on page after page as the app does: page 500 (median of pages 491
  *   to 500) within 2× of page 1. Page 500 asked for out of turn (counted from the start) is printed
  *   beside it;
- * - the relay's open loop (relay.ts, Poisson arrivals at 1,000 messages/s) with 100,000 members in
- *   its database and the member list requested in a loop on its thread: p99 ≤ 4× the echo's.
+ * - the relay's open loop (relay.ts, Poisson arrivals at 1,000 messages/s) while the list of
+ *   100,000 members is requested through the gateway in a loop on its thread (each page asked for
+ *   as soon as the one before is in): p99 ≤ 4× the echo's.
  * A result over its goal sets a failing exit code. The database page size of new files is the
  * service's (`QELVI_DB_PAGE_SIZE` overrides it); `tsx bench/memberList.ts 1024 4096` measures each
  * size in its own process, one after the other.
@@ -18,7 +19,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import { tx, dbPageSize, type Db } from '../server/db'
 import { createMember, findMemberByMobile, type MemberRow } from '../server/db/members'
-import { memberListPage, memberListPlan, memberRecord, type MemberListFilter } from '../server/db/memberList'
+import { memberListPlan } from '../server/db/memberList'
 import { CITIES, EDUCATION_OPTIONS, FEMALE_NAMES, HOBBIES, JOBS, MARRIAGE_OPTIONS } from '../server/seed/data'
 import { Random } from '../server/seed/random'
 import { bearer, signIn, startTestService } from '../server/gateway/testkit'
@@ -27,23 +28,6 @@ import { openLoop, type Goal } from './relay'
 const GOALS = { scale: 2, deepPage: 2 }
 const VIEWER = '13600000000'
 const PAGE_SIZE = 20
-const NO_FILTER: MemberListFilter = {
-  liveProvince: null,
-  liveCity: null,
-  hometownProvince: null,
-  hometownCity: null,
-  marriageId: null,
-  educationIds: null,
-  minAge: null,
-  maxAge: null,
-  minHeight: null,
-  maxHeight: null,
-  minWeight: null,
-  maxWeight: null,
-  minSalary: null,
-  maxSalary: null,
-}
-
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const ms = (x: number) => `${x.toFixed(3)} ms`
 
@@ -51,7 +35,10 @@ const ms = (x: number) => `${x.toFixed(3)} ms`
 export function seedMembers(db: Db, count: number, now: number): MemberRow {
   const random = new Random(0x5ca1e)
   tx(db, () => {
-    createMember(db, now - count * 1000 - 1000, { mobile: VIEWER, columns: { nickname: '看客', gender: 1, birthday: '1992-03-04', headimg: '/oss/v.png', membership_level: 1 } })
+    createMember(db, now - count * 1000 - 1000, {
+      mobile: VIEWER,
+      columns: { nickname: '看客', gender: 1, birthday: '1992-03-04', headimg: '/oss/v.png', membership_level: 1 },
+    })
     for (let i = 0; i < count; i++) {
       const [liveProvince, liveCity, liveDistrict] = random.pick(CITIES)
       const education = random.pick(EDUCATION_OPTIONS.slice(1))
@@ -95,83 +82,96 @@ interface ScaleResult {
   cold?: number
 }
 
-async function measureAt(members: number, deep: boolean): Promise<ScaleResult> {
+/** A test service with `members` generated members and the viewer signed in; `page(n)` asks for page n and says how long it took. */
+async function listService(members: number) {
   const service = await startTestService()
-  try {
-    const db = service.app.ctx.db
-    seedMembers(db, members, service.clock.now())
-    const token = await signIn(service, VIEWER)
-    const request = async (page: number) => {
-      const t = performance.now()
-      const reply = await service.app.inject({ method: 'GET', url: `/api-member/member/page?page=${page}&pageSize=${PAGE_SIZE}`, headers: bearer(token) })
-      const took = performance.now() - t
-      const body = reply.json() as { resp_code: number; datas: { records: unknown[]; pages: number } }
-      if (body.resp_code !== 0 || body.datas.records.length !== PAGE_SIZE) throw new Error(`page ${page} at ${members} members: ${reply.body.slice(0, 200)}`)
-      return took
-    }
-    for (let i = 0; i < 50; i++) await request(1)
-    const firsts: number[] = []
-    for (let i = 0; i < 200; i++) firsts.push(await request(1))
-    const result: ScaleResult = { members, first: median(firsts) }
-    if (deep) {
-      const times: number[] = []
-      for (let page = 1; page <= 500; page++) times.push(await request(page))
-      result.deep = median(times.slice(490))
-      result.cold = await request(500)
-    }
-    return result
-  } finally {
-    await service.close()
+  seedMembers(service.app.ctx.db, members, service.clock.now())
+  const token = await signIn(service, VIEWER)
+  const page = async (n: number) => {
+    const t = performance.now()
+    const reply = await service.app.inject({ method: 'GET', url: `/api-member/member/page?page=${n}&pageSize=${PAGE_SIZE}`, headers: bearer(token) })
+    const took = performance.now() - t
+    const body = reply.json() as { resp_code: number; datas: { records: unknown[]; pages: number } }
+    if (body.resp_code !== 0 || body.datas.records.length !== PAGE_SIZE) throw new Error(`page ${n} at ${members} members: ${reply.body.slice(0, 200)}`)
+    return took
   }
+  return { service, page }
 }
 
-/** The member list of the viewer, page after page and over again, each page right after the one before, on the service's thread. */
-function listInALoop(members: number) {
+async function measureAt(list: Awaited<ReturnType<typeof listService>>, members: number, deep: boolean): Promise<ScaleResult> {
+  const { page } = list
+  for (let i = 0; i < 50; i++) await page(1)
+  const firsts: number[] = []
+  for (let i = 0; i < 200; i++) firsts.push(await page(1))
+  const result: ScaleResult = { members, first: median(firsts) }
+  if (deep) {
+    const times: number[] = []
+    for (let n = 1; n <= 500; n++) times.push(await page(n))
+    result.deep = median(times.slice(490))
+    result.cold = await page(500)
+  }
+  return result
+}
+
+/**
+ * A member paging through the list as fast as the service answers: each page asked for through the
+ * gateway as soon as the one before is in, pages 1 to 50 and over again, on the relay's thread.
+ */
+function listInALoop(list: Awaited<ReturnType<typeof listService>>, members: number) {
   return {
-    name: `the member list (${members.toLocaleString('en')} members) requested in a loop`,
-    start(svc: { db: Db; clock: { now(): number } }) {
-      const db = svc.db
-      let viewer = findMemberByMobile(db, VIEWER)
-      if (!viewer) viewer = seedMembers(db, members, svc.clock.now())
+    name: `the member list (${members.toLocaleString('en')} members) requested in a loop through the gateway`,
+    start() {
       let on = true
-      let page = 0
-      const step = () => {
-        if (!on) return
-        page = (page % 50) + 1
-        const now = svc.clock.now()
-        const { rows } = memberListPage(db, viewer, NO_FILTER, '2026-05-01', { limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE })
-        JSON.stringify(rows.map((row) => memberRecord(row, now, { hasMatchedPigeon: false, hasSentPigeon: false, isCollected: false })))
-        setImmediate(step)
+      let n = 0
+      const step = async () => {
+        while (on) {
+          n = (n % 50) + 1
+          await list.page(n)
+        }
       }
-      setImmediate(step)
-      return () => (on = false)
+      const looping = step()
+      return () => {
+        on = false
+        return looping
+      }
     },
   }
 }
 
 export async function runMemberListBench(): Promise<boolean> {
   console.log(`\nMember list (database page size ${dbPageSize()} bytes), ${PAGE_SIZE} a page`)
-  const small = await measureAt(1_000, false)
-  const large = await measureAt(100_000, true)
-  const scale = large.first / small.first
-  const deep = large.deep! / large.first
-  const goals: Goal[] = [
-    { text: `page 1 at 100,000 members ${ms(large.first)} against ${ms(small.first)} at 1,000: ${scale.toFixed(2)}× ≤ ${GOALS.scale}×`, met: scale <= GOALS.scale },
-    { text: `page 500 paged on at 100,000 members ${ms(large.deep!)} against page 1 ${ms(large.first)}: ${deep.toFixed(2)}× ≤ ${GOALS.deepPage}×`, met: deep <= GOALS.deepPage },
-  ]
-  for (const g of goals) console.log(`  ${g.met ? 'ok  ' : 'FAIL'} ${g.text}`)
-  console.log(`       page 500 asked for out of turn (counted from the start): ${ms(large.cold!)}`)
-  const service = await startTestService()
+  const smallList = await listService(1_000)
+  const small = await measureAt(smallList, 1_000, false).finally(() => smallList.service.close())
+  const largeList = await listService(100_000)
   try {
-    console.log(`  plan of a page: ${memberListPlan(service.app.ctx.db).filter((l) => /members_listed|SCAN m|B-TREE/.test(l)).join('; ')}`)
+    const large = await measureAt(largeList, 100_000, true)
+    const scale = large.first / small.first
+    const deep = large.deep! / large.first
+    const goals: Goal[] = [
+      {
+        text: `page 1 at 100,000 members ${ms(large.first)} against ${ms(small.first)} at 1,000: ${scale.toFixed(2)}× ≤ ${GOALS.scale}×`,
+        met: scale <= GOALS.scale,
+      },
+      {
+        text: `page 500 paged on at 100,000 members ${ms(large.deep!)} against page 1 ${ms(large.first)}: ${deep.toFixed(2)}× ≤ ${GOALS.deepPage}×`,
+        met: deep <= GOALS.deepPage,
+      },
+    ]
+    for (const g of goals) console.log(`  ${g.met ? 'ok  ' : 'FAIL'} ${g.text}`)
+    console.log(`       page 500 asked for out of turn (counted from the start): ${ms(large.cold!)}`)
+    console.log(
+      `  plan of a page: ${memberListPlan(largeList.service.app.ctx.db)
+        .filter((l) => /members_listed|SCAN m|B-TREE/.test(l))
+        .join('; ')}`,
+    )
+    const relay = await openLoop(1000, 1000, 5, { background: listInALoop(largeList, 100_000) })
+    for (const g of relay) console.log(`  ${g.met ? 'ok  ' : 'FAIL'} ${g.text}`)
+    const met = [...goals, ...relay].every((g) => g.met)
+    if (!met) process.exitCode = 1
+    return met
   } finally {
-    await service.close()
+    await largeList.service.close()
   }
-  const relay = await openLoop(1000, 1000, 5, { background: listInALoop(100_000) })
-  for (const g of relay) console.log(`  ${g.met ? 'ok  ' : 'FAIL'} ${g.text}`)
-  const met = [...goals, ...relay].every((g) => g.met)
-  if (!met) process.exitCode = 1
-  return met
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
@@ -180,7 +180,10 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   else {
     // each page size in a process of its own, so nothing measured under one warms the other
     for (const size of sizes) {
-      const run = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], { stdio: 'inherit', env: { ...process.env, QELVI_DB_PAGE_SIZE: size } })
+      const run = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+        stdio: 'inherit',
+        env: { ...process.env, QELVI_DB_PAGE_SIZE: size },
+      })
       if (run.status !== 0) process.exitCode = 1
     }
   }

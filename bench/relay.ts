@@ -87,7 +87,7 @@ const counts = (r: ClientReport) => `sent ${r.sent}  received ${r.received}  los
 
 export interface OpenLoopOptions {
   /** work on the service's thread during the relay's rounds: started before each, stopped after */
-  background?: { name: string; start(svc: ImTestService): () => void }
+  background?: { name: string; start(svc: ImTestService): () => void | Promise<void> }
 }
 
 export async function openLoop(members: number, rate: number, seconds: number, options: OpenLoopOptions = {}): Promise<Goal[]> {
@@ -106,7 +106,7 @@ export async function openLoop(members: number, rate: number, seconds: number, o
     try {
       return await clients(job)
     } finally {
-      stop?.()
+      await stop?.()
     }
   }
   try {

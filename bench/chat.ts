@@ -11,11 +11,14 @@
  *   its position again once the page is in and drawn. Goals: the elements of the chat list stay
  *   within 1.5× of their count with the first page, and no prepend moves that message by more
  *   than 1 px. The largest move seen in any frame while a page goes in is printed beside it.
- * - Heap: the member leaves the chat for the message centre and enters it again, ten times. The JS
- *   heap after a forced garbage collection, compiled code counted, in the chat after the tenth
- *   entry against after the first (heap snapshots). Goal ≤ 1.1×. The DOM counters (nodes,
- *   listeners) after the tenth entry against the first: goal ≤ 1.02× (flat). The heap in use
- *   (Runtime.getHeapUsage) after each entry and the code's share are printed beside it.
+ * - Heap: the member leaves the chat for the message centre and enters it again, ten times, after
+ *   five entries of warm-up (as every figure here is taken warm: over the first entries V8 compiles
+ *   the chat's code, and the machine code it adds is no object the chat keeps). The JS heap after a
+ *   forced garbage collection, compiled code counted, in the chat after the tenth entry against
+ *   after the first (heap snapshots). Goal ≤ 1.1×. The DOM counters (nodes, listeners) after the
+ *   tenth entry against the first: goal ≤ 1.02× (flat). The heap in use (Runtime.getHeapUsage)
+ *   after each entry, the code's share, and the same ratio counted from the very first entry (cold)
+ *   are printed beside it.
  * A result over its goal sets a failing exit code.
  *
  *   npx tsx bench/chat.ts [app build]   (without one, builds the app into a temporary folder)
@@ -43,6 +46,8 @@ const HISTORY = 1000
 /** enough for every page of the history (pages of 15) */
 const OLDER_PAGES = Math.ceil(HISTORY / 15)
 const ENTRIES = 10
+/** entries before the first one measured */
+const WARM_UP_ENTRIES = 5
 
 const DETAIL = '.qv-page[data-page="pages/message/detail"]'
 const CENTRE = '.qv-page[data-page="pages/message/index"]'
@@ -356,10 +361,12 @@ async function runPaging(browser: Browser, url: string, session: Awaited<ReturnT
 // ---- heap ----
 
 export interface HeapResult {
-  /** JS heap in use after a collection (Runtime.getHeapUsage), in the chat after each entry (bytes) */
+  /** JS heap in use after a collection (Runtime.getHeapUsage), in the chat after each entry, warm-up included (bytes) */
   used: number[]
-  /** the heap snapshot after the first and after the last entry: everything, and the compiled code in it (bytes) */
+  /** the heap snapshot after the first and after the last entry measured: everything, and the compiled code in it (bytes) */
   snapshots: [HeapSnapshotSizes, HeapSnapshotSizes]
+  /** the heap snapshot after the very first entry, before the warm-up */
+  cold: HeapSnapshotSizes
   /** the heap with its compiled code, last entry against the first */
   ratio: number
   /** DOM nodes and listeners, last entry against the first (the larger) */
@@ -435,17 +442,20 @@ async function runHeap(browser: Browser, url: string, session: Awaited<ReturnTyp
     const used: number[] = []
     const counters: DomCounters[] = []
     const snapshots: HeapSnapshotSizes[] = []
-    for (let entry = 1; entry <= ENTRIES; entry++) {
+    const first = WARM_UP_ENTRIES + 1
+    const last = WARM_UP_ENTRIES + ENTRIES
+    for (let entry = 1; entry <= last; entry++) {
       if (entry > 1) await leaveChat(page)
       await enterChat(page, peer)
       await collect()
       used.push((await cdp.send('Runtime.getHeapUsage')).usedSize)
-      counters.push((await cdp.send('Memory.getDOMCounters')) as DomCounters)
-      if (entry === 1 || entry === ENTRIES) snapshots.push(await snapshot())
+      if (entry >= first) counters.push((await cdp.send('Memory.getDOMCounters')) as DomCounters)
+      if (entry === 1 || entry === first || entry === last) snapshots.push(await snapshot())
     }
-    const [s0, s1] = snapshots
+    const [cold, s0, s1] = snapshots
     return {
       used,
+      cold,
       snapshots: [s0, s1],
       ratio: s1.total / s0.total,
       counters: [counters[0], counters[counters.length - 1]],
@@ -493,10 +503,13 @@ export function reportChatBench(r: ChatBenchResult): boolean {
   console.log(`    per page: ${p.shifts.map(px).join(', ')}`)
   console.log(`    largest move in any frame while a page went in: ${px(Math.max(0, ...p.frameShifts))} px (per page: ${p.frameShifts.map(px).join(', ')})`)
   const [s0, s1] = h.snapshots
-  console.log(`  JS heap with its compiled code, ${ENTRIES}th entry against the first: ${mb(s0.total)} MB → ${mb(s1.total)} MB: ${h.ratio.toFixed(3)}× (goal ≤ ${CHAT_GOALS.heapRatio}×) ${heapOk ? 'ok' : 'OVER'}`)
+  console.log(`  JS heap with its compiled code, ${ENTRIES}th entry against the first (after ${WARM_UP_ENTRIES} entries of warm-up): ${mb(s0.total)} MB → ${mb(s1.total)} MB: ${h.ratio.toFixed(3)}× (goal ≤ ${CHAT_GOALS.heapRatio}×) ${heapOk ? 'ok' : 'OVER'}`)
   console.log(`    of it compiled code: ${mb(s0.code)} MB → ${mb(s1.code)} MB (machine code the JIT compiled ${mb(s0.machine)} → ${mb(s1.machine)} MB); without it ${mb(s0.total - s0.code)} MB → ${mb(s1.total - s1.code)} MB`)
-  console.log(`    detached DOM elements held after the first and the ${ENTRIES}th entry: ${s0.detached}, ${s1.detached}`)
-  console.log(`    heap in use, per entry (MB): ${h.used.map(mb).join(', ')} (${(h.used[h.used.length - 1] / h.used[0]).toFixed(3)}×)`)
+  console.log(
+    `    counted from the very first entry (cold, no warm-up): ${mb(h.cold.total)} MB → ${mb(s1.total)} MB, ${(s1.total / h.cold.total).toFixed(3)}×; machine code ${mb(h.cold.machine)} → ${mb(s1.machine)} MB, without code ${mb(h.cold.total - h.cold.code)} → ${mb(s1.total - s1.code)} MB`,
+  )
+  console.log(`    detached DOM elements held after the very first, the first measured and the ${ENTRIES}th entry: ${h.cold.detached}, ${s0.detached}, ${s1.detached}`)
+  console.log(`    heap in use, per entry, warm-up included (MB): ${h.used.map(mb).join(', ')}`)
   const [c0, c1] = h.counters
   console.log(
     `  DOM counters first → ${ENTRIES}th entry: nodes ${c0.nodes} → ${c1.nodes}, listeners ${c0.jsEventListeners} → ${c1.jsEventListeners}: ${h.countersRatio.toFixed(3)}× (goal ≤ ${CHAT_GOALS.countersRatio}×) ${countersOk ? 'ok' : 'OVER'}; documents ${c0.documents} → ${c1.documents}\n`,

@@ -17,6 +17,7 @@ import { spawnSync } from 'node:child_process'
 import { resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { performance } from 'node:perf_hooks'
+import { Worker } from 'node:worker_threads'
 import { tx, dbPageSize, type Db } from '../server/db'
 import { createMember, findMemberByMobile, type MemberRow } from '../server/db/members'
 import { memberListPlan } from '../server/db/memberList'
@@ -87,6 +88,7 @@ async function listService(members: number) {
   const service = await startTestService()
   seedMembers(service.app.ctx.db, members, service.clock.now())
   const token = await signIn(service, VIEWER)
+  const url = await service.app.listen({ host: '127.0.0.1', port: 0 })
   const page = async (n: number) => {
     const t = performance.now()
     const reply = await service.app.inject({ method: 'GET', url: `/api-member/member/page?page=${n}&pageSize=${PAGE_SIZE}`, headers: bearer(token) })
@@ -95,7 +97,7 @@ async function listService(members: number) {
     if (body.resp_code !== 0 || body.datas.records.length !== PAGE_SIZE) throw new Error(`page ${n} at ${members} members: ${reply.body.slice(0, 200)}`)
     return took
   }
-  return { service, page }
+  return { service, page, url, token }
 }
 
 async function measureAt(list: Awaited<ReturnType<typeof listService>>, members: number, deep: boolean): Promise<ScaleResult> {
@@ -114,25 +116,34 @@ async function measureAt(list: Awaited<ReturnType<typeof listService>>, members:
 }
 
 /**
- * A member paging through the list as fast as the service answers: each page asked for through the
- * gateway as soon as the one before is in, pages 1 to 50 and over again, on the relay's thread.
+ * A member paging through the list as fast as the service answers: each page asked for over HTTP
+ * as soon as the one before is in (pages 1 to 50 and over again), by a client on a thread of its
+ * own, so the relay's thread carries what the service does for each request and nothing else.
  */
 function listInALoop(list: Awaited<ReturnType<typeof listService>>, members: number) {
+  let served = 0
+  let runningMs = 0
   return {
-    name: `the member list (${members.toLocaleString('en')} members) requested in a loop through the gateway`,
+    name: `the member list (${members.toLocaleString('en')} members) requested over HTTP in a loop`,
+    /** pages served while the relay ran, and how many a second */
+    get served() {
+      return { pages: served, perSecond: served / (runningMs / 1000) }
+    },
     start() {
-      let on = true
-      let n = 0
-      const step = async () => {
-        while (on) {
-          n = (n % 50) + 1
-          await list.page(n)
-        }
-      }
-      const looping = step()
-      return () => {
-        on = false
-        return looping
+      const began = performance.now()
+      const worker = new Worker(new URL('./listClient.mjs', import.meta.url), { workerData: { url: list.url, token: list.token, pageSize: PAGE_SIZE } })
+      const done = new Promise<void>((resolve, reject) => {
+        worker.once('message', (n: number) => {
+          served += n
+          resolve()
+        })
+        worker.once('error', reject)
+      })
+      return async () => {
+        worker.postMessage('stop')
+        await done
+        runningMs += performance.now() - began
+        await worker.terminate()
       }
     },
   }
@@ -164,8 +175,10 @@ export async function runMemberListBench(): Promise<boolean> {
         .filter((l) => /members_listed|SCAN m|B-TREE/.test(l))
         .join('; ')}`,
     )
-    const relay = await openLoop(1000, 1000, 5, { background: listInALoop(largeList, 100_000) })
+    const loop = listInALoop(largeList, 100_000)
+    const relay = await openLoop(1000, 1000, 5, { background: loop })
     for (const g of relay) console.log(`  ${g.met ? 'ok  ' : 'FAIL'} ${g.text}`)
+    console.log(`       pages of the list served meanwhile: ${loop.served.pages.toLocaleString('en')}, ${loop.served.perSecond.toFixed(0)} a second`)
     const met = [...goals, ...relay].every((g) => g.met)
     if (!met) process.exitCode = 1
     return met

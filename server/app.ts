@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { loadSettings, publicUrlOf, readDotEnv, type Env } from './config'
 import { createServiceContext, type Clock, type ServiceMode, type ServiceSettings } from './context'
 import { memberPageReader } from './gateway/member/memberPage'
+import { BROTLI_OPTIONS, COMPRESS_SYNC_THRESHOLD, COMPRESS_THRESHOLD, GZIP_OPTIONS, REPLY_ENCODINGS } from './gateway/compression'
 import { startCheckpointer } from './db/checkpointer'
 import { openDatabase } from './db'
 import { registerFavicon } from './favicon'
@@ -107,7 +108,13 @@ export async function buildService(options: BuildServiceOptions): Promise<Fastif
   // Replies of the gateway go out compressed as a gateway's do (a page of the member list is ~20 KB of JSON).
   await app.register(async (scope) => {
     const { default: compress } = await import('@fastify/compress')
-    await scope.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } }, zlibOptions: { level: 6 } })
+    await scope.register(compress, {
+      encodings: [...REPLY_ENCODINGS],
+      threshold: COMPRESS_THRESHOLD,
+      syncThreshold: COMPRESS_SYNC_THRESHOLD,
+      brotliOptions: BROTLI_OPTIONS,
+      zlibOptions: GZIP_OPTIONS,
+    })
     await registerGateway(scope, gw)
   })
   await registerStorage(app, ctx, dataDir)

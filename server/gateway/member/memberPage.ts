@@ -3,7 +3,9 @@
  * page and the relation of each member on it to the viewer take a millisecond or so of reading;
  * on the service's thread that millisecond would hold up every IM message behind it, so the
  * service hands each page to a reader thread with its own connection to the database file (WAL:
- * it sees every commit made before the ask, and never holds a writer up).
+ * it sees every commit made before the ask, and never holds a writer up), which answers with the
+ * reply's bytes, compressed as the request asked: neither the records nor their JSON text are
+ * made on the service's thread.
  */
 import Database from 'better-sqlite3'
 import type { Worker } from 'node:worker_threads'
@@ -14,9 +16,14 @@ import { memberListPage, memberRecord, type MemberListFilter } from '../../db/me
 import { findMember, type MemberRow } from '../../db/members'
 import { pairState } from '../../domain/pigeons'
 import { startThread } from '../../threads'
+import { encodeReply, type ReplyEncoding } from '../compression'
+import { ok } from '../envelope'
+import { paged } from '../schema'
 
 export interface MemberPageAsk {
   viewerId: string
+  /** what the reply goes out as (the request's Accept-Encoding) */
+  encoding: ReplyEncoding | null
   filter: MemberListFilter
   /** the viewer's local date "YYYY-MM-DD" */
   today: string
@@ -49,11 +56,22 @@ export interface MemberPageThreadData {
   timeZone: string
 }
 
+/** The gateway's reply to a page ask as it goes out: its JSON text, compressed as asked (made where the page is read). */
+export function memberPageReply(db: Db, ask: MemberPageAsk): EncodedReply {
+  const { records, total } = readMemberPage(db, ask)
+  return encodeReply(JSON.stringify(ok(paged(records, total, ask))), ask.encoding)
+}
+
+export interface EncodedReply {
+  body: Uint8Array
+  encoding: ReplyEncoding | null
+}
+
 export type ReaderMessage = { id: number; ask: MemberPageAsk }
-export type ReaderReply = { id: number; answer: MemberPageAnswer } | { id: number; error: string }
+export type ReaderReply = { id: number; reply: EncodedReply } | { id: number; error: string }
 
 export interface MemberPageReader {
-  read(ask: MemberPageAsk): Promise<MemberPageAnswer>
+  read(ask: MemberPageAsk): Promise<EncodedReply>
   /** true once the thread reads the pages, false when they are read on the service's thread for good */
   readonly started: Promise<boolean>
   close(): Promise<void>
@@ -65,13 +83,13 @@ export interface MemberPageReader {
  * memory, which no other connection can open).
  */
 export function memberPageReader(db: Db, timeZone: string): MemberPageReader {
-  const here = (ask: MemberPageAsk) => Promise.resolve(readMemberPage(db, ask))
+  const here = (ask: MemberPageAsk) => Promise.resolve(memberPageReply(db, ask))
   if (db.memory) return { read: here, started: Promise.resolve(false), close: async () => undefined }
 
   let ready = false
   let gone = false
   let next = 0
-  const waiting = new Map<number, { ask: MemberPageAsk; resolve(a: MemberPageAnswer): void; reject(e: Error): void }>()
+  const waiting = new Map<number, { ask: MemberPageAsk; resolve(reply: EncodedReply): void; reject(e: Error): void }>()
 
   const data: MemberPageThreadData = { file: db.name, timeZone }
   const worker: Worker = startThread(new URL('./memberPageThread.ts', import.meta.url), data)
@@ -88,7 +106,7 @@ export function memberPageReader(db: Db, timeZone: string): MemberPageReader {
       const pending = waiting.get(message.id)
       waiting.delete(message.id)
       if ('error' in message) pending?.reject(new Error(message.error))
-      else pending?.resolve(message.answer)
+      else pending?.resolve(message.reply)
     })
   })
   void exited.then(() => {
@@ -103,7 +121,7 @@ export function memberPageReader(db: Db, timeZone: string): MemberPageReader {
     read(ask) {
       if (!ready || gone) return here(ask)
       const id = ++next
-      return new Promise<MemberPageAnswer>((resolve, reject) => {
+      return new Promise<EncodedReply>((resolve, reject) => {
         waiting.set(id, { ask, resolve, reject })
         worker.postMessage({ id, ask } satisfies ReaderMessage)
       })

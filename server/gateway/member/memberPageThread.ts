@@ -2,7 +2,7 @@
 import { parentPort } from 'node:worker_threads'
 import { threadInput } from '../../threads'
 import { setTimeZone } from '../../timeZone'
-import { readerConnection, readMemberPage, type MemberPageThreadData, type ReaderMessage, type ReaderReply } from './memberPage'
+import { memberPageReply, readerConnection, type MemberPageThreadData, type ReaderMessage, type ReaderReply } from './memberPage'
 
 const { file, timeZone } = threadInput<MemberPageThreadData>()
 const port = parentPort!
@@ -15,12 +15,17 @@ port.on('message', (message: ReaderMessage | 'close') => {
     port.close()
     return
   }
-  let reply: ReaderReply
+  let answer: ReaderReply
   try {
-    reply = { id: message.id, answer: readMemberPage(db, message.ask) }
+    const reply = memberPageReply(db, message.ask)
+    // a copy of the bytes of their own, handed over without copying again
+    const body = new Uint8Array(reply.body)
+    answer = { id: message.id, reply: { body, encoding: reply.encoding } }
+    port.postMessage(answer, [body.buffer])
+    return
   } catch (e) {
-    reply = { id: message.id, error: e instanceof Error ? e.message : String(e) }
+    answer = { id: message.id, error: e instanceof Error ? e.message : String(e) }
   }
-  port.postMessage(reply)
+  port.postMessage(answer)
 })
 port.postMessage('ready')

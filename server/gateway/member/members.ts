@@ -6,6 +6,7 @@ import { hasBlocked } from '../../db/blacklist'
 import { addCollection, COLLECT_MEMBER, followedPage, removeCollection } from '../../db/collections'
 import { findMemberByImUserId, hiddenInviterOf, type MemberListFilter } from '../../db/memberList'
 import { memberRecordFor } from './memberPage'
+import { replyEncoding } from '../compression'
 import { findMember, type MemberRow } from '../../db/members'
 import { dayKey } from '../../domain/days'
 import type { Gateway } from '../index'
@@ -80,11 +81,15 @@ export function memberRoutes(app: PrefixApp, gw: Gateway): void {
 
   const recordFor = (viewerId: string, row: MemberRow, now: number): MemberRecord => memberRecordFor(ctx.db, viewerId, row, now)
 
-  app.get('/member/page', { schema: { querystring: MemberPageQuery } }, async (request) => {
+  // the reply comes made, and compressed as asked, from the list's reader thread
+  app.get('/member/page', { schema: { querystring: MemberPageQuery } }, async (request, reply) => {
     const now = ctx.clock.now()
     const { page, pageSize } = request.query
-    const { records, total } = await gw.memberPages.read({ viewerId: memberOf(request).id, filter: listFilter(request.query), today: dayKey(now), now, page, pageSize })
-    return ok(paged(records, total, request.query))
+    const encoding = replyEncoding(request.headers['accept-encoding'])
+    const made = await gw.memberPages.read({ viewerId: memberOf(request).id, encoding, filter: listFilter(request.query), today: dayKey(now), now, page, pageSize })
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
+    if (made.encoding) reply.header('content-encoding', made.encoding)
+    return reply.send(Buffer.from(made.body.buffer, made.body.byteOffset, made.body.byteLength))
   })
 
   app.get('/member/info', { schema: { querystring: MemberInfoQuery } }, async (request) => {

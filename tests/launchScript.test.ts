@@ -21,25 +21,10 @@ const runScript = (env: Record<string, string> = {}) => new Function(launchScrip
 const preloaded = (as: string) => [...document.head.querySelectorAll<HTMLLinkElement>(`link[rel=preload][as=${as}]`)].map((l) => l.getAttribute('href'))
 const modules = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map((l) => l.getAttribute('href'))
 
-/** The browser's paint reports: `paint()` reports the splash's first paint to whoever observes them. */
-let observed: { type: string; report: () => void }[] = []
-class PaintReports {
-  constructor(private readonly cb: (list: unknown, o: PaintReports) => void) {}
-  observe({ type }: { type: string }) {
-    observed.push({ type, report: () => this.cb({ getEntries: () => [{ name: 'first-contentful-paint' }] }, this) })
-  }
-  disconnect() {
-    observed = observed.filter((o) => o.type !== 'paint')
-  }
-}
-const paint = () => observed.filter((o) => o.type === 'paint').forEach((o) => o.report())
-
 let network: ReturnType<typeof vi.fn>
 beforeEach(() => {
-  observed = []
   network = vi.fn(async () => new Response(page, { status: 200 }))
   vi.stubGlobal('fetch', network)
-  vi.stubGlobal('PerformanceObserver', PaintReports)
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: 390 })
 })
 afterEach(() => {
@@ -76,12 +61,10 @@ describe('the first script of a signed-in launch at the home tab', () => {
     expect(url).toBe(app.url)
     expect((init.headers as Record<string, string>).Authorization).toBe(app.headers.Authorization)
     expect(app.headers.Authorization).toBe('Bearer tok-1')
-    // the screen's code once the splash is painted
-    expect(modules()).toEqual([])
-    paint()
-    await flush()
+    // the screen's code behind the entry
     expect(modules()).toEqual(['/assets/home-1.js'])
     expect(preloaded('style')).toEqual(['/assets/home-1.css'])
+    expect([...document.head.querySelectorAll('link[href^="/assets/"]')].map((l) => l.getAttribute('fetchpriority'))).toEqual(['low', 'low'])
     // four cards in view; the third has no picture of its own
     expect(preloaded('image')).toEqual([records[0], records[1], records[3]].map((m) => memberHead(m.headimg)))
     expect(preloaded('image')[0]).toBe('/oss/qelvi/m/m0/head.png?x-oss-process=image/resize,w_208/format,webp')
@@ -93,19 +76,6 @@ describe('the first script of a signed-in launch at the home tab', () => {
     // taken once: the next request for that page goes out
     await http.request({ url: app.url, method: 'GET', headers: app.headers, timeout: 1000 })
     expect(network).toHaveBeenCalledTimes(2)
-  })
-
-  it('with no paint reported (a page drawn in the background) the screen’s code loads after 300 ms', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] })
-    try {
-      runScript()
-      vi.advanceTimersByTime(299)
-      expect(modules()).toEqual([])
-      vi.advanceTimersByTime(1)
-      expect(modules()).toEqual(['/assets/index-1.js'])
-    } finally {
-      vi.useRealTimers()
-    }
   })
 
   it('asks the configured service, not the page’s origin', async () => {

@@ -75,14 +75,19 @@ describe('useAfterPaint', () => {
     vi.advanceTimersByTime(2)
     expect(work).toHaveBeenCalledTimes(1)
 
-    const gone = vi.fn()
-    const wrapper = owner(gone)
-    frame()
-    frame()
-    wrapper.unmount()
-    report(1e6)
-    vi.advanceTimersByTime(1000)
-    expect(gone).not.toHaveBeenCalled()
-    expect(live()).toHaveLength(0)
+    // gone while it waits for the report, and gone before its frames came
+    for (const framesFirst of [2, 0]) {
+      const gone = vi.fn()
+      const wrapper = owner(gone)
+      for (let i = 0; i < framesFirst; i++) frame()
+      wrapper.unmount()
+      frame()
+      frame()
+      expect(live()).toHaveLength(0)
+      report(1e6)
+      vi.advanceTimersByTime(1000)
+      expect(gone).not.toHaveBeenCalled()
+      expect(live()).toHaveLength(0)
+    }
   })
 })

@@ -18,7 +18,9 @@ const PAINTS_REPORTED = typeof PerformanceObserver !== 'undefined' && (Performan
 export function useAfterPaint(): (fn: () => void) => void {
   const timers = useTimers()
   const observers = new Set<PerformanceObserver>()
+  let ended = false
   onTeardown(() => {
+    ended = true
     observers.forEach((o) => o.disconnect())
     observers.clear()
   })
@@ -27,7 +29,7 @@ export function useAfterPaint(): (fn: () => void) => void {
   const waiting: (() => void)[] = []
   const run = (fn: () => void) => {
     const since = performance.now()
-    requestAnimationFrame(() => requestAnimationFrame(() => whenShown(since, timers, observers, () => timers.after(0, fn))))
+    requestAnimationFrame(() => requestAnimationFrame(() => ended || whenShown(since, timers, observers, () => timers.after(0, fn))))
   }
   if (!mounted) {
     onMounted(() => {

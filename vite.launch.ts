@@ -33,8 +33,10 @@ export function launchScript({ files, base, env }: LaunchScriptOptions): string 
     `(function(){try{var M=${JSON.stringify(files)},b=${JSON.stringify(base)},t=localStorage.getItem(${JSON.stringify(TOKEN_KEY)}),` +
     `v=t&&JSON.parse(t).v,s=typeof v==='string'&&v!=='',h=location.hash.replace(/^#\\/?/,'').split('?')[0],` +
     `f=s?(h?M[h]:M['pages/home/index']):(!h||h==='pages/index/index')?M['pages/index/index']:null;` +
+    // the screen's code at low priority: the entry, which runs first, goes ahead of it, and the first paint (the
+    // splash) needs neither
     `(f||[]).forEach(function(x){var l=document.createElement('link');if(/\\.css$/.test(x)){l.rel='preload';l.as='style'}else{l.rel='modulepreload';l.crossOrigin=''}` +
-    `l.href=b+x;document.head.appendChild(l)});` +
+    `l.setAttribute('fetchpriority','low');l.href=b+x;document.head.appendChild(l)});` +
     // the home tab's first member page, as the app's request layer sends it (same address and headers)
     `if(s&&(!h||h==='pages/home/index')){var u=(${JSON.stringify(configuredDomain(env))}||location.origin)+${JSON.stringify(memberPage)},a='Bearer '+v,S=${sizedPicture.toString()},` +
     `r=fetch(u,{headers:{Authorization:a,'content-type':'application/x-www-form-urlencoded; charset=UTF-8'}}).then(function(x){return x.text().then(function(y){return{status:x.status,body:y}})});` +

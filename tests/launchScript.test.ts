@@ -61,7 +61,10 @@ describe('the first script of a signed-in launch at the home tab', () => {
     expect(url).toBe(app.url)
     expect((init.headers as Record<string, string>).Authorization).toBe(app.headers.Authorization)
     expect(app.headers.Authorization).toBe('Bearer tok-1')
+    // the screen's code behind the entry
     expect(modules()).toEqual(['/assets/home-1.js'])
+    expect(preloaded('style')).toEqual(['/assets/home-1.css'])
+    expect([...document.head.querySelectorAll('link[href^="/assets/"]')].map((l) => l.getAttribute('fetchpriority'))).toEqual(['low', 'low'])
     // four cards in view; the third has no picture of its own
     expect(preloaded('image')).toEqual([records[0], records[1], records[3]].map((m) => memberHead(m.headimg)))
     expect(preloaded('image')[0]).toBe('/oss/qelvi/m/m0/head.png?x-oss-process=image/resize,w_208/format,webp')

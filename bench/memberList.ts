@@ -21,7 +21,8 @@ import { Worker } from 'node:worker_threads'
 import { tx, dbPageSize, type Db } from '../server/db'
 import { createMember, findMemberByMobile, type MemberRow } from '../server/db/members'
 import { memberListPlan } from '../server/db/memberList'
-import { CITIES, EDUCATION_OPTIONS, FEMALE_NAMES, HOBBIES, JOBS, MARRIAGE_OPTIONS } from '../server/seed/data'
+import { FEMALE_NAMES } from '../server/seed/data'
+import { generatedProfile } from './members'
 import { Random } from '../server/seed/random'
 import { bearer, signIn, startTestService } from '../server/gateway/testkit'
 import { openLoop, type Goal } from './relay'
@@ -41,29 +42,17 @@ export function seedMembers(db: Db, count: number, now: number): MemberRow {
       columns: { nickname: '看客', gender: 1, birthday: '1992-03-04', headimg: '/oss/v.png', membership_level: 1 },
     })
     for (let i = 0; i < count; i++) {
-      const [liveProvince, liveCity, liveDistrict] = random.pick(CITIES)
-      const education = random.pick(EDUCATION_OPTIONS.slice(1))
-      const marriage = random.pick(MARRIAGE_OPTIONS)
       createMember(db, now - (count - i) * 1000, {
         id: `w${String(i).padStart(7, '0')}`,
         mobile: `1510${String(i).padStart(7, '0')}`,
         columns: {
           nickname: `${random.pick(FEMALE_NAMES)}${i}`,
           gender: 2,
-          birthday: `${random.int(1986, 2002)}-${String(random.int(1, 12)).padStart(2, '0')}-${String(random.int(1, 28)).padStart(2, '0')}`,
+          ...generatedProfile(random, [1986, 2002]),
           headimg: `/oss/qelvi/m/w${i}/head.png`,
           height: random.int(155, 175),
           weight: random.int(42, 70),
           salary: random.int(4, 30) * 1000,
-          job: random.pick(JOBS),
-          education: education.text,
-          education_id: education.value,
-          marriage: marriage.text,
-          marriage_id: marriage.value,
-          hobby: random.pick(HOBBIES),
-          live_province: liveProvince,
-          live_city: liveCity,
-          live_district: liveDistrict,
           // some are not listed: not dating
           is_dating: random.chance(0.9) ? 1 : 0,
         },

@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { webAppPlugins } from './vite.webapp.ts'
+import { launchChunkName, launchPreload } from './vite.launch.ts'
 
 /** With `--logLevel warn` (npm start) the build prints one summary line instead of its file table. */
 function quietSummary(): Plugin {
@@ -29,9 +30,15 @@ function quietSummary(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), ...webAppPlugins(), quietSummary()],
+  plugins: [vue(), ...webAppPlugins(), quietSummary(), launchPreload()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'public',
-  build: { outDir: 'dist', assetsInlineLimit: 2048, chunkSizeWarningLimit: 400, manifest: true },
+  build: {
+    outDir: 'dist',
+    assetsInlineLimit: 2048,
+    chunkSizeWarningLimit: 400,
+    manifest: true,
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'app', tags: ['$initial'], priority: 1 }, { name: 'app', test: /rolldown[\\/]runtime/, priority: 1 }, { name: launchChunkName(), debugName: 'launch screens', includeDependenciesRecursively: false }] } } },
+  },
   server: { port: 5173 },
 })

@@ -5,18 +5,20 @@
  * emoji, pictures, places and voice clips, with time labels between runs.
  *
  * - Paging: the member opens the chat from the message centre (the newest page of 15) and scrolls
- *   to the top again and again, each time bringing in the next older page, until the history
- *   ends or 20 older pages are in. The bench holds each page's answer until the top of the list
+ *   to the top again and again, each time bringing in the next older page, until all 1,000
+ *   messages are in. The bench holds each page's answer until the top of the list
  *   is drawn, takes the top-most visible message's position, lets the answer through and takes
  *   its position again once the page is in and drawn. Goals: the elements of the chat list stay
  *   within 1.5× of their count with the first page, and no prepend moves that message by more
  *   than 1 px. The largest move seen in any frame while a page goes in is printed beside it.
- * - Heap: the member leaves the chat for the message centre and enters it again, ten times. The JS
- *   heap after a forced garbage collection, in the chat after the tenth entry against after the
- *   first, from heap snapshots without V8's compiled code: the engine compiles and optimises more
- *   of the same functions the more often they run, which no member's action retains. Goal ≤ 1.1×.
- *   The heap in use with the code (Runtime.getHeapUsage) after each entry, the code's growth and
- *   the DOM counters (nodes, listeners) are printed beside it.
+ * - Heap: the member leaves the chat for the message centre and enters it again, ten times, after
+ *   five entries of warm-up (as every figure here is taken warm: over the first entries V8 compiles
+ *   the chat's code, and the machine code it adds is no object the chat keeps). The JS heap after a
+ *   forced garbage collection, compiled code counted, in the chat after the tenth entry against
+ *   after the first (heap snapshots). Goal ≤ 1.1×. The DOM counters (nodes, listeners) after the
+ *   tenth entry against the first: goal ≤ 1.02× (flat). The heap in use (Runtime.getHeapUsage)
+ *   after each entry, the code's share, and the same ratio counted from the very first entry (cold)
+ *   are printed beside it.
  * A result over its goal sets a failing exit code.
  *
  *   npx tsx bench/chat.ts [app build]   (without one, builds the app into a temporary folder)
@@ -36,13 +38,16 @@ import { signInByApi, type SignedIn } from '../e2e/session'
 import { phoneContext, withBenchService, type BenchService } from './phone'
 import { buildForBench } from './builds'
 
-export const CHAT_GOALS = { domRatio: 1.5, shiftPx: 1, heapRatio: 1.1 }
+export const CHAT_GOALS = { domRatio: 1.5, shiftPx: 1, heapRatio: 1.1, countersRatio: 1.02 }
 
 const VIEWER_MOBILE = '13800000001'
 const PEER_MOBILE = '13800000002'
 const HISTORY = 1000
-const OLDER_PAGES = 20
+/** enough for every page of the history (pages of 15) */
+const OLDER_PAGES = Math.ceil(HISTORY / 15)
 const ENTRIES = 10
+/** entries before the first one measured */
+const WARM_UP_ENTRIES = 5
 
 const DETAIL = '.qv-page[data-page="pages/message/detail"]'
 const CENTRE = '.qv-page[data-page="pages/message/index"]'
@@ -72,7 +77,7 @@ const PLACES: [string, number, number][] = [
 ]
 
 /** The history of the pair, oldest first, through the relay's store at chosen times. */
-function seedHistory(db: Db, dataDir: string, now: number): { viewer: string; peer: string } {
+export function seedHistory(db: Db, dataDir: string, now: number): { viewer: string; peer: string } {
   const a = findMemberByMobile(db, VIEWER_MOBILE)
   const b = findMemberByMobile(db, PEER_MOBILE)
   if (!a || !b) throw new Error(`the demo data has no members ${VIEWER_MOBILE} and ${PEER_MOBILE}`)
@@ -356,12 +361,16 @@ async function runPaging(browser: Browser, url: string, session: Awaited<ReturnT
 // ---- heap ----
 
 export interface HeapResult {
-  /** JS heap in use after a collection (Runtime.getHeapUsage), in the chat after each entry (bytes) */
+  /** JS heap in use after a collection (Runtime.getHeapUsage), in the chat after each entry, warm-up included (bytes) */
   used: number[]
-  /** the heap snapshot after the first and after the last entry: everything, and the compiled code in it (bytes) */
+  /** the heap snapshot after the first and after the last entry measured: everything, and the compiled code in it (bytes) */
   snapshots: [HeapSnapshotSizes, HeapSnapshotSizes]
-  /** the heap without compiled code, last entry against the first */
+  /** the heap snapshot after the very first entry, before the warm-up */
+  cold: HeapSnapshotSizes
+  /** the heap with its compiled code, last entry against the first */
   ratio: number
+  /** DOM nodes and listeners, last entry against the first (the larger) */
+  countersRatio: number
   /** DOM counters after the first and the last entry */
   counters: [DomCounters, DomCounters]
 }
@@ -369,6 +378,10 @@ export interface HeapResult {
 interface HeapSnapshotSizes {
   total: number
   code: number
+  /** of the code, the machine code the JIT compiled (instruction streams and their deoptimisation data) */
+  machine: number
+  /** DOM elements no longer in the document that the heap still holds */
+  detached: number
 }
 
 interface DomCounters {
@@ -384,15 +397,24 @@ function snapshotSizes(text: string): HeapSnapshotSizes {
   const width = fields.length
   const typeAt = fields.indexOf('type')
   const sizeAt = fields.indexOf('self_size')
+  const nameAt = fields.indexOf('name')
+  const strings = (snap as unknown as { strings: string[] }).strings
   const codeType = snap.snapshot.meta.node_types[0].indexOf('code')
   let total = 0
   let code = 0
+  let machine = 0
+  let detached = 0
   for (let i = 0; i < snap.nodes.length; i += width) {
     const size = snap.nodes[i + sizeAt]
+    const name = strings[snap.nodes[i + nameAt]]
     total += size
-    if (snap.nodes[i + typeAt] === codeType) code += size
+    if (snap.nodes[i + typeAt] === codeType) {
+      code += size
+      if (name === 'system / InstructionStream' || name === 'system / TrustedByteArray') machine += size
+    }
+    if (name.startsWith('Detached HTML') || name.startsWith('Detached SVG')) detached++
   }
-  return { total, code }
+  return { total, code, machine, detached }
 }
 
 async function runHeap(browser: Browser, url: string, session: Awaited<ReturnType<typeof signInByApi>>, peer: string): Promise<HeapResult> {
@@ -420,20 +442,24 @@ async function runHeap(browser: Browser, url: string, session: Awaited<ReturnTyp
     const used: number[] = []
     const counters: DomCounters[] = []
     const snapshots: HeapSnapshotSizes[] = []
-    for (let entry = 1; entry <= ENTRIES; entry++) {
+    const first = WARM_UP_ENTRIES + 1
+    const last = WARM_UP_ENTRIES + ENTRIES
+    for (let entry = 1; entry <= last; entry++) {
       if (entry > 1) await leaveChat(page)
       await enterChat(page, peer)
       await collect()
       used.push((await cdp.send('Runtime.getHeapUsage')).usedSize)
-      counters.push((await cdp.send('Memory.getDOMCounters')) as DomCounters)
-      if (entry === 1 || entry === ENTRIES) snapshots.push(await snapshot())
+      if (entry >= first) counters.push((await cdp.send('Memory.getDOMCounters')) as DomCounters)
+      if (entry === 1 || entry === first || entry === last) snapshots.push(await snapshot())
     }
-    const [s0, s1] = snapshots
+    const [cold, s0, s1] = snapshots
     return {
       used,
+      cold,
       snapshots: [s0, s1],
-      ratio: (s1.total - s1.code) / (s0.total - s0.code),
+      ratio: s1.total / s0.total,
       counters: [counters[0], counters[counters.length - 1]],
+      countersRatio: Math.max(counters[counters.length - 1].nodes / counters[0].nodes, counters[counters.length - 1].jsEventListeners / counters[0].jsEventListeners),
     }
   } finally {
     await context.close()
@@ -460,14 +486,15 @@ export async function runChatBench(appDir: string): Promise<ChatBenchResult> {
 export function reportChatBench(r: ChatBenchResult): boolean {
   const { paging: p, heap: h } = r
   const maxShift = Math.max(0, ...p.shifts)
-  const complete = p.pages === OLDER_PAGES || p.loaded === HISTORY
+  const complete = p.loaded === HISTORY
   const domOk = complete && p.domRatio <= CHAT_GOALS.domRatio
   const shiftOk = complete && maxShift <= CHAT_GOALS.shiftPx
   const heapOk = h.ratio <= CHAT_GOALS.heapRatio
+  const countersOk = h.countersRatio <= CHAT_GOALS.countersRatio
   const px = (x: number) => x.toFixed(1)
   const mb = (x: number) => (x / 1024 / 1024).toFixed(2)
   console.log(`Chat (${HISTORY} messages of history, pages of 15)`)
-  console.log(`  ${p.pages} older pages brought in by scrolling to the top, ${p.loaded} messages in the list${complete ? '' : ' (the history ended early: too few to measure)'}`)
+  console.log(`  ${p.pages} older pages brought in by scrolling to the top, ${p.loaded} messages in the list${complete ? '' : ` (not all ${HISTORY}: not measured to the end)`}`)
   const most = Math.max(p.atEndAgain.elements, ...p.afterPages.map((c) => c.elements))
   console.log(`  chat-list elements, first page → most after older pages: ${p.first.elements} → ${most}: ${p.domRatio.toFixed(3)}× (goal ≤ ${CHAT_GOALS.domRatio}×) ${domOk ? 'ok' : 'OVER'}`)
   const counts = (c: ListCounts) => `${c.elements} (${c.rows} rows)`
@@ -476,14 +503,18 @@ export function reportChatBench(r: ChatBenchResult): boolean {
   console.log(`    per page: ${p.shifts.map(px).join(', ')}`)
   console.log(`    largest move in any frame while a page went in: ${px(Math.max(0, ...p.frameShifts))} px (per page: ${p.frameShifts.map(px).join(', ')})`)
   const [s0, s1] = h.snapshots
+  console.log(`  JS heap with its compiled code, ${ENTRIES}th entry against the first (after ${WARM_UP_ENTRIES} entries of warm-up): ${mb(s0.total)} MB → ${mb(s1.total)} MB: ${h.ratio.toFixed(3)}× (goal ≤ ${CHAT_GOALS.heapRatio}×) ${heapOk ? 'ok' : 'OVER'}`)
+  console.log(`    of it compiled code: ${mb(s0.code)} MB → ${mb(s1.code)} MB (machine code the JIT compiled ${mb(s0.machine)} → ${mb(s1.machine)} MB); without it ${mb(s0.total - s0.code)} MB → ${mb(s1.total - s1.code)} MB`)
   console.log(
-    `  JS heap without compiled code, ${ENTRIES}th entry against the first: ${mb(s0.total - s0.code)} MB → ${mb(s1.total - s1.code)} MB: ${h.ratio.toFixed(3)}× (goal ≤ ${CHAT_GOALS.heapRatio}×) ${heapOk ? 'ok' : 'OVER'}`,
+    `    counted from the very first entry (cold, no warm-up): ${mb(h.cold.total)} MB → ${mb(s1.total)} MB, ${(s1.total / h.cold.total).toFixed(3)}×; machine code ${mb(h.cold.machine)} → ${mb(s1.machine)} MB, without code ${mb(h.cold.total - h.cold.code)} → ${mb(s1.total - s1.code)} MB`,
   )
-  console.log(`    compiled code in the heap: ${mb(s0.code)} MB → ${mb(s1.code)} MB`)
-  console.log(`    heap in use with the code, per entry (MB): ${h.used.map(mb).join(', ')} (${(h.used[h.used.length - 1] / h.used[0]).toFixed(3)}×)`)
+  console.log(`    detached DOM elements held after the very first, the first measured and the ${ENTRIES}th entry: ${h.cold.detached}, ${s0.detached}, ${s1.detached}`)
+  console.log(`    heap in use, per entry, warm-up included (MB): ${h.used.map(mb).join(', ')}`)
   const [c0, c1] = h.counters
-  console.log(`    DOM counters first → ${ENTRIES}th entry: nodes ${c0.nodes} → ${c1.nodes}, listeners ${c0.jsEventListeners} → ${c1.jsEventListeners}, documents ${c0.documents} → ${c1.documents}\n`)
-  const pass = domOk && shiftOk && heapOk
+  console.log(
+    `  DOM counters first → ${ENTRIES}th entry: nodes ${c0.nodes} → ${c1.nodes}, listeners ${c0.jsEventListeners} → ${c1.jsEventListeners}: ${h.countersRatio.toFixed(3)}× (goal ≤ ${CHAT_GOALS.countersRatio}×) ${countersOk ? 'ok' : 'OVER'}; documents ${c0.documents} → ${c1.documents}\n`,
+  )
+  const pass = domOk && shiftOk && heapOk && countersOk
   if (!pass) process.exitCode = 1
   return pass
 }

@@ -23,7 +23,8 @@ import { createMember, findMemberByMobile } from '../server/db/members'
 import { insertPost } from '../server/db/treeholePosts'
 import { putObject } from '../server/storage/objects'
 import { memberDir } from '../server/storage/policy'
-import { CITIES, EDUCATION_OPTIONS, HOBBIES, JOBS, MALE_NAMES, FEMALE_NAMES, MARRIAGE_OPTIONS } from '../server/seed/data'
+import { MALE_NAMES, FEMALE_NAMES } from '../server/seed/data'
+import { generatedProfile } from './members'
 import { avatarPng, wallPng } from '../server/seed/pictures'
 import { Random } from '../server/seed/random'
 import { signInByApi } from '../e2e/session'
@@ -101,9 +102,6 @@ function seedBenchData(db: Db, dataDir: string, now: number): void {
       const id = `m${30000001 + i}`
       const head = `${memberDir(id)}/head.png`
       putObject(db, dataDir, head, avatarPng(random, gender), 'image/png', id, now)
-      const [liveProvince, liveCity, liveDistrict] = random.pick(CITIES)
-      const education = random.pick(EDUCATION_OPTIONS.slice(1))
-      const marriage = random.pick(MARRIAGE_OPTIONS)
       const verified = random.chance(0.4) ? 2 : 0
       createMember(db, now - (EXTRA_MEMBERS - i) * 60_000, {
         id,
@@ -111,21 +109,12 @@ function seedBenchData(db: Db, dataDir: string, now: number): void {
         columns: {
           nickname: `${names[i % names.length]}${i}`,
           gender,
-          birthday: `${random.int(1986, 2000)}-${String(random.int(1, 12)).padStart(2, '0')}-${String(random.int(1, 28)).padStart(2, '0')}`,
+          ...generatedProfile(random, [1986, 2000]),
           headimg: '/oss/' + head,
           membership_level: random.chance(0.3) ? 1 : 0,
           height: gender === 1 ? random.int(168, 188) : random.int(155, 172),
           weight: random.int(45, 85),
           salary: random.int(5, 30) * 1000,
-          job: random.pick(JOBS),
-          education: education.text,
-          education_id: education.value,
-          marriage: marriage.text,
-          marriage_id: marriage.value,
-          hobby: random.pick(HOBBIES),
-          live_province: liveProvince,
-          live_city: liveCity,
-          live_district: liveDistrict,
           is_dating: 1,
           veri_status: verified,
           id_veri_status: verified,
@@ -150,7 +139,6 @@ function seedBenchData(db: Db, dataDir: string, now: number): void {
     }
   })
 }
-
 
 // ---- in the page ----
 

@@ -33,23 +33,37 @@ const elements = (page: Page) => page.evaluate(() => document.querySelectorAll('
 
 /** Scrolls the feed to its end and waits for page `n` to arrive and be drawn. */
 async function loadPage(page: Page, n: number): Promise<void> {
-  const arrived = page.waitForResponse((r) => r.url().includes('/api-treehole/treehole/page') && new URL(r.url()).searchParams.get('page') === String(n))
-  // as a finger would: away from the old end first, then down to the new one (one scroll event each)
-  await page.evaluate(async () => {
-    const el = [...document.querySelectorAll<HTMLElement>('.qv-page__scroll')].find((s) => s.offsetParent !== null)!
-    el.scrollTop = el.scrollHeight - el.clientHeight - 400
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-    el.scrollTop = el.scrollHeight
-  })
+  const isPage = (u: string) => u.includes('/api-treehole/treehole/page') && new URL(u).searchParams.get('page') === String(n)
+  let asked = false
+  const onRequest = (r: { url(): string }) => void (isPage(r.url()) && (asked = true))
+  page.on('request', onRequest)
+  const arrived = page.waitForResponse((r) => isPage(r.url()))
+  // as a finger would: away from the old end first, then down to the end, again while rows
+  // measured on the way move the end further down
+  for (let tries = 0; !asked; tries++) {
+    if (tries > 50) throw new Error(`feed page ${n} was never asked for`)
+    await page.evaluate(async () => {
+      const el = [...document.querySelectorAll<HTMLElement>('.qv-page__scroll')].find((s) => s.offsetParent !== null)!
+      el.scrollTop = el.scrollHeight - el.clientHeight - 400
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      el.scrollTop = el.scrollHeight
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    })
+  }
+  page.off('request', onRequest)
   await arrived
-  // the first rows of the appended page are drawn (the overscan below the old end)
-  await page.waitForFunction(
-    (firstNew) => {
+  // the first rows of the appended page are drawn, with the member at the end of the list
+  for (let tries = 0; ; tries++) {
+    const drawn = await page.evaluate(async (firstNew) => {
+      const el = [...document.querySelectorAll<HTMLElement>('.qv-page__scroll')].find((s) => s.offsetParent !== null)!
+      el.scrollTop = el.scrollHeight
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
       const rows = document.querySelectorAll('[data-test="feed-list"] [data-index]')
       return [...rows].some((r) => Number(r.getAttribute('data-index')) >= firstNew)
-    },
-    (n - 1) * 20,
-  )
+    }, (n - 1) * 20)
+    if (drawn) break
+    if (tries > 50) throw new Error(`feed page ${n} was never drawn`)
+  }
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 }
 
@@ -59,9 +73,8 @@ export async function runFeedBench(appDir: string): Promise<FeedBenchResult> {
     const context = await phoneContext(browser, session)
     const page = await context.newPage()
     await page.goto(url + '/')
-    const first = page.waitForResponse((r) => r.url().includes('/api-treehole/treehole/page'))
+    // the feed's first page may be asked for before the tab is opened (once the home tab is painted)
     await page.getByRole('tab', { name: '树洞' }).click()
-    await first
     await page.locator('article.qv-post').first().waitFor()
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
     const firstPage = await elements(page)

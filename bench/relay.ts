@@ -2,8 +2,10 @@
  * Relay benchmark at 1,000 members in linked pairs, against a bare WebSocket echo driven the same
  * way. The clients run in a worker thread; after a warm-up the echo and the relay take turns.
  *
- * - Open loop: the members send 1,000 messages/s in all, spread so that no socket exceeds the
- *   production send allowance. Goal: relay p99 ≤ 4× the echo's.
+ * - Open loop: the members send 1,000 messages/s in all as Poisson arrivals (exponential gaps,
+ *   each send from a member picked at random), within the production send allowance on average.
+ *   Goal: relay p99 ≤ 4× the echo's. The member-list benchmark runs it again with the member list
+ *   requested in a loop on the relay's thread (`background`).
  * - Closed loop: each member sends its next message once the previous one is acknowledged, so
  *   the rate is whatever the server sustains. The production allowance (a burst of 20, then
  *   5 per second per socket) would cap this at 5 messages/s per member, which the echo has no
@@ -45,7 +47,7 @@ function summary(r: ClientReport) {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-interface Goal {
+export interface Goal {
   text: string
   met: boolean
 }
@@ -67,11 +69,11 @@ async function startEcho(): Promise<{ url: string; close(): Promise<void> }> {
 }
 
 /** Warm-up (discarded), then echo and relay in turn, three rounds each. */
-async function alternate(make: (mode: 'relay' | 'echo', durationMs: number) => ClientJob, seconds: number) {
-  await clients(make('echo', 1500))
-  await clients(make('relay', 1500))
+async function alternate(make: (mode: 'relay' | 'echo', durationMs: number) => ClientJob, seconds: number, run: (job: ClientJob) => Promise<ClientReport> = clients) {
+  await run(make('echo', 1500))
+  await run(make('relay', 1500))
   const rounds: { mode: 'relay' | 'echo'; r: ReturnType<typeof summary> }[] = []
-  for (const mode of ['echo', 'relay', 'echo', 'relay', 'echo', 'relay'] as const) rounds.push({ mode, r: summary(await clients(make(mode, seconds * 1000))) })
+  for (const mode of ['echo', 'relay', 'echo', 'relay', 'echo', 'relay'] as const) rounds.push({ mode, r: summary(await run(make(mode, seconds * 1000))) })
   return {
     rounds,
     relay: rounds.filter((x) => x.mode === 'relay').map((x) => x.r),
@@ -83,13 +85,30 @@ const faultsOf = (rounds: ClientReport[]) => rounds.reduce((n, r) => n + r.lost 
 const faultGoal = (rounds: ClientReport[]): Goal => ({ text: `no loss, duplicate, reordering or refusal (${faultsOf(rounds)})`, met: faultsOf(rounds) === 0 })
 const counts = (r: ClientReport) => `sent ${r.sent}  received ${r.received}  lost ${r.lost}  dup ${r.duplicates}  reordered ${r.reordered}  refused ${r.refused}`
 
-async function openLoop(members: number, rate: number, seconds: number): Promise<Goal[]> {
+export interface OpenLoopOptions {
+  /** work on the service's thread during the relay's rounds: started before each, stopped after */
+  background?: { name: string; start(svc: ImTestService): () => void | Promise<void> }
+}
+
+export async function openLoop(members: number, rate: number, seconds: number, options: OpenLoopOptions = {}): Promise<Goal[]> {
   const perSocket = rate / members
   if (perSocket > DEFAULT_SEND_RATE) throw new Error(`${rate}/s over ${members} members exceeds the allowance of ${DEFAULT_SEND_RATE}/s per socket`)
-  console.log(`\nRelay benchmark (open loop): ${members} members, ${rate} messages/s (${perSocket.toFixed(2)}/s per socket; allowance ${DEFAULT_SEND_RATE}/s, burst ${DEFAULT_SEND_BURST}), ${seconds} s per round`)
+  console.log(
+    `\nRelay benchmark (open loop, Poisson arrivals): ${members} members, ${rate} messages/s (${perSocket.toFixed(2)}/s per socket on average; allowance ${DEFAULT_SEND_RATE}/s, burst ${DEFAULT_SEND_BURST}), ${seconds} s per round` +
+      (options.background ? `\n  with ${options.background.name} on the relay's thread during its rounds` : ''),
+  )
   // The production send allowance: startImService reads the same settings as the service.
   const svc = await startImService({ pingIntervalMs: 60_000 })
   const echo = await startEcho()
+  // The background work shares the thread with the relay, and with the echo too: it runs in the relay's rounds only.
+  const run = async (job: ClientJob) => {
+    const stop = job.mode === 'relay' ? options.background?.start(svc) : undefined
+    try {
+      return await clients(job)
+    } finally {
+      await stop?.()
+    }
+  }
   try {
     const relayMembers = linkedMembers(svc, members, '1771')
     const echoMembers = relayMembers.map(() => ({ token: '', partner: 'peer' }))
@@ -99,7 +118,7 @@ async function openLoop(members: number, rate: number, seconds: number): Promise
       return mode === 'relay'
         ? { mode, loop: 'open', url: svc.wsUrl, members: relayMembers, rate, durationMs, round }
         : { mode, loop: 'open', url: echo.url, members: echoMembers, rate, durationMs, round }
-    }, seconds)
+    }, seconds, run)
     for (const { mode, r } of rounds) console.log(`  ${mode.padEnd(6)} ${counts(r)}  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms`)
     const ratio = median(relay.map((r) => r.p99)) / median(echoes.map((r) => r.p99))
     return [{ text: `p99 relay / echo ${ratio.toFixed(2)}× ≤ ${P99_GOAL}×`, met: ratio <= P99_GOAL }, faultGoal(relay)]

@@ -1,6 +1,6 @@
 /**
  * Benchmark clients of the relay benchmark, run in a worker thread so that they do not share the
- * servers' event loop. Open loop: the members send on a fixed schedule, whatever the answers.
+ * servers' event loop. Open loop: the members send at Poisson arrivals, whatever the answers.
  * Closed loop: each member sends its next message as soon as the previous one is acknowledged
  * (the relay's answer to the sender, the echo's copy), until the round's time is up.
  * Every message carries its id; receipts are counted by id, so a duplicate cannot hide a loss.
@@ -16,7 +16,7 @@ export interface ClientJob {
   url: string
   /** relay: IM token and partner IM id per member */
   members: { token: string; partner: string }[]
-  /** open loop: messages per second, spread evenly over the members */
+  /** open loop: messages per second, Poisson arrivals from members picked at random */
   rate: number
   durationMs: number
   /** names the round in the message ids (the relay keeps a sender's ids for good) */
@@ -41,6 +41,18 @@ async function connect(job: ClientJob, i: number): Promise<WebSocket> {
   if (job.mode === 'echo') return ws
   await signInSocket(ws, job.members[i].token)
   return ws
+}
+
+/** A small seeded generator (mulberry32) in [0, 1). */
+function seeded(seed: number): () => number {
+  let a = (seed * 0x9e3779b1) >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
 }
 
 async function run(job: ClientJob): Promise<ClientReport> {
@@ -114,15 +126,25 @@ async function run(job: ClientJob): Promise<ClientReport> {
     for (let i = 0; i < n; i++) send(i)
     while (performance.now() < end) await new Promise((r) => setTimeout(r, 20))
   } else {
-    // Member i sends its k-th message at (k·n + i) / rate seconds: one send every n/rate s per member.
+    // Poisson arrivals at `rate` messages/s: the gaps between sends are exponential and each send
+    // comes from a member picked at random, so sends bunch up and pause as independent members'
+    // would. Each round's schedule is seeded, so a run can be repeated.
+    const random = seeded(job.round)
     const total = Math.floor((job.rate * job.durationMs) / 1000)
+    const at: number[] = []
+    const who: number[] = []
+    for (let k = 0, t = 0; k < total; k++) {
+      t += (-Math.log(1 - random()) * 1000) / job.rate
+      at.push(t)
+      who.push(Math.floor(random() * n))
+    }
     let next = 0
     await new Promise<void>((resolve) => {
       const tick = () => {
-        const due = Math.min(total, Math.floor(((performance.now() - t0) * job.rate) / 1000) + 1)
-        for (; next < due; next++) send(next % n)
+        const elapsed = performance.now() - t0
+        for (; next < total && at[next] <= elapsed; next++) send(who[next])
         if (next >= total) resolve()
-        else setTimeout(tick, 1)
+        else setTimeout(tick, Math.max(0, Math.min(1, at[next] - elapsed)))
       }
       tick()
     })

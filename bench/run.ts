@@ -5,17 +5,17 @@
 import { buildForBench } from './builds'
 import { runSizeReport } from './size'
 import { runLoadBench } from './load'
-import { runImBench } from './im'
 import { reportFeedBench, runFeedBench } from './feed'
 import { runRelayBench } from './relay'
 import { runDiscovery } from './discovery'
 import { runChat } from './chat'
+import { runMemberListBench } from './memberList'
 
 const builds = await buildForBench()
 await runSizeReport(builds.app)
 await runLoadBench({ appDir: builds.app, bareDir: builds.bare })
-await runImBench()
 if (!(await runRelayBench())) process.exitCode = 1
 reportFeedBench(await runFeedBench(builds.app))
 await runDiscovery(builds.app)
 await runChat(builds.app)
+await runMemberListBench()

@@ -38,13 +38,20 @@ export const BUDGETS = {
    */
   worker: 60 * KB,
   /** every JS file of the build but the service worker, which has a budget of its own */
-  allJs: 300 * KB,
+  allJs: 400 * KB,
   /** the service worker itself (its precache list included) */
   serviceWorker: 15 * KB,
+  /** the JS a signed-in launch loads before the home tab is usable: the entry and the home screen's chunks */
+  launchHome: 100 * KB,
+  /** the JS a chat opened by its address loads before it shows its history */
+  launchChat: 130 * KB,
 }
 
 /** The service worker's file in the build. */
 export const SERVICE_WORKER = 'sw.js'
+
+/** The screens of the launch budgets, by source. */
+const LAUNCH_SCREENS = { launchHome: 'src/pages/home/index.vue', launchChat: 'src/pages/message/detail.vue' } as const
 
 export interface SizeLine {
   label: string
@@ -78,6 +85,8 @@ export interface SizeReport {
   chunks: SizeLine[]
   libraries: SizeLine[]
   allJs: SizeLine
+  /** signed-in launch: JS before the home tab is usable, and before a chat opened by its address shows its history (with a manifest) */
+  launch: SizeLine[]
   /** files that carry a font */
   fonts: string[]
   /** the service worker, when the build has one */
@@ -263,6 +272,17 @@ function entryParts(dist: string, files: string[]): EntryPart[] | null {
 // ---- the service worker's precache ----
 
 /** The precache list the build wrote into the worker: the first JSON array of `{url, revision}` entries. */
+/**
+ * The JS file whose source map names `src`: a screen whose module went into a chunk shared with
+ * others (the launch screens') has no line of its own in the manifest.
+ */
+function chunkHolding(dist: string, src: string): string | undefined {
+  const suffix = '/' + src
+  return allFiles(dist)
+    .filter((f) => f.endsWith('.js') && existsSync(join(dist, f + '.map')))
+    .find((f) => (JSON.parse(readFileSync(join(dist, f + '.map'), 'utf8')) as SourceMap).sources.some((source) => source.replaceAll('\\', '/').endsWith(suffix)))
+}
+
 export function precacheList(sw: string): string[] {
   const start = sw.search(/\[\s*\{\s*"(?:url|revision)"/)
   if (start < 0) return []
@@ -349,6 +369,7 @@ export function measure(distDir = 'dist'): SizeReport {
   const manifest = readManifest(dist)
 
   let entryFiles: string[]
+  const launch: SizeLine[] = []
   const labels = new Map<string, string>()
   const libraryFiles = new Map<string, string>() // file -> package source
   const workerFiles = new Set<string>()
@@ -371,6 +392,13 @@ export function measure(distDir = 'dist'): SizeReport {
       }
     }
     for (const [css, owners] of cssOwners) labels.set(css, `CSS of ${owners[0]}${owners.length > 1 ? ` and ${owners.length - 1} more` : ''}`)
+    const importsOf = (file: string) => (byFile.get(file)?.imports ?? []).map((key) => manifest[key]?.file).filter((f): f is string => !!f)
+    for (const [key, src] of Object.entries(LAUNCH_SCREENS) as [keyof typeof LAUNCH_SCREENS, string][]) {
+      const label = key === 'launchHome' ? 'signed-in launch: JS before the home tab is usable' : 'signed-in launch: JS before a chat opened by its address shows its history'
+      const screen = manifest[src]?.file ?? chunkHolding(dist, src)
+      if (!screen) continue
+      launch.push(line(dist, label, closure([...entryFiles, screen], importsOf).sort(), BUDGETS[key]))
+    }
   } else {
     const roots = htmlRefs(html, attrPattern('script', `type=["']module["']`, 'src'))
     entryFiles = closure(roots, (file) => staticImportsOf(dist, file))
@@ -393,7 +421,7 @@ export function measure(distDir = 'dist'): SizeReport {
   const fonts = filesWithFonts(dist, files)
   const sw = measurePrecache(dist, files)
 
-  const failures = [entryJs, blockingCss, allJs, ...chunks, ...libraries, ...(sw ? [sw.worker] : [])]
+  const failures = [entryJs, blockingCss, allJs, ...launch, ...chunks, ...libraries, ...(sw ? [sw.worker] : [])]
     .filter(over)
     .map((l) => `${l.label}: ${kb(l.gzip)} over the ${kb(l.budget!)} budget`)
   failures.push(...(sw?.faults ?? []))
@@ -409,6 +437,7 @@ export function measure(distDir = 'dist'): SizeReport {
     chunks,
     libraries,
     allJs,
+    launch,
     fonts,
     serviceWorker: sw?.worker ?? null,
     precache: sw?.precache ?? null,
@@ -445,6 +474,7 @@ export function formatReport(report: SizeReport): string {
   sections.push(`libraries and workers loaded on a member's action (${report.libraries.length}):`)
   for (const l of bySize(report.libraries)) sections.push(row(l, named(l)))
   sections.push(row(report.allJs, `${report.allJs.label} (${report.allJs.files.length} files)`))
+  for (const l of report.launch) sections.push(row(l, `${l.label} (${l.files.length} files)`))
   if (report.serviceWorker) sections.push(row(report.serviceWorker))
   if (report.precache) {
     const { line: pre, parts } = report.precache

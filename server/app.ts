@@ -6,6 +6,8 @@ import { constants as zlibConstants } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { loadSettings, publicUrlOf, readDotEnv, type Env } from './config'
 import { createServiceContext, type Clock, type ServiceMode, type ServiceSettings } from './context'
+import { memberPageReader } from './gateway/member/memberPage'
+import { BROTLI_OPTIONS, COMPRESS_SYNC_THRESHOLD, COMPRESS_THRESHOLD, GZIP_OPTIONS, REPLY_ENCODINGS } from './gateway/compression'
 import { startCheckpointer } from './db/checkpointer'
 import { openDatabase } from './db'
 import { registerFavicon } from './favicon'
@@ -74,11 +76,13 @@ export async function buildService(options: BuildServiceOptions): Promise<Fastif
   const db = openDatabase(dataDir)
   if (options.seed) seedIfEmpty(db, dataDir, clock, settings)
   const checkpointer = await startCheckpointer(db)
+  const memberPages = memberPageReader(db, settings.timeZone)
 
   // Open browser connections (keep-alive, IM sockets) must not hold a shutdown up.
   // HTTPS and HTTP instances differ only in their server's type, which nothing here depends on.
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, forceCloseConnections: true, ...(tls ? { https: tls } : {}) }) as FastifyInstance
   app.addHook('onClose', async () => {
+    await memberPages.close()
     await checkpointer.close()
     db.close()
   })
@@ -96,11 +100,23 @@ export async function buildService(options: BuildServiceOptions): Promise<Fastif
     sms: new SmsVendor(mode, options.print),
     carrier: new CarrierVendor(db, mode === 'dev' ? DEMO_MEMBERS[0].mobile : ''),
     face: null,
+    memberPages,
   }
   gw.face = faceVendorOf(app, ctx)
 
   await registerReplies(app)
-  await registerGateway(app, gw)
+  // Replies of the gateway go out compressed as a gateway's do (a page of the member list is ~20 KB of JSON).
+  await app.register(async (scope) => {
+    const { default: compress } = await import('@fastify/compress')
+    await scope.register(compress, {
+      encodings: [...REPLY_ENCODINGS],
+      threshold: COMPRESS_THRESHOLD,
+      syncThreshold: COMPRESS_SYNC_THRESHOLD,
+      brotliOptions: BROTLI_OPTIONS,
+      zlibOptions: GZIP_OPTIONS,
+    })
+    await registerGateway(scope, gw)
+  })
   await registerStorage(app, ctx, dataDir)
   await registerMapVendor(app, ctx)
   await registerRegeoVendor(app)

@@ -5,6 +5,7 @@ import '@/styles/controls.css'
 import App from './App.vue'
 import { screens, TABS } from '@/app/registry'
 import { onLaunch, onAppShow, onAppHide, openLink } from '@/app/lifecycle'
+import { startLaunchData } from '@/app/launchData'
 import { installHelpers } from '@/core/helpers'
 import { connectIM, checkIosOpen } from '@/utils'
 import { installScreens } from '@/runtime'
@@ -21,12 +22,35 @@ async function start() {
     platform.log.debug('app error', info, err)
     console.error(err)
   }
-  app.mount('#app')
   installHistory({ openLink })
-  // Launch runs before the first screen is shown, and opens it; show follows once it is open.
-  await onLaunch({ initial: initialUrlFromHash() })
+  // Launch opens the first screen; the app is in the foreground from its start, so show (the IM
+  // connection) follows at once, and the first screen's data is asked for beside its code.
+  const initial = initialUrlFromHash()
+  const launched = onLaunch({ initial })
   onAppShow()
+  startLaunchData(initial)
+  // The app's stylesheet loads without blocking the first paint (the splash): the screens are
+  // drawn once it is in; the first one's code and data load meanwhile.
+  await stylesheetsLoaded()
+  app.mount('#app')
+  await launched
   document.addEventListener('visibilitychange', () => (document.visibilityState === 'visible' ? onAppShow() : onAppHide()))
+}
+
+/** Resolves once the app's stylesheets (index.html loads them without blocking the first paint) are in, or failed. */
+function stylesheetsLoaded(): Promise<unknown> {
+  const links = [...document.querySelectorAll<HTMLLinkElement>('link[data-app-css]')]
+  return Promise.all(
+    links.map(
+      (l) =>
+        new Promise<void>((done) => {
+          const check = () => void (l.sheet && done())
+          l.addEventListener('load', check)
+          l.addEventListener('error', () => done(), { once: true })
+          check()
+        }),
+    ),
+  )
 }
 
 void start()

@@ -54,6 +54,7 @@ const navigateTo = (url: string) => router.navigateTo(url as ScreenUrl)
 const redirectTo = (url: string) => router.redirectTo(url as ScreenUrl)
 const switchTab = (url: string) => router.switchTab(url as ScreenUrl)
 const reLaunch = (url: string) => router.reLaunch(url as ScreenUrl)
+const openAboveTab = (tab: string, url: string) => router.openAboveTab(tab as ScreenUrl, url as ScreenUrl)
 import { tabBarVisible, setTabBarBadge, removeTabBarBadge, hideTabBar, showTabBar, tabBarState } from '@/runtime/tabbar'
 
 const stackPaths = () => pageStack.pages.map((p) => p.path.replace('pages/', ''))
@@ -105,6 +106,24 @@ describe('page stack', () => {
       calls: ['home/index:load', 'home/index:show', 'home/index:hide', 'message/index:load', 'message/index:show', 'message/index:hide', 'a/a:load', 'a/a:show', 'a/a:unload', 'message/index:unload', 'home/index:unload', 'index/index:load', 'index/index:show'],
     },
     {
+      name: 'a screen opened above a tab that is not open: the tab loads only when the member goes back to it',
+      steps: [() => openAboveTab('pages/home/index', 'pages/a/a?x=1'), () => navigateTo('pages/b/b'), () => navigateBack(), () => navigateBack()],
+      stack: ['home/index'],
+      calls: ['a/a:load{"x":"1"}', 'a/a:show', 'a/a:hide', 'b/b:load', 'b/b:show', 'b/b:unload', 'a/a:show', 'a/a:unload', 'home/index:load', 'home/index:show'],
+    },
+    {
+      name: 'a tab not open yet below a screen loads when switched to, and closes unopened on a relaunch',
+      steps: [() => openAboveTab('pages/home/index', 'pages/a/a'), () => switchTab('pages/home/index'), () => openAboveTab('pages/message/index', 'pages/b/b'), () => reLaunch('pages/index/index')],
+      stack: ['index/index'],
+      calls: ['a/a:load', 'a/a:show', 'a/a:unload', 'home/index:load', 'home/index:show', 'home/index:hide', 'b/b:load', 'b/b:show', 'b/b:unload', 'home/index:unload', 'index/index:load', 'index/index:show'],
+    },
+    {
+      name: 'a screen opened above an open tab: the other screens close, the tab stays as it was',
+      steps: [() => switchTab('pages/home/index'), () => navigateTo('pages/a/a'), () => openAboveTab('pages/home/index', 'pages/b/b'), () => navigateBack()],
+      stack: ['home/index'],
+      calls: ['home/index:load', 'home/index:show', 'home/index:hide', 'a/a:load', 'a/a:show', 'a/a:unload', 'b/b:load', 'b/b:show', 'b/b:unload', 'home/index:show'],
+    },
+    {
       name: 'back on the only screen does nothing',
       steps: [() => switchTab('pages/home/index'), () => navigateBack()],
       stack: ['home/index'],
@@ -117,6 +136,18 @@ describe('page stack', () => {
     for (const step of steps) await step()
     expect(stackPaths()).toEqual(stack)
     expect(calls).toEqual(expected)
+  })
+
+  it('mounts no tab screen below a screen opened above it until it is shown', async () => {
+    const wrapper = mount(PageHost, { attachTo: document.body })
+    await openAboveTab('pages/home/index', 'pages/a/a')
+    await settle()
+    const pages = () => wrapper.findAll('.qv-page').map((p) => p.attributes('data-page'))
+    expect(pages()).toEqual(['pages/a/a'])
+    await navigateBack()
+    await settle()
+    expect(pages()).toEqual(['pages/home/index'])
+    wrapper.unmount()
   })
 
   it('keeps a lower screen mounted with its state', async () => {

@@ -7,9 +7,10 @@ vi.mock('@/runtime', async (importOriginal) => ({
   reLaunch: vi.fn(async () => undefined),
   switchTab: vi.fn(async () => undefined),
   navigateTo: vi.fn(async () => undefined),
+  openAboveTab: vi.fn(async () => undefined),
 }))
 vi.mock('@/im', () => ({ createImClient: vi.fn(() => ({ disconnect: async () => undefined })) }))
-import { navigateTo, reLaunch, switchTab } from '@/runtime'
+import { navigateTo, openAboveTab, reLaunch, switchTab } from '@/runtime'
 import { createImClient } from '@/im'
 import { onLaunch, onAppShow, onAppHide } from '@/app/lifecycle'
 import { globalData } from '@/core/globalData'
@@ -21,6 +22,7 @@ beforeEach(() => {
   vi.mocked(reLaunch).mockReset().mockImplementation(async () => undefined)
   vi.mocked(switchTab).mockClear()
   vi.mocked(navigateTo).mockClear()
+  vi.mocked(openAboveTab).mockClear()
   globalData.im = null
 })
 afterEach(() => {
@@ -138,7 +140,12 @@ describe('launch, show and hide', () => {
 })
 
 describe('the screen the URL names at start', () => {
-  const route = () => [...vi.mocked(reLaunch).mock.calls, ...vi.mocked(switchTab).mock.calls, ...vi.mocked(navigateTo).mock.calls].map((c) => c[0])
+  // a screen opened above a tab: the tab, then the screen
+  const route = () => [
+    ...[...vi.mocked(reLaunch).mock.calls, ...vi.mocked(switchTab).mock.calls].map((c) => c[0]),
+    ...vi.mocked(openAboveTab).mock.calls.flat(),
+    ...vi.mocked(navigateTo).mock.calls.map((c) => c[0]),
+  ]
   const start = (signedIn: boolean, path: string, query: Record<string, string> = {}) => {
     if (signedIn) session.set('token', 't')
     return onLaunch({ closeSplash: vi.fn(), startUpdateCheck: vi.fn(), initial: { path, query } })

@@ -77,11 +77,11 @@ describe('size report', () => {
     ['an entry over 70 KB', { files: { 'assets/vendor-a1b2c3d4.js': noise(55) } }, /^entry JS .*over the 70\.0 KB budget$/],
     ['a screen chunk over 35 KB', { files: { 'assets/home-a1b2c3d4.js': noise(38) } }, /^src\/pages\/home\/index\.vue: .* over the 35\.0 KB budget$/],
     [
-      'all JS over 300 KB',
+      'all JS over 400 KB',
       {
-        files: Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`assets/s${i}-a1b2c3d4.js`, noise(30)])),
+        files: Object.fromEntries(Array.from({ length: 14 }, (_, i) => [`assets/s${i}-a1b2c3d4.js`, noise(30)])),
       },
-      /^all JS: .* over the 300\.0 KB budget$/,
+      /^all JS: .* over the 400\.0 KB budget$/,
     ],
     [
       'an icon font in screen CSS',

@@ -3,6 +3,9 @@ import { blockedBetween } from './blacklist'
 import { statements, type Db } from './index'
 import type { MemberRow } from './members'
 
+/** Follows of members. */
+export const COLLECT_MEMBER = 1
+
 // Followed members still shown: active, and no block between the two either way.
 const FOLLOWED = `c.member_id = @me AND c.collection_type = @type AND m.status = 1 AND NOT ${blockedBetween('@me', 'm.id')}`
 

@@ -51,12 +51,23 @@ export function migrate(db: Db, migrations: Migration[] = readMigrations()): num
   return done
 }
 
+/**
+ * Page size of new database files: the relay's writes touch a few rows in many places, and every
+ * page touched goes to the log whole, so small pages keep the log short. `QELVI_DB_PAGE_SIZE`
+ * overrides it (benchmarks compare sizes with it).
+ */
+export const DB_PAGE_SIZE = 1024
+
+export function dbPageSize(): number {
+  const asked = Number(process.env.QELVI_DB_PAGE_SIZE)
+  return [512, 1024, 2048, 4096, 8192, 16384, 32768, 65536].includes(asked) ? asked : DB_PAGE_SIZE
+}
+
 /** A connection to the service database file with the service's settings. */
 export function connect(file: string, options: Database.Options = {}): Db {
   const db = new Database(file, options)
-  // New files only (a no-op on an existing one): the relay's writes touch a few rows in many
-  // places, and every page touched goes to the log whole, so small pages keep the log short.
-  db.pragma('page_size = 1024')
+  // New files only (a no-op on an existing one).
+  db.pragma(`page_size = ${dbPageSize()}`)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
@@ -69,8 +80,22 @@ export function connect(file: string, options: Database.Options = {}): Db {
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true })
   const db = connect(join(dataDir, 'qelvi.db'))
+  movePageSize(db)
   migrate(db)
   return db
+}
+
+/**
+ * A data folder made with another page size is rewritten to the service's once, before any other
+ * connection opens it (the page size of a WAL database changes only outside WAL).
+ */
+export function movePageSize(db: Db, size = dbPageSize()): boolean {
+  if (db.pragma('page_size', { simple: true }) === size) return false
+  db.pragma('journal_mode = DELETE')
+  db.pragma(`page_size = ${size}`)
+  db.exec('VACUUM')
+  db.pragma('journal_mode = WAL')
+  return true
 }
 
 /**

@@ -18,6 +18,7 @@ import { paymentProviders } from './payment/providers'
 import { registerTrade } from './trade'
 import { registerTreehole } from './treehole'
 import { registerUaa } from './uaa'
+import type { MemberPageReader } from './member/memberPage'
 
 export interface Gateway {
   ctx: ServiceContext
@@ -25,6 +26,8 @@ export interface Gateway {
   carrier: CarrierVendor
   /** the face vendor (the simulated one in dev and test modes); null where none is configured */
   face: FaceVendor | null
+  /** pages of the member list, read off the service's thread */
+  memberPages: MemberPageReader
 }
 
 const PARSE_MESSAGES: Record<number, string> = {

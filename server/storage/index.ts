@@ -8,6 +8,7 @@ import { headimgObjectReplaced } from '../db/members'
 import { findObject, putObject, readObject } from './objects'
 import { checkKeyAllowed, MAX_OBJECT_SIZE, PolicyError, verifyPolicy } from './policy'
 import { sniffContentType } from './sniff'
+import { parseImageProcess, pictureVariant, type Variant } from './variants'
 
 const escapeXml = (s: string) => s.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c]!)
 
@@ -95,19 +96,33 @@ async function storageRoutes(app: FastifyInstance, ctx: ServiceContext, dataDir:
     return sendOssError(reply, 400, 'InvalidArgument', 'Missing file.')
   })
 
-  app.get<{ Params: { '*': string } }>('/*', async (request, reply) => {
+  app.get<{ Params: { '*': string }; Querystring: Record<string, string | string[] | undefined> }>('/*', async (request, reply) => {
     const key = request.params['*']
     if (!isSafeKey(key)) return sendOssError(reply, 400, 'InvalidObjectName', 'The specified object name is not valid.')
+    const asked = request.query['x-oss-process']
+    const process = asked === undefined ? null : typeof asked === 'string' ? parseImageProcess(asked) : null
+    if (asked !== undefined && !process) return sendOssError(reply, 400, 'InvalidArgument', 'The specified image process is not supported.')
     const meta = findObject(ctx.db, key)
-    const bytes = meta ? readObject(dataDir, key) : null
-    if (!meta || !bytes) return sendOssError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
+    const bytes = meta && !process ? readObject(dataDir, key) : null
+    if (!meta || (!process && !bytes)) return sendOssError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
+    let body = { bytes, contentType: meta.content_type, etag: meta.etag }
+    if (process) {
+      let variant: Variant | null
+      try {
+        variant = await pictureVariant(dataDir, { key, etag: meta.etag, contentType: meta.content_type }, process, () => readObject(dataDir, key))
+      } catch {
+        return sendOssError(reply, 400, 'InvalidArgument', 'The picture could not be processed.')
+      }
+      if (!variant) return sendOssError(reply, 400, 'InvalidArgument', 'Only pictures can be processed.')
+      body = variant
+    }
     reply
       .header('access-control-allow-origin', '*')
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'no-cache')
-      .header('etag', meta.etag)
+      .header('etag', body.etag)
       .header('last-modified', new Date(meta.updated_at).toUTCString())
-    if (request.headers['if-none-match'] === meta.etag) return reply.code(304).send()
-    return reply.header('content-type', meta.content_type).send(bytes)
+    if (request.headers['if-none-match'] === body.etag) return reply.code(304).send()
+    return reply.header('content-type', body.contentType).send(body.bytes)
   })
 }

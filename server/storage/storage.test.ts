@@ -3,6 +3,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bearer, multipart, signIn, startTestService, type TestService } from '../gateway/testkit'
+import sharp from 'sharp'
 import { sniffContentType } from './sniff'
 
 let service: TestService
@@ -174,6 +175,53 @@ describe('POST /oss and GET /oss/<key>', () => {
     const p = await policy()
     const noFile = multipart([['key', `${p.dir}/1.png`], ['OSSAccessKeyId', p.accessid], ['policy', p.policy], ['Signature', p.signature]])
     expect(xmlCode((await service.app.inject({ method: 'POST', url: '/oss', headers: noFile.headers, payload: noFile.payload })).body)).toBe('InvalidArgument')
+  })
+})
+
+describe('GET /oss/<key>?x-oss-process=image/resize,w_<n>', () => {
+  it('serves a picture at the width asked for, in the format asked for, made once and remade for a replaced picture', async () => {
+    const p = await policy()
+    const key = `${p.dir}/wide.png`
+    const picture = await sharp({ create: { width: 800, height: 400, channels: 3, background: { r: 200, g: 80, b: 40 } } }).png().toBuffer()
+    expect((await upload(p, key, picture)).statusCode).toBe(204)
+
+    const small = await service.app.inject({ url: `/oss/${key}?x-oss-process=image/resize,w_200` })
+    expect(small.statusCode).toBe(200)
+    expect(small.headers['content-type']).toBe('image/png')
+    // rounded up to a step of 16: 208 wide, height kept in proportion
+    expect(await sharp(small.rawPayload).metadata()).toMatchObject({ width: 208, height: 104, format: 'png' })
+    expect(small.rawPayload.length).toBeLessThan(picture.length)
+    expect((await service.app.inject({ url: `/oss/${key}?x-oss-process=image/resize,w_200`, headers: { 'if-none-match': String(small.headers.etag) } })).statusCode).toBe(304)
+    expect(readdirSync(join(service.dataDir, 'variants', p.dir))).toHaveLength(1)
+
+    const webp = await service.app.inject({ url: `/oss/${key}?x-oss-process=image/resize,w_96/format,webp` })
+    expect(webp.headers['content-type']).toBe('image/webp')
+    expect(await sharp(webp.rawPayload).metadata()).toMatchObject({ width: 96, format: 'webp' })
+    // never wider than the picture
+    expect((await sharp((await service.app.inject({ url: `/oss/${key}?x-oss-process=image/resize,w_2000` })).rawPayload).metadata()).width).toBe(800)
+
+    const other = await sharp({ create: { width: 300, height: 300, channels: 3, background: { r: 0, g: 0, b: 255 } } }).png().toBuffer()
+    expect((await upload(p, key, other)).statusCode).toBe(204)
+    const again = await service.app.inject({ url: `/oss/${key}?x-oss-process=image/resize,w_200` })
+    expect(again.headers.etag).not.toBe(small.headers.etag)
+    expect(await sharp(again.rawPayload).metadata()).toMatchObject({ width: 208, height: 208 })
+  })
+
+  it('refuses a process it does not make, and a process of what is not a picture', async () => {
+    const p = await policy()
+    const key = `${p.dir}/clip.mp3`
+    expect((await upload(p, key, Buffer.concat([Buffer.from('ID3'), Buffer.alloc(64, 1)]))).statusCode).toBe(204)
+    for (const [url, status] of [
+      [`/oss/${key}?x-oss-process=image/resize,w_100`, 400],
+      [`/oss/${p.dir}/wide.png?x-oss-process=image/resize,w_0`, 400],
+      [`/oss/${p.dir}/wide.png?x-oss-process=image/resize,w_99999`, 400],
+      [`/oss/${p.dir}/wide.png?x-oss-process=image/rotate,90`, 400],
+      [`/oss/${p.dir}/none.png?x-oss-process=image/resize,w_100`, 404],
+    ] as const) {
+      const reply = await service.app.inject({ url })
+      expect(reply.statusCode, url).toBe(status)
+      expect(xmlCode(reply.body), url).toBe(status === 404 ? 'NoSuchKey' : 'InvalidArgument')
+    }
   })
 })
 

@@ -4,7 +4,7 @@ import { settings } from '@/config/settings'
 import { globalData } from '@/core/globalData'
 import { session } from '@/core/session'
 import { helpers } from '@/core/helpers'
-import { findScreen, navigateTo, reLaunch, switchTab, type ScreenUrl } from '@/runtime'
+import { findScreen, navigateTo, openAboveTab, reLaunch, switchTab, type ScreenUrl } from '@/runtime'
 import { formatUrl, type Query } from '@/runtime/url'
 import { HOME_TAB } from './registry'
 import { createImClient } from '@/im'
@@ -35,9 +35,16 @@ export interface LaunchHooks {
 export async function openSignedIn(initial: StartUrl | null): Promise<void> {
   const entry = initial && findScreen(initial.path)
   if (entry?.tabRoot) return switchTab(entry.path as ScreenUrl)
-  await switchTab(HOME_TAB)
   const rule = entry?.launch ?? 'signedIn'
-  if (entry && initial && (rule === 'signedIn' || rule === 'always')) await navigateTo(formatUrl(entry.path, initial.query) as ScreenUrl).catch(() => undefined)
+  if (entry && initial && (rule === 'signedIn' || rule === 'always')) {
+    // the home tab below it loads when the member goes back to it
+    const opened = await openAboveTab(HOME_TAB, formatUrl(entry.path, initial.query) as ScreenUrl).then(
+      () => true,
+      () => false,
+    )
+    if (opened) return
+  }
+  await switchTab(HOME_TAB)
 }
 
 /** Signed out: only the screens that need no session open from the URL, above the welcome screen. */

@@ -25,6 +25,11 @@ export interface PagedListOptions<T, P, R = T> {
   /** the request parameters besides `page` and `pageSize`, read at each load */
   params?: () => P
   /**
+   * A request for page 1 already under way for these parameters (started by the launch); used
+   * instead of a new one when it returns one.
+   */
+  started?: (params: P & { page: number; pageSize: number }) => Pending<ResponseEnvelope<PageResult<T>>> | undefined
+  /**
    * load further pages while the screen's end is in reach without scrolling (a list that does not
    * fill the screen, or fills it by less than the reach-bottom distance, can never be scrolled to
    * its bottom); off by default
@@ -72,7 +77,8 @@ export function usePagedList<T, P extends object = Record<string, never>, R = T>
     const mine = generation
     loading.value = true
     const params = { ...(options.params?.() ?? ({} as P)), page: target, pageSize: pageSize() }
-    const result = call(operation(params), { loading: options.loading ?? false, mask: options.mask })
+    const request = (target === 1 ? options.started?.(params) : undefined) ?? operation(params)
+    const result = call(request, { loading: options.loading ?? false, mask: options.mask })
     void result.done.then((ok) => {
       if (mine !== generation) return
       loading.value = false

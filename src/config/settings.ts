@@ -2,6 +2,7 @@
 // The user agent is read once at start through the platform layer's device module, which
 // answers `platformName()` by the same rule.
 import { userAgent, platformFromUserAgent } from '../platform/device'
+import { configuredDomain } from '../app/launchRequest'
 
 export { platformFromUserAgent }
 
@@ -38,7 +39,7 @@ function absolute(domain: string, value: string): string {
 export function buildSettings(env: Env, userAgent: string): AppSettings {
   const mode: AppEnv = env.VITE_APP_ENV === 'test' ? 'test' : 'production'
   const pick = (prod: string, test: string) => (mode === 'test' ? env[test] : env[prod]) ?? ''
-  const configured = pick('VITE_PROD_DOMAIN', 'VITE_TEST_DOMAIN').replace(/\/+$/, '')
+  const configured = configuredDomain(env)
   const domain = configured || origin()
   return {
     domain,

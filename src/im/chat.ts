@@ -6,7 +6,8 @@
 import { platform } from '@/platform'
 import { handleTimeCustom } from '@/utils/format'
 import { contentKind, type ContentKind } from './session'
-import { ConnectionStatus, ErrorCode, type ImClient, type ImMessage, type ImPrivateConversation, type SendMessageOptions } from './types'
+import { ConnectionStatus, ErrorCode, type HistoryResult, type ImClient, type ImMessage, type ImPrivateConversation, type SendMessageOptions } from './types'
+import { startEarly, takeEarly } from '@/core/early'
 
 /** A message of the chat list with the screen's own time label (`receivedTimeVal`). */
 export interface ChatRow {
@@ -19,6 +20,20 @@ export interface ChatRow {
 /** Gap after the last labelled message beyond which a message gets its own label (ms). */
 export const LABEL_GAP_MS = 120_000
 export const PAGE_COUNT = 15
+
+const historyKey = (targetId: string) => 'chatHistory:' + targetId
+
+/** The newest page of a chat's history, asked for now (a chat opened by its address at launch). */
+export function startChatHistory(im: ImClient, targetId: string): void {
+  if (!targetId) return
+  const page = startEarly(historyKey(targetId), () => im.getConversation({ targetId }).getMessages({ timestamp: 0, count: PAGE_COUNT }))
+  page.catch(() => undefined)
+}
+
+/** The page started for the chat with `targetId`, once. */
+export function takeChatHistory(targetId: string): Promise<HistoryResult> | undefined {
+  return takeEarly<Promise<HistoryResult>>(historyKey(targetId))
+}
 
 export function toRow(message: ImMessage): ChatRow {
   return { id: message.messageUId || message.clientMsgId, message, receivedTimeVal: '' }

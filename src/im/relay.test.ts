@@ -182,3 +182,24 @@ describe('relay client reconnect', () => {
     await client.disconnect()
   })
 })
+
+describe('relay client requests while connecting', () => {
+  it('writes a read right behind the token and once only; a send waits for the answer to the token', async () => {
+    const { client, sockets } = setup()
+    const connected = client.connect({ token: 't' })
+    await Promise.resolve()
+    const history = client.getConversation({ targetId: 'u2' }).getMessages({ timestamp: 0, count: 15 })
+    const sent = client.getConversation({ targetId: 'u2' }).send({ messageType: 'RC:TxtMsg', content: { content: 'hi' }, clientMsgId: 'c1' })
+    const s = sockets[0]
+    s.open()
+    expect(s.sent.map((f) => f.op)).toEqual(['auth', 'history'])
+    s.frame({ op: 'authed', userId: 'u1', seq: 0 })
+    await connected
+    expect(s.sent.map((f) => f.op)).toEqual(['auth', 'history', 'resume', 'send'])
+    const rid = s.sent[1].rid
+    s.frame({ op: 'res', rid, ok: true, data: { list: [{ messageUId: '2' }, { messageUId: '1' }], hasMore: false } })
+    expect((await history).list.map((m) => m.messageUId)).toEqual(['1', '2'])
+    s.frame({ op: 'res', rid: s.sent[3].rid, ok: true, data: { message: { messageUId: '3', clientMsgId: 'c1' }, seq: 1 } })
+    expect((await sent).messageUId).toBe('3')
+  })
+})

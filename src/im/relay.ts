@@ -68,6 +68,8 @@ interface Waiter {
 interface PendingRequest {
   op: RequestOp
   frame: ClientFrame
+  /** the socket generation it was written on (0: not written) */
+  written: number
   clientMsgId?: string
   resolve(data: unknown): void
   reject(e: ImError): void
@@ -204,6 +206,9 @@ export class RelayImClient implements ImClient {
       if (gen !== this.gen) return
       opened = true
       this.write({ op: 'auth', token: this.token })
+      // Reads waiting for the connection go right behind the token (the relay answers in order),
+      // not one round trip later; sends wait for the answer to the token.
+      for (const p of this.pending.values()) if (p.op !== 'send') this.writeRequest(p)
     }
     socket.onmessage = (ev) => {
       if (gen !== this.gen) return
@@ -281,7 +286,7 @@ export class RelayImClient implements ImClient {
     this.setStatus(ConnectionStatus.CONNECTED)
     const waiters = this.waiters.splice(0)
     for (const w of waiters) w.resolve({ code: 0, data: { userId } })
-    for (const p of this.pending.values()) this.write(p.frame)
+    for (const p of this.pending.values()) if (p.written !== this.gen) this.writeRequest(p)
   }
 
   private onFrame(frame: RelayFrame): void {
@@ -413,6 +418,11 @@ export class RelayImClient implements ImClient {
     this.setStatus(ConnectionStatus.DISCONNECTED)
   }
 
+  private writeRequest(p: PendingRequest): void {
+    p.written = this.gen
+    this.write(p.frame)
+  }
+
   private write(frame: ClientFrame): void {
     const s = this.socket
     if (s && s.readyState === OPEN) s.send(JSON.stringify(frame))
@@ -428,8 +438,9 @@ export class RelayImClient implements ImClient {
       const timer = setTimeout(() => {
         if (this.pending.delete(rid)) reject(imError(ErrorCode.RC_MSG_RESP_TIMEOUT))
       }, this.opts.requestTimeout)
-      this.pending.set(rid, { op, frame, clientMsgId, resolve: resolve as (d: unknown) => void, reject, timer })
-      if (this.state === ConnectionStatus.CONNECTED) this.write(frame)
+      const p: PendingRequest = { op, frame, written: 0, clientMsgId, resolve: resolve as (d: unknown) => void, reject, timer }
+      this.pending.set(rid, p)
+      if (this.state === ConnectionStatus.CONNECTED) this.writeRequest(p)
     })
   }
 

@@ -62,13 +62,27 @@ function probeInset(side: 'top' | 'right' | 'bottom' | 'left'): number {
   return v
 }
 
+/**
+ * The window's size, read once and again after each resize: reading it while the page has
+ * changes not yet laid out forces a layout, and pictures ask for it as their cards are drawn.
+ */
+function windowSizer(): () => { width: number; height: number } {
+  let size: { width: number; height: number } | null = null
+  if (typeof window !== 'undefined') window.addEventListener('resize', () => (size = null))
+  return () => {
+    size ??= { width: window.innerWidth, height: window.innerHeight }
+    return { ...size }
+  }
+}
+
 export function browserDevice(): Device {
+  const windowSize = windowSizer()
   return {
     platformName: () => platformFromUserAgent(userAgent()),
     // Read when asked, never kept: an installed app's insets are known only once it is laid out
     // (viewport-fit=cover), and they follow a rotation.
     statusBarHeight: () => probeInset('top'),
-    windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+    windowSize,
     safeAreaInsets: () => ({ top: probeInset('top'), right: probeInset('right'), bottom: probeInset('bottom'), left: probeInset('left') }),
     appVersion: () => ({ ...APP_VERSION }),
     async getNetworkType() {

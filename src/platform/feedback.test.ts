@@ -76,14 +76,16 @@ describe('loading indicator', () => {
 describe('system confirm dialog', () => {
   // where the focus lands is checked in the journeys: this DOM lays nothing out, so nothing counts as shown
   it('is named by its title and message, and Escape does what its cancel button does', async () => {
-    const { nextTick } = await import('vue')
     const { vantFeedback } = await import('./feedback')
     const opener = document.createElement('button')
     document.body.appendChild(opener)
     opener.focus()
     const answer = vantFeedback().confirm({ title: '你的性别为女', content: '请进行确认，确认后无法再次修改', cancelText: '返回修改', confirmText: '我已确认' })
-    await nextTick()
-    const panel = document.querySelector<HTMLElement>('.qv-confirm')!
+    const panel = await vi.waitFor(() => {
+      const shown = document.querySelector<HTMLElement>('.qv-confirm')
+      if (!shown) throw new Error('no dialog yet')
+      return shown
+    })
     await vi.waitFor(() => expect(panel.getAttribute('aria-modal')).toBe('true'), { timeout: 3000 })
     expect(document.getElementById(panel.getAttribute('aria-labelledby')!)?.textContent).toBe('你的性别为女')
     expect(document.getElementById(panel.getAttribute('aria-describedby')!)?.textContent).toBe('请进行确认，确认后无法再次修改')

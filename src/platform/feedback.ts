@@ -1,10 +1,11 @@
 /** Toasts, loading indicators, confirm dialogs and action sheets, drawn with Vant. */
 import { createApp, h, nextTick, ref } from 'vue'
 import { focusedElement, trapFocus } from '@/components/focusTrap'
-import { showLoadingToast, allowMultipleToast, showConfirmDialog, ActionSheet } from 'vant'
+import { showLoadingToast, allowMultipleToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant'
 import '@/styles/vant'
 import './feedback.css'
+import { overlayIdPrefix } from './simulated'
 
 export interface ToastOptions {
   /** milliseconds; 1500 by default */
@@ -141,10 +142,12 @@ export function vantFeedback(): Feedback {
       loadingInstance?.close()
       loadingInstance = null
     },
-    confirm(options) {
+    async confirm(options) {
       const opener = focusedElement()
       const className = `qv-confirm qv-confirm--${++confirmSerial}`
       let release: ((restore?: boolean) => void) | null = null
+      // loaded with the first dialog: no launch shows one
+      const { showConfirmDialog } = await import('vant/es/dialog')
       const answer = showConfirmDialog({
         title: options.title,
         message: options.content,
@@ -178,7 +181,9 @@ export function vantFeedback(): Feedback {
         release?.()
       })
     },
-    actionSheet(options) {
+    async actionSheet(options) {
+      // loaded with the first sheet: no launch shows one
+      const { ActionSheet } = await import('vant/es/action-sheet')
       return new Promise((resolve) => {
         const host = document.createElement('div')
         document.body.appendChild(host)
@@ -210,6 +215,7 @@ export function vantFeedback(): Feedback {
               },
             }),
         })
+        app.config.idPrefix = overlayIdPrefix('qv-sheet')
         app.mount(host)
       })
     },

@@ -1,4 +1,6 @@
 /** HTTP client: plain requests with a time-out, multipart uploads with progress, downloads. */
+import { EARLY_REPLIES, type EarlyReply } from '@/app/launchRequest'
+
 export interface HttpRequest {
   url: string
   method: string
@@ -43,9 +45,31 @@ function transport(errMsg: string): TransportError {
   return { errMsg }
 }
 
+/**
+ * The reply the page's first script asked for at this address before the app ran (index.html;
+ * app/launchRequest.ts), taken once: for a GET with the same authorization only.
+ */
+function earlyReply(req: HttpRequest): Promise<HttpResponse> | undefined {
+  const early = (globalThis as { [EARLY_REPLIES]?: Record<string, EarlyReply> })[EARLY_REPLIES]
+  const entry = early?.[req.url]
+  if (!entry) return undefined
+  delete early[req.url]
+  return req.method === 'GET' && entry.auth === req.headers.Authorization ? entry.reply : undefined
+}
+
 export function browserHttp(): Http {
   return {
     async request(req) {
+      const early = earlyReply(req)
+      if (early) {
+        let timer: ReturnType<typeof setTimeout> | undefined
+        const late = new Promise<never>((_, fail) => (timer = setTimeout(() => fail(transport('request:fail timeout')), req.timeout)))
+        try {
+          return await Promise.race([early.catch((e: unknown) => Promise.reject(transport(`request:fail ${(e as Error)?.message ?? ''}`.trim()))), late])
+        } finally {
+          clearTimeout(timer)
+        }
+      }
       const controller = new AbortController()
       const timer = setTimeout(() => controller.abort(), req.timeout)
       try {

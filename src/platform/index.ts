@@ -10,12 +10,12 @@ import { createEvents, type Events } from './events'
 import { consoleLog, type Log } from './log'
 import { browserOneTap, type OneTap } from './oneTap'
 import { browserMedia, type Media } from './media'
-import { browserLocation, type Location } from './location'
+import type { Location } from './location'
 import { browserKeyboard, type Keyboard } from './keyboard'
-import { browserPayment, type Payment } from './payment'
+import type { Payment } from './payment'
 import { browserShare, type Share } from './share'
 import { browserWebApp, type WebApp } from './webApp'
-import { browserFaceVerify, type FaceVerify } from './faceVerify'
+import type { FaceVerify } from './faceVerify'
 
 export interface Platform {
   storage: StorageFacility
@@ -36,6 +36,22 @@ export interface Platform {
 
 type Factories = { [K in keyof Platform]: () => Platform[K] }
 
+/**
+ * A facility a member's action starts (location, payment, the face check): its code loads with
+ * its first call, once, and no launch waits for it.
+ */
+function loaded<T>(load: () => Promise<T>): () => Promise<T> {
+  let real: Promise<T> | null = null
+  return () => {
+    if (!real) {
+      real = load()
+      // a failed load (network gone) is tried again by the next call
+      real.catch(() => (real = null))
+    }
+    return real
+  }
+}
+
 const factories: Factories = {
   storage: browserStorage,
   feedback: vantFeedback,
@@ -45,12 +61,21 @@ const factories: Factories = {
   log: consoleLog,
   oneTap: () => browserOneTap(() => platform.http),
   media: browserMedia,
-  location: () => browserLocation(() => platform.http),
+  location: () => {
+    const real = loaded(() => import('./location').then((m) => m.browserLocation(() => platform.http)))
+    return { getPosition: (options) => real().then((l) => l.getPosition(options)), reverseGeocode: (point) => real().then((l) => l.reverseGeocode(point)) }
+  },
   keyboard: browserKeyboard,
-  payment: () => browserPayment(() => platform.http),
+  payment: () => {
+    const real = loaded(() => import('./payment').then((m) => m.browserPayment(() => platform.http)))
+    return { requestPayment: (request) => real().then((p) => p.requestPayment(request)) }
+  },
   share: () => browserShare(() => platform.http),
   webApp: () => browserWebApp(),
-  faceVerify: () => browserFaceVerify(() => platform.http),
+  faceVerify: () => {
+    const real = loaded(() => import('./faceVerify').then((m) => m.browserFaceVerify(() => platform.http)))
+    return { start: (options) => real().then((f) => f.start(options)) }
+  },
 }
 
 const current: Partial<Platform> = {}
@@ -81,7 +106,7 @@ export type { FaceVerifyMode, FaceVerifyReason, FaceVerifyResult } from './faceV
 export type { GeoPoint, CityAddress, LocationError } from './location'
 export type { OneTapResult, OneTapPageEvent, AuthUiConfig, AuthNavUi, OneTapCallback, OneTapPageEventCallback } from './oneTap'
 export { ONE_TAP_CODE, ONE_TAP_EVENT } from './oneTap'
-export { PaymentError, type PaymentProvider, type PaymentRequest, type PaymentResult, type WxOrderInfo } from './payment'
+export { PaymentError, type PaymentProvider, type PaymentRequest, type PaymentResult, type WxOrderInfo } from './paymentModel'
 export type { ChooseImageOptions, ChooseImageResult, PreviewImageOptions, SizeType, SourceType } from './media'
 export type { ToastOptions, LoadingOptions, ConfirmOptions, ActionSheetOptions } from './feedback'
 export type { HttpRequest, HttpResponse, TransportError, UploadRequest, DownloadResult } from './http'

@@ -12,6 +12,18 @@ export interface SimulatedVendorOptions {
   domain?: () => string
 }
 
+let overlayApps = 0
+
+/**
+ * A prefix for the element ids (`useId`) of an app mounted beside the main one: every app numbers
+ * its ids from the same start, so without it a dialog's `aria-labelledby` can name an element of
+ * the screen beneath.
+ */
+export function overlayIdPrefix(name: string): string {
+  overlayApps += 1
+  return `${name}-${overlayApps}-`
+}
+
 /**
  * Loads a vendor screen and mounts it with `props` in a host element of its own over the app;
  * resolves with the function that removes it.
@@ -22,6 +34,7 @@ export async function mountOverApp(load: () => Promise<{ default: Component }>, 
   host.className = hostClass
   document.body.appendChild(host)
   const app = createApp({ render: () => h(screen, props) })
+  app.config.idPrefix = overlayIdPrefix(hostClass)
   app.mount(host)
   return () => {
     app.unmount()

@@ -1,4 +1,4 @@
-export { navigateTo, redirectTo, navigateBack, switchTab, reLaunch, hardwareBack, pageStack, NavigationError, currentUrl } from './router'
+export { navigateTo, redirectTo, navigateBack, switchTab, reLaunch, openAboveTab, hardwareBack, pageStack, NavigationError, currentUrl } from './router'
 export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, onPageScroll, onBackPress, onTabItemTap, pageScrollTo, startPullDownRefresh, stopPullDownRefresh, useCurrentPage, useIsTopScreen, useScreenLayer } from './hooks'
 export { hideTabBar, showTabBar, setTabBarBadge, removeTabBarBadge, tabBarState, TAB_ITEMS } from './tabbar'
 export type { Query } from './url'

@@ -2,7 +2,7 @@
  * The page stack: phone-app navigation. Screens below the top stay mounted (hidden) with
  * their state; tab screens live until a relaunch. Operations run one at a time, in call order.
  */
-import { computed, nextTick, shallowReactive } from 'vue'
+import { computed, markRaw, nextTick, shallowReactive } from 'vue'
 import { findScreen, type QueryArgs, type QueryValue, type ScreenEntry, type ScreenPath, type ScreenUrl } from './screens'
 import { createPage, fire, type PageInstance } from './page'
 import { formatUrl, parseUrl, type Query } from './url'
@@ -16,16 +16,18 @@ function addressOf(url: string, query: LooseQuery | undefined): string {
 
 const stack = shallowReactive<PageInstance[]>([])
 const tabPages = shallowReactive(new Map<string, PageInstance>())
+/** Tab screens on the stack below a screen opened by a link, not loaded until shown. */
+const deferred = shallowReactive(new Set<PageInstance>())
 
 export const pageStack = {
   /** open screens, bottom first */
   get pages(): readonly PageInstance[] {
     return stack
   },
-  /** every mounted screen: the stack plus tab screens that are not on it */
+  /** every mounted screen: the stack plus tab screens that are not on it (a tab not shown yet is not mounted) */
   live: computed(() => {
-    const all = [...stack]
-    for (const p of tabPages.values()) if (!all.includes(p)) all.push(p)
+    const all = stack.filter((p) => !deferred.has(p))
+    for (const p of tabPages.values()) if (!all.includes(p) && !deferred.has(p)) all.push(p)
     return all
   }),
   top: computed<PageInstance | undefined>(() => stack[stack.length - 1]),
@@ -66,8 +68,24 @@ async function start(page: PageInstance): Promise<void> {
 }
 
 function unload(page: PageInstance): void {
-  fire(page, 'unload')
+  if (!deferred.delete(page)) fire(page, 'unload')
   if (page.entry.tabRoot) tabPages.delete(page.path)
+}
+
+/** A tab screen that is on the stack but loads only when it is first shown. */
+function deferredPage(entry: ScreenEntry): PageInstance {
+  const page = createPage(entry, {}, {})
+  deferred.add(page)
+  return page
+}
+
+/** Loads a deferred screen and mounts it; false when it was open already. */
+async function wake(page: PageInstance): Promise<boolean> {
+  if (!deferred.has(page)) return false
+  const mod = await page.entry.load()
+  page.component = markRaw(mod.default)
+  deferred.delete(page)
+  return true
 }
 
 function afterChange(): void {
@@ -143,7 +161,9 @@ export function navigateBack(delta = 1): Promise<void> {
     if (stack.length <= 1) return
     const n = Math.max(1, Math.min(Math.floor(delta) || 1, stack.length - 1))
     popTo(stack.length - n)
-    fire(stack[stack.length - 1], 'show')
+    const top = stack[stack.length - 1]
+    if (await wake(top)) await start(top)
+    else fire(top, 'show')
     afterChange()
   })
 }
@@ -153,6 +173,7 @@ export function switchTab(url: ScreenUrl): Promise<void> {
     const { entry } = resolveEntry('switchTab', url)
     if (!entry.tabRoot) throw new NavigationError('switchTab:fail can not switch to no-tabBar page')
     const target = tabPages.get(entry.path) ?? (await open(entry, {}))
+    await wake(target)
     const top = stack[stack.length - 1]
     if (top === target) return
     // Non-tab screens close (top first); a tab screen underneath is hidden and stays alive.
@@ -169,6 +190,32 @@ export function switchTab(url: ScreenUrl): Promise<void> {
       tabPages.set(entry.path, target)
       await start(target)
     }
+    afterChange()
+  })
+}
+
+/**
+ * Opens a screen above a tab screen, as a link does: the other screens close as for `switchTab`,
+ * and the tab, when it is not open yet, loads only once the member goes back to it.
+ */
+export function openAboveTab(tab: ScreenUrl, url: ScreenUrl): Promise<void> {
+  return serial(async () => {
+    const below = resolveEntry('switchTab', tab).entry
+    if (!below.tabRoot) throw new NavigationError('switchTab:fail can not switch to no-tabBar page')
+    const { entry, query } = resolveEntry('navigateTo', url)
+    if (entry.tabRoot) throw new NavigationError('navigateTo:fail can not navigateTo a tabbar page')
+    const page = await open(entry, query)
+    const tabPage = tabPages.get(below.path) ?? deferredPage(below)
+    const top = stack[stack.length - 1]
+    for (let i = stack.length - 1; i >= 0; i--) {
+      const p = stack[i]
+      if (p.entry.tabRoot) {
+        if (p === top) fire(p, 'hide')
+      } else unload(p)
+    }
+    tabPages.set(below.path, tabPage)
+    stack.splice(0, stack.length, tabPage, page)
+    await start(page)
     afterChange()
   })
 }
@@ -217,5 +264,6 @@ export async function resetStack(): Promise<void> {
     for (const p of [...tabPages.values()]) unload(p)
     stack.splice(0)
     tabPages.clear()
+    deferred.clear()
   })
 }

@@ -10,6 +10,7 @@ import { session } from '@/core/session'
 import { onSessionEnd, sessionEra } from '@/core/sessionEnd'
 import { showLoginExpiredNotice, showNetworkLostNotice } from '@/core/notices'
 import { base64Utf8 } from '@/utils/base64'
+import { queryText } from '@/app/launchRequest'
 
 export const METHOD = {
   POST: 'POST',
@@ -105,9 +106,7 @@ function writeLog(apiUrl: string, params: Params, body: unknown): void {
 }
 
 export function encodeParams(params: Params): string {
-  return Object.entries(params)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`)
-    .join('&')
+  return queryText(params)
 }
 
 function authorization(): string {

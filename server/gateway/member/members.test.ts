@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { MemberRow } from '../../db/members'
 import { grantPigeons } from '../../domain/pigeons'
@@ -36,6 +37,23 @@ async function allPages(token: string, query: Record<string, string> = {}, pageS
 }
 
 describe('getMemberPage', () => {
+  it('goes out compressed as the request accepts, the same reply whichever', async () => {
+    const { token } = await viewer({ live_city: '博乐市' })
+    for (let i = 0; i < 4; i++) person({ live_city: '博乐市', about_me: '喜欢徒步和摄影，周末常去山里。' })
+    const url = pageUrl({ liveCity: '博乐市', page: 1, pageSize: 10 })
+    const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b }
+    const bodies = new Set<string>()
+    for (const [accept, encoding] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip'], ['identity', 'none'], [undefined, 'none']] as const) {
+      const reply = await service.app.inject({ url, headers: { ...bearer(token), ...(accept ? { 'accept-encoding': accept } : {}) } })
+      expect(reply.headers['content-encoding'] ?? 'none', String(accept)).toBe(encoding)
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8')
+      bodies.add(decode[encoding](reply.rawPayload).toString())
+    }
+    expect(bodies.size).toBe(1)
+    const datas = JSON.parse([...bodies][0]).datas
+    expect([datas.total, datas.pages, datas.current, datas.size, datas.records.length]).toEqual([4, 1, 1, 10, 4])
+  })
+
   it('lists active, dating members of the other sex with a finished profile, none blocked either way', async () => {
     const db = service.app.ctx.db
     const { me, token } = await viewer({ live_city: '喀什市' })

@@ -3,19 +3,17 @@ import { Type, type Static } from 'typebox'
 import type { CollectionRecord, MemberRecord } from '../../../src/services/api/types'
 import { tx } from '../../db'
 import { hasBlocked } from '../../db/blacklist'
-import { addCollection, followedPage, isCollected, removeCollection } from '../../db/collections'
-import { findMemberByImUserId, hiddenInviterOf, memberListPage, memberRecord, type MemberListFilter } from '../../db/memberList'
+import { addCollection, COLLECT_MEMBER, followedPage, removeCollection } from '../../db/collections'
+import { findMemberByImUserId, hiddenInviterOf, type MemberListFilter } from '../../db/memberList'
+import { memberRecordFor } from './memberPage'
+import { replyEncoding } from '../compression'
 import { findMember, type MemberRow } from '../../db/members'
 import { dayKey } from '../../domain/days'
-import { pairState } from '../../domain/pigeons'
 import type { Gateway } from '../index'
 import { ok } from '../envelope'
 import { badRequest, GENERIC_INPUT_MESSAGE, refuse } from '../errors'
 import { memberOf, type PrefixApp } from '../plugin'
 import { Id, paged, PageQuery, pageWindow } from '../schema'
-
-/** Follows of members. */
-export const COLLECT_MEMBER = 1
 
 const filterText = Type.Optional(Type.String({ maxLength: 64 }))
 
@@ -81,16 +79,17 @@ export function listFilter(query: MemberPageQuery): MemberListFilter {
 export function memberRoutes(app: PrefixApp, gw: Gateway): void {
   const { ctx } = gw
 
-  const recordFor = (viewerId: string, row: MemberRow, now: number): MemberRecord =>
-    memberRecord(row, now, { ...pairState(ctx.db, viewerId, row.id, now), isCollected: isCollected(ctx.db, viewerId, COLLECT_MEMBER, row.id) })
+  const recordFor = (viewerId: string, row: MemberRow, now: number): MemberRecord => memberRecordFor(ctx.db, viewerId, row, now)
 
-  // Members without membership see the first page only: later pages come back empty.
-  app.get('/member/page', { schema: { querystring: MemberPageQuery } }, async (request) => {
+  // the reply comes made, and compressed as asked, from the list's reader thread
+  app.get('/member/page', { schema: { querystring: MemberPageQuery } }, async (request, reply) => {
     const now = ctx.clock.now()
-    const viewer = findMember(ctx.db, memberOf(request).id)!
-    const { rows, total } = memberListPage(ctx.db, viewer, listFilter(request.query), dayKey(now), pageWindow(request.query))
-    const shown = viewer.membership_level === 0 && request.query.page > 1 ? [] : rows
-    return ok(paged(shown.map((row) => recordFor(viewer.id, row, now)), total, request.query))
+    const { page, pageSize } = request.query
+    const encoding = replyEncoding(request.headers['accept-encoding'])
+    const made = await gw.memberPages.read({ viewerId: memberOf(request).id, encoding, filter: listFilter(request.query), today: dayKey(now), now, page, pageSize })
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
+    if (made.encoding) reply.header('content-encoding', made.encoding)
+    return reply.send(Buffer.from(made.body.buffer, made.body.byteOffset, made.body.byteLength))
   })
 
   app.get('/member/info', { schema: { querystring: MemberInfoQuery } }, async (request) => {

@@ -9,6 +9,7 @@ import { call } from '@/services/call'
 import { usePagedList } from '@/composables/usePagedList'
 import { useMe } from '@/composables/useMe'
 import { useTimers } from '@/composables/useTimers'
+import { useAfterPaint } from '@/composables/useAfterPaint'
 import { emptyFilter } from './components/filter'
 import { session } from '@/core/session'
 import { platform } from '@/platform'
@@ -28,6 +29,7 @@ import {
 } from '@/runtime'
 import { inFlight } from '@/composables/inFlight'
 import { toggleLike, withPictures, type FeedPost } from './treehole'
+import { MEMBER_PAGE_SIZE, takeMemberPage } from './launch'
 
 export type HomeTab = 0 | 1 | 2
 
@@ -35,7 +37,7 @@ export type HomeTab = 0 | 1 | 2
 export type MemberItem = MemberRecord & { from?: 'member' }
 export type ActionItem = MemberItem | FeedPost
 
-export const MEMBER_PAGE_SIZE = 20
+export { MEMBER_PAGE_SIZE } from './launch'
 export const FILTERED_PAGE_SIZE = 10
 export const FEED_PAGE_SIZE = 20
 export const BLACKLIST_PAGE_SIZE = 50
@@ -70,6 +72,29 @@ export function blockTarget(item: ActionItem): string {
   return isMemberItem(item) ? item.id : (item as FeedPost).memberid
 }
 
+/**
+ * What the first view does not show (the feed behind the other tab, the filter's options, the
+ * completeness, the blacklist refresh) waits until the first member page has been drawn, or has
+ * failed: on a phone's slow network that page and its pictures then have the connection to
+ * themselves. Once open, the gate runs everything at once.
+ */
+export function firstViewGate(afterPaint: (fn: () => void) => void) {
+  let opened = false
+  const waiting: (() => void)[] = []
+  return {
+    after(fn: () => void): void {
+      if (opened) fn()
+      else waiting.push(fn)
+    },
+    /** once the frame that draws the page is painted */
+    open(): void {
+      if (opened) return
+      opened = true
+      afterPaint(() => waiting.splice(0).forEach((fn) => fn()))
+    },
+  }
+}
+
 export function useHome() {
   const tabStatus = ref<HomeTab>(0)
   const iosShowMember = ref(true)
@@ -98,6 +123,7 @@ export function useHome() {
     hooks: false,
     pageSize: () => (filtered.value ? FILTERED_PAGE_SIZE : MEMBER_PAGE_SIZE),
     params: () => ({ ...filter }),
+    started: takeMemberPage,
     beforeMore: () => {
       if (Number(own.me.value?.membershipLevel ?? 0) !== 0) return true
       openMembershipAlert()
@@ -123,7 +149,7 @@ export function useHome() {
   function afterPage(loaded: Promise<boolean>): Promise<boolean> {
     return loaded.then((ok) => {
       isRefresh.value = false
-      if (ok) refreshBlacklist()
+      if (ok) firstView.after(refreshBlacklist)
       return ok
     })
   }
@@ -176,18 +202,21 @@ export function useHome() {
   // ------------------------------------------------------------------ lifecycle
 
   const timers = useTimers()
+  const firstView = firstViewGate(useAfterPaint())
 
   onLoad(() => {
     const stored = session.getJson('blackListTemp')
     if (Array.isArray(stored)) blackListTemp.value = stored
     own.read()
     if (!hasToken()) return
-    void call(api.getConfig({ configKey: 'customer_wx_id' }), { loading: false }).then((datas) => {
-      wechatAccount.value = String(datas?.configValue ?? '')
+    firstView.after(() => {
+      void call(api.getConfig({ configKey: 'customer_wx_id' }), { loading: false }).then((datas) => {
+        wechatAccount.value = String(datas?.configValue ?? '')
+      })
+      void call(api.educationList(), { loading: false }).then((datas) => (educationArr.value = Array.isArray(datas) ? datas : []))
+      void call(api.marriageList(), { loading: false }).then((datas) => (marriageArr.value = Array.isArray(datas) ? datas : []))
+      loadProgress()
     })
-    void call(api.educationList(), { loading: false }).then((datas) => (educationArr.value = Array.isArray(datas) ? datas : []))
-    void call(api.marriageList(), { loading: false }).then((datas) => (marriageArr.value = Array.isArray(datas) ? datas : []))
-    loadProgress()
   })
 
   onShow(() => {
@@ -197,12 +226,13 @@ export function useHome() {
     })
     const numbers = session.take('currentDynamicNumInfo')
     if (numbers) updatePost(numbers.id, (p) => ({ ...p, likeCount: Number(numbers.likeNum) || 0, commentCount: Number(numbers.commentNum) || 0 }))
-    if (own.read()) loadProgress()
-    if (members.list.value.length === 0 && hasToken()) void reloadMembers()
+    if (own.read()) firstView.after(loadProgress)
+    if (members.list.value.length === 0 && hasToken()) void reloadMembers().then(firstView.open)
+    else firstView.open()
     if (session.has('refreshHole')) {
       session.remove('refreshHole')
-      if (hasToken()) void reloadFeed()
-    } else if (feed.list.value.length === 0 && hasToken()) void reloadFeed()
+      if (hasToken()) firstView.after(() => void reloadFeed())
+    } else if (feed.list.value.length === 0 && hasToken()) firstView.after(() => void reloadFeed())
   })
 
   onPullDownRefresh(() => {

@@ -9,6 +9,7 @@ import { installDoubles } from '../../../tests/doubles'
 import type { Script } from '../../../tests/scripted'
 import { fireTop, scriptedScreens, settle, signIn, topPath } from '../../../tests/screens'
 import { percentText } from './index.logic'
+import { startHomeData } from './launch'
 import { progressFigures, progressPlacement } from './components/progress'
 import { toggleEducation, hasEducation, createLocator } from './components/filter'
 import { pictureList } from './treehole'
@@ -83,6 +84,30 @@ describe('member list', () => {
     await settle()
     await fireTop('pullDownRefresh')
     expect(calls('getMemberPage').map((q) => q.page)).toEqual(['1', '1'])
+  })
+
+  it('takes the first page the launch asked for while its code loaded: one request, and the first head pictures fetched first at the size drawn', async () => {
+    let release: () => void = () => undefined
+    const records = ['m1', 'm2', 'm3', 'm4', 'm5'].map((id) => member(id, { headimg: `/oss/qelvi/m/${id}/head.png` }))
+    screens.serve({ getMemberPage: () => new Promise((r) => (release = () => r({ records, pages: 2 }))) })
+    signIn()
+    startHomeData()
+    await settle()
+    expect(calls('getMemberPage')).toHaveLength(1)
+    release()
+    await settle()
+    // the pictures go out as soon as the page is in, before the screen draws its cards (window 390 px: 104 px, asked for at 208)
+    const preloads = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')]
+    expect(preloads.map((l) => [l.getAttribute('href'), l.getAttribute('fetchpriority')])).toEqual(
+      ['m1', 'm2', 'm3', 'm4'].map((id) => [`/oss/qelvi/m/${id}/head.png?x-oss-process=image/resize,w_208/format,webp`, 'high']),
+    )
+    await screens.open('pages/home/index')
+    expect(cards()).toEqual(['会员m1', '会员m2', '会员m3', '会员m4', '会员m5'])
+    expect(calls('getMemberPage')).toHaveLength(1)
+    const heads = top().findAll('img.qv-member__head')
+    expect(heads.map((i) => i.attributes('fetchpriority'))).toEqual(['high', 'high', 'high', 'high', 'auto'])
+    expect(heads[0].attributes('src')).toBe(preloads[0].getAttribute('href'))
+    for (const l of preloads) l.remove()
   })
 
   it('a member pages to the end, once per reach-bottom even when taps come while a page is in flight; blocked members never show', async () => {

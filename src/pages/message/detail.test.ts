@@ -107,6 +107,26 @@ describe('history and the watcher', () => {
     expect(im.handlerCount()).toBe(before - 4 + 1)
   })
 
+  it('entering and leaving again and again leaves nothing of the chat behind: no watcher, no keyboard follower, no row in the page', async () => {
+    im.seed(PEER, 20)
+    const keyboard = d.keyboardListeners.size
+    const visit = async () => {
+      const s = await open()
+      expect(s.findAll('[data-test="msg-text"]').length).toBeGreaterThan(0)
+      await s.find('[data-test="back"]').trigger('click')
+      await settle()
+    }
+    // the first visit connects: the app's own message watcher (one for the run) stays from then on
+    await visit()
+    const handlers = im.handlerCount()
+    expect(handlers).toBe(1)
+    for (let i = 0; i < 3; i++) await visit()
+    expect(im.handlerCount()).toBe(handlers)
+    expect(d.keyboardListeners.size).toBe(keyboard)
+    expect(document.querySelector('[data-test="chat-list"]')).toBeNull()
+    expect(document.querySelectorAll('.qv-msg')).toHaveLength(0)
+  })
+
   it.each([
     [999, 0],
     [1000, 1],

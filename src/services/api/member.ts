@@ -1,5 +1,6 @@
 /** Member service (`/api-member`): profiles, members, likes, chat locks, pigeons, blacklist, addresses. */
 import { DELETE, GET, POST, PUT } from './define'
+import { MEMBER_PAGE_PATH } from '@/app/launchRequest'
 import type {
   AccountCloseInfo,
   AccountCloseParams,
@@ -48,7 +49,7 @@ export const member = {
   profileProgress: GET<void, ProfileProgress>('/api-member/member/stats/profile', 'query'),
 
   // members and following
-  getMemberPage: GET<MemberQuery, PageResult<MemberRecord>>('/api-member/member/page', 'query'),
+  getMemberPage: GET<MemberQuery, PageResult<MemberRecord>>(MEMBER_PAGE_PATH, 'query'),
   getMemberInfo: GET<MemberInfoParams, MemberRecord>('/api-member/member/info', 'query'),
   collectionSave: POST<CollectionParams>('/api-member/member/collection/save', 'json'),
   collectionCancel: POST<CollectionParams>('/api-member/member/collection/cancel', 'json'),

@@ -1,29 +1,13 @@
 /** The member filter's rules: education chips, the panel's copy of the query, and locating the device. */
-import type { MemberFilter, MemberQuery } from '@/services/api'
+import type { MemberQuery } from '@/services/api'
 import { platform, type CityAddress } from '@/platform'
 import { useTimers } from '@/composables/useTimers'
+import { emptyMemberFilter } from '@/app/launchRequest'
 
 export type FilterCopy = Omit<MemberQuery, 'page' | 'pageSize'> & { page: number | string; pageSize: number | string }
 
 /** The member filter with no field set. */
-export function emptyFilter(): MemberFilter {
-  return {
-    hometownProvince: '',
-    hometownCity: '',
-    liveProvince: '',
-    liveCity: '',
-    marriageId: '',
-    educationIds: '',
-    minAge: '',
-    maxAge: '',
-    minHeight: '',
-    maxHeight: '',
-    minWeight: '',
-    maxWeight: '',
-    minSalary: '',
-    maxSalary: '',
-  }
-}
+export const emptyFilter = emptyMemberFilter
 
 /** `educationIds` with `value` added, or removed when present; compared as text. */
 export function toggleEducation(ids: string, value: string | number): string {

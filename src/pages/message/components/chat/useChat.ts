@@ -21,6 +21,7 @@ import {
   prependPage,
   readDraft,
   sendNow,
+  takeChatHistory,
   toRow,
   withTimeLabels,
   writeDraft,
@@ -201,8 +202,8 @@ export function useChat(options: ChatOptions) {
     const slow = timers.after(FIRST_PAGE_SLOW_MS, () => {
       if (!unloaded && gen === loadGen) platform.feedback.showLoading({ title: '加载中...', mask: true })
     })
-    conversation()
-      .getMessages({ timestamp: 0, count: listParams.count })
+    const first = gen === 1 ? takeChatHistory(targetId.value) : undefined
+    ;(first ?? conversation().getMessages({ timestamp: 0, count: listParams.count }))
       .then(
         (page) => {
           if (unloaded || gen !== loadGen) return

@@ -4,27 +4,12 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from './index'
 import { addToBlacklist } from './blacklist'
-import { memberListPage, memberListPlan, type MemberListFilter } from './memberList'
+import { memberListPage, memberListPlan, NO_FILTER, type MemberListFilter } from './memberList'
 import { createMember, findMember, updateMemberColumns, type MemberRow } from './members'
 import { insertLockPair, removeLockPair } from './pigeonLocks'
 import { Random } from '../seed/random'
 
-const NONE: MemberListFilter = {
-  liveProvince: null,
-  liveCity: null,
-  hometownProvince: null,
-  hometownCity: null,
-  marriageId: null,
-  educationIds: null,
-  minAge: null,
-  maxAge: null,
-  minHeight: null,
-  maxHeight: null,
-  minWeight: null,
-  maxWeight: null,
-  minSalary: null,
-  maxSalary: null,
-}
+const NONE: MemberListFilter = NO_FILTER
 const TODAY = '2026-05-01'
 const T0 = Date.UTC(2026, 0, 1)
 

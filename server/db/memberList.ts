@@ -113,7 +113,8 @@ function remember<V>(map: Map<string, V>, key: string, value: V, max: number): v
   if (map.size > max) map.delete(map.keys().next().value!)
 }
 
-const NO_FILTER_PARAMS: Record<keyof MemberListFilter, null> = {
+/** The filter that keeps every member. */
+export const NO_FILTER: Readonly<Record<keyof MemberListFilter, null>> = {
   liveProvince: null,
   liveCity: null,
   hometownProvince: null,
@@ -130,7 +131,7 @@ const NO_FILTER_PARAMS: Record<keyof MemberListFilter, null> = {
   maxSalary: null,
 }
 
-const NO_FILTER = (filter: MemberListFilter) => Object.values(filter).every((v) => v === null)
+const unfiltered = (filter: MemberListFilter) => Object.values(filter).every((v) => v === null)
 
 /**
  * A page of the member list for `viewer`; and the length of the whole list. The list's length is
@@ -145,7 +146,7 @@ export function memberListPage(db: Db, viewer: MemberRow, filter: MemberListFilt
   const params: Params = { ...base, gender }
   const c = cachesOf(db)
 
-  const filterKey = JSON.stringify([filter, gender, NO_FILTER(filter) ? '' : today])
+  const filterKey = JSON.stringify([filter, gender, unfiltered(filter) ? '' : today])
   const endKey = `${viewer.id}\n${window.limit}\n${filterKey}`
   const page = Math.floor(window.offset / window.limit) + 1
   const end = c.ends.get(endKey)
@@ -157,7 +158,7 @@ export function memberListPage(db: Db, viewer: MemberRow, filter: MemberListFilt
   if (last) remember(c.ends, endKey, { page, created: last.created_at, id: last.id }, MAX_ENDS)
 
   let listed: number
-  if (NO_FILTER(filter)) listed = q(db).listed.get(gender) ?? 0
+  if (unfiltered(filter)) listed = q(db).listed.get(gender) ?? 0
   else {
     const version = q(db).version.get() ?? 0
     const kept = c.counts.get(filterKey)
@@ -173,7 +174,7 @@ export function memberListPage(db: Db, viewer: MemberRow, filter: MemberListFilt
 /** How the database reads a page and the page after a served row (EXPLAIN QUERY PLAN lines). */
 export function memberListPlan(db: Db): string[] {
   const explain = (sql: string, params: object) => (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((r) => r.detail)
-  const params = { ...NO_FILTER_PARAMS, me: '', today: '2000-01-01', gender: 1, hiddenInviter: null, limit: 1, offset: 0 }
+  const params = { ...NO_FILTER, me: '', today: '2000-01-01', gender: 1, hiddenInviter: null, limit: 1, offset: 0 }
   return [...explain(q(db).page.source, params), ...explain(q(db).pageAfter.source, { ...params, afterCreated: '', afterId: '' })]
 }
 

@@ -4,14 +4,11 @@ import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../../db'
-import type { MemberListFilter } from '../../db/memberList'
+import { NO_FILTER } from '../../db/memberList'
 import { createMember, updateMemberColumns } from '../../db/members'
 import type { MemberRecord } from '../../../src/services/api/types'
 import { memberPageReader, type MemberPageAsk } from './memberPage'
 
-const NONE = Object.fromEntries(
-  ['liveProvince', 'liveCity', 'hometownProvince', 'hometownCity', 'marriageId', 'educationIds', 'minAge', 'maxAge', 'minHeight', 'maxHeight', 'minWeight', 'maxWeight', 'minSalary', 'maxSalary'].map((k) => [k, null]),
-) as unknown as MemberListFilter
 
 let dir: string
 let db: Db
@@ -30,7 +27,7 @@ it('reads pages on its own connection with what was committed before the ask, ag
   // 2026-05-01 17:00 UTC is already 2 May in Shanghai: his 31st birthday there, not yet in UTC
   const him = createMember(db, t0 + 1000, { mobile: '13900000002', columns: { gender: 1, birthday: '1995-05-02', headimg: '/oss/h.png', nickname: '阿杰' } })
   const now = Date.UTC(2026, 4, 1, 17)
-  const ask: MemberPageAsk = { viewerId: viewer.id, encoding: 'br', filter: NONE, today: '2026-05-02', now, page: 1, pageSize: 20 }
+  const ask: MemberPageAsk = { viewerId: viewer.id, encoding: 'br', filter: NO_FILTER, today: '2026-05-02', now, page: 1, pageSize: 20 }
 
   const reader = memberPageReader(db, 'Asia/Shanghai')
   const read = async (a: MemberPageAsk) => {

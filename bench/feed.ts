@@ -31,6 +31,20 @@ export interface FeedBenchResult {
 
 const elements = (page: Page) => page.evaluate(() => document.querySelectorAll('*').length)
 
+/** Scrolls the visible screen to its end, after a step away from it first when `awayFirst` (as a finger would), and lets two frames pass. */
+function scrollToEnd(page: Page, awayFirst: boolean): Promise<void> {
+  // no named function inside: the page runs the function's text as it is
+  return page.evaluate(async (away) => {
+    const el = [...document.querySelectorAll<HTMLElement>('.qv-page__scroll')].find((s) => s.offsetParent !== null)!
+    if (away) {
+      el.scrollTop = el.scrollHeight - el.clientHeight - 400
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    }
+    el.scrollTop = el.scrollHeight
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+  }, awayFirst)
+}
+
 /** Scrolls the feed to its end and waits for page `n` to arrive and be drawn. */
 async function loadPage(page: Page, n: number): Promise<void> {
   const isPage = (u: string) => u.includes('/api-treehole/treehole/page') && new URL(u).searchParams.get('page') === String(n)
@@ -38,29 +52,20 @@ async function loadPage(page: Page, n: number): Promise<void> {
   const onRequest = (r: { url(): string }) => void (isPage(r.url()) && (asked = true))
   page.on('request', onRequest)
   const arrived = page.waitForResponse((r) => isPage(r.url()))
-  // as a finger would: away from the old end first, then down to the end, again while rows
-  // measured on the way move the end further down
+  // again while rows measured on the way move the end further down
   for (let tries = 0; !asked; tries++) {
     if (tries > 50) throw new Error(`feed page ${n} was never asked for`)
-    await page.evaluate(async () => {
-      const el = [...document.querySelectorAll<HTMLElement>('.qv-page__scroll')].find((s) => s.offsetParent !== null)!
-      el.scrollTop = el.scrollHeight - el.clientHeight - 400
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-      el.scrollTop = el.scrollHeight
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-    })
+    await scrollToEnd(page, true)
   }
   page.off('request', onRequest)
   await arrived
   // the first rows of the appended page are drawn, with the member at the end of the list
   for (let tries = 0; ; tries++) {
-    const drawn = await page.evaluate(async (firstNew) => {
-      const el = [...document.querySelectorAll<HTMLElement>('.qv-page__scroll')].find((s) => s.offsetParent !== null)!
-      el.scrollTop = el.scrollHeight
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-      const rows = document.querySelectorAll('[data-test="feed-list"] [data-index]')
-      return [...rows].some((r) => Number(r.getAttribute('data-index')) >= firstNew)
-    }, (n - 1) * 20)
+    await scrollToEnd(page, false)
+    const drawn = await page.evaluate(
+      (firstNew) => [...document.querySelectorAll('[data-test="feed-list"] [data-index]')].some((r) => Number(r.getAttribute('data-index')) >= firstNew),
+      (n - 1) * 20,
+    )
     if (drawn) break
     if (tries > 50) throw new Error(`feed page ${n} was never drawn`)
   }

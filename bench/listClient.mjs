@@ -9,7 +9,7 @@ let served = 0
 let page = 0
 while (on) {
   page = (page % 50) + 1
-  const reply = await fetch(`${url}/api-member/member/page?page=${page}&pageSize=${pageSize}`, { headers: { authorization: `Bearer ${token}`, 'accept-encoding': workerData.encoding ?? 'br, gzip' } })
+  const reply = await fetch(`${url}/api-member/member/page?page=${page}&pageSize=${pageSize}`, { headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip' } })
   const body = await reply.json()
   if (body.resp_code !== 0 || body.datas.records.length !== pageSize) throw new Error(`page ${page}: ${JSON.stringify(body).slice(0, 200)}`)
   served++

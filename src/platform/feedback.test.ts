@@ -81,11 +81,15 @@ describe('system confirm dialog', () => {
     document.body.appendChild(opener)
     opener.focus()
     const answer = vantFeedback().confirm({ title: '你的性别为女', content: '请进行确认，确认后无法再次修改', cancelText: '返回修改', confirmText: '我已确认' })
-    const panel = await vi.waitFor(() => {
-      const shown = document.querySelector<HTMLElement>('.qv-confirm')
-      if (!shown) throw new Error('no dialog yet')
-      return shown
-    })
+    // the dialog's code loads with its first use: on a cold, busy test run that takes more than a second
+    const panel = await vi.waitFor(
+      () => {
+        const shown = document.querySelector<HTMLElement>('.qv-confirm')
+        if (!shown) throw new Error('no dialog yet')
+        return shown
+      },
+      { timeout: 10_000 },
+    )
     await vi.waitFor(() => expect(panel.getAttribute('aria-modal')).toBe('true'), { timeout: 3000 })
     expect(document.getElementById(panel.getAttribute('aria-labelledby')!)?.textContent).toBe('你的性别为女')
     expect(document.getElementById(panel.getAttribute('aria-describedby')!)?.textContent).toBe('请进行确认，确认后无法再次修改')
